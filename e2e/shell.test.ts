@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { collectErrors, launchChromium, phoneContext } from './support/browser';
+import { startServer, type RunningServer } from './support/server';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(path = '/', kind: 'phone' | 'iphone' = 'phone'): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await phoneContext(browser, kind, server.baseURL);
+  const page = await ctx.newPage();
+  const errors = collectErrors(page);
+  // The guide is the first launch's detour; these tests are about the shell.
+  await page.addInitScript(() => localStorage.setItem('isGuide', '1'));
+  await page.goto(path);
+  await page.waitForSelector('#launch', { state: 'detached' });
+  return { ctx, page, errors };
+}
+
+const topRoute = (page: Page) => page.evaluate(() => (window as any).__qv.nav.current()?.route as string);
+const depth = (page: Page) => page.evaluate(() => (window as any).__qv.nav.pages().length as number);
+const nav = (page: Page, kind: string, url?: string | number) =>
+  page.evaluate(([k, u]) => (window as any).__qv.nav[k as string](u), [kind, url] as const);
+const visible = (page: Page) => page.locator('section.qv-page:visible');
+
+describe('app shell at phone size', () => {
+  it('starts on the home tab, closes the launch screen and switches tabs keeping each tab alive', async () => {
+    const { ctx, page, errors } = await open();
+    expect(await topRoute(page)).toBe('pages/home/Home');
+    const home = page.locator('section[data-route="pages/home/Home"]');
+    const myTab = page.locator('[data-tab="pages/my/My"]');
+    await expect.poll(() => myTab.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(102, 102, 102)');
+
+    await myTab.click();
+    await expect.poll(() => topRoute(page)).toBe('pages/my/My');
+    expect(await myTab.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(36, 206, 181)');
+    expect(await page.locator('.qv-tabbar').evaluate((el) => el.getBoundingClientRect().height)).toBe(50);
+    // Home is hidden, not closed.
+    expect(await home.count()).toBe(1);
+    expect(await home.isVisible()).toBe(false);
+    expect(new URL(page.url()).pathname).toBe('/pages/my/My');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('opens relative paths, stays put on unknown paths, goes back by two and relaunches to one page', async () => {
+    const { ctx, page } = await open();
+    expect(await nav(page, 'navigateTo', '/pages2/secnicActicity/SecnicActicity?id=7&item={"a":1}')).toBe(true);
+    expect(await nav(page, 'navigateTo', './PreOrder?n=2')).toBe(true);
+    expect(await topRoute(page)).toBe('pages2/secnicActicity/PreOrder');
+    await expect.poll(() => visible(page).locator('.query').innerText()).toBe('{"n":"2"}');
+
+    expect(await nav(page, 'navigateTo', '/pages4/hotel/HotelDetail?itemId=1')).toBe(false);
+    expect(await nav(page, 'navigateTo', '../search/HotelDetail')).toBe(false);
+    expect(await topRoute(page)).toBe('pages2/secnicActicity/PreOrder');
+    expect(await depth(page)).toBe(3);
+
+    await nav(page, 'navigateBack', 2);
+    await expect.poll(() => topRoute(page)).toBe('pages/home/Home');
+    expect(await depth(page)).toBe(1);
+
+    await nav(page, 'navigateTo', '/pages4/setting/About');
+    await nav(page, 'reLaunch', '/pages4/setting/Agreement');
+    expect(await depth(page)).toBe(1);
+    expect(await topRoute(page)).toBe('pages4/setting/Agreement');
+    expect(await page.locator('section.qv-page').count()).toBe(1);
+    await ctx.close();
+  });
+
+  it('keeps the page below alive with its state and passes records as JSON text', async () => {
+    const { ctx, page } = await open();
+    await nav(page, 'navigateTo', '/pages4/content/Cultural');
+    const cultural = page.locator('section[data-route="pages4/content/Cultural"]');
+    await cultural.locator('.tap').click();
+    await cultural.locator('.tap').click();
+    await nav(page, 'navigateTo', '/pages2/secnic/Traveter?id=12&flag=1&item={"personnelName":"张三","tel":"13800000001"}');
+    const q = JSON.parse(await visible(page).locator('.query').innerText());
+    expect(q).toEqual({ id: '12', flag: '1', item: '{"personnelName":"张三","tel":"13800000001"}' });
+    expect(JSON.parse(q.item).personnelName).toBe('张三');
+    await nav(page, 'navigateBack');
+    await expect.poll(() => cultural.locator('.tap').innerText()).toBe('taps 2');
+    await expect.poll(() => cultural.locator('.events').innerText()).toContain('show hide show');
+    await ctx.close();
+  });
+
+  it('follows the browser back button and reopens a deep link with its query', async () => {
+    const { ctx, page } = await open();
+    await nav(page, 'navigateTo', '/pages2/search/Search');
+    await nav(page, 'navigateTo', '/pages4/setting/About?from=search');
+    expect(new URL(page.url()).pathname).toBe('/pages4/setting/About');
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('pages2/search/Search');
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('pages/home/Home');
+    await ctx.close();
+
+    const deep = await open('/pages2/secnic/Reservation?x=1&item=%7B%22a%22%3A1%7D');
+    expect(await topRoute(deep.page)).toBe('pages2/secnic/Reservation');
+    await expect.poll(() => visible(deep.page).locator('.query').innerText()).toBe('{"x":"1","item":"{\\"a\\":1}"}');
+    await expect.poll(() => visible(deep.page).locator('.van-nav-bar__title').innerText()).toBe('我的预约');
+    // Back from a page opened by a link leads into the app.
+    await deep.page.locator('.van-nav-bar__left').click();
+    await expect.poll(() => topRoute(deep.page)).toBe('pages/home/Home');
+    await deep.ctx.close();
+  });
+
+  it('refreshes by pull-down only where the registry turns it on, until the page stops it', async () => {
+    const { ctx, page } = await open();
+    await nav(page, 'navigateTo', '/pages4/setting/About');
+    expect(await visible(page).locator('.van-pull-refresh').count()).toBe(0);
+    await nav(page, 'navigateTo', '/pages3/myOrders/MyOrders');
+    const scroller = visible(page).locator('.qv-page-scroll');
+    const box = (await scroller.boundingBox())!;
+    // A touch drag downwards from the top of the page.
+    await page.evaluate(async ({ x, y }) => {
+      const el = document.elementFromPoint(x, y)!;
+      const touch = (cy: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: cy });
+      el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, cancelable: true, touches: [touch(y)] }));
+      for (let i = 1; i <= 10; i++) {
+        el.dispatchEvent(new TouchEvent('touchmove', { bubbles: true, cancelable: true, touches: [touch(y + i * 20)] }));
+        await new Promise((r) => setTimeout(r, 16));
+      }
+      el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, cancelable: true, changedTouches: [touch(y + 200)] }));
+    }, { x: box.x + 100, y: box.y + 20 });
+    await expect.poll(() => visible(page).locator('.events').innerText()).toContain('refresh');
+    await expect.poll(() => visible(page).locator('.van-pull-refresh__head').innerText()).toMatch(/加载中|Loading/);
+    await page.evaluate(() => (window as any).__qv.frame.stopPullDownRefresh());
+    await expect.poll(() => visible(page).locator('.van-loading').count()).toBe(0);
+    await ctx.close();
+  });
+
+  it('reads an emulated iPhone as iOS with its version', async () => {
+    const { ctx, page } = await open('/', 'iphone');
+    const info = await page.evaluate(() => (window as any).__qv.system());
+    expect(info.isIOS).toBe(true);
+    expect(info.osVersion).toBeGreaterThanOrEqual(15);
+    expect(info.windowWidth).toBe(390);
+    await ctx.close();
+  });
+});

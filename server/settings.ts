@@ -1,0 +1,103 @@
+import { readFileSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parse } from 'dotenv';
+
+/** Every setting with its development default comes from .env.example; .env and the process environment override it. */
+export interface Settings {
+  apiBase: string;
+  staticHost: string;
+  appId: string;
+  catalog: string;
+  md5Salt: string;
+  registPassword: string;
+  deptId: string;
+  wxAppId: string;
+  wxMiniId: string;
+  shareUrl: string;
+  hotline: string;
+  defaultCityCode: string;
+  defaultCityName: string;
+  operator: string;
+  icp: string;
+  licence: string;
+  sandbox: boolean;
+  port: number;
+  dataDir: string;
+  /** The built app that the server serves (vite build output). */
+  appDir: string;
+  tokenTtl: number;
+  renewTtl: number;
+  payWindow: number;
+  uploadMax: number;
+  smsDailyCap: number;
+  payKey: string;
+}
+
+/** The settings the app build may see; server-only ones (keys, data folder, limits) never reach the bundle. */
+export type AppSettings = Pick<
+  Settings,
+  | 'apiBase' | 'staticHost' | 'appId' | 'catalog' | 'md5Salt' | 'registPassword' | 'deptId' | 'wxAppId'
+  | 'wxMiniId' | 'shareUrl' | 'hotline' | 'defaultCityCode' | 'defaultCityName' | 'operator' | 'icp'
+  | 'licence' | 'sandbox'
+>;
+
+const root = resolve(import.meta.dirname, '..');
+
+function readEnvFile(name: string): Record<string, string> {
+  const file = resolve(root, name);
+  return existsSync(file) ? parse(readFileSync(file)) : {};
+}
+
+export function rawSettings(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const merged: Record<string, string> = { ...readEnvFile('.env.example'), ...readEnvFile('.env') };
+  for (const key of Object.keys(merged)) {
+    const v = env[key];
+    if (v !== undefined) merged[key] = v;
+  }
+  return merged;
+}
+
+function num(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v !== undefined && v !== '' && Number.isFinite(n) ? n : fallback;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const r = rawSettings(env);
+  const s: Settings = {
+    apiBase: r.QUVANTO_API_BASE ?? '',
+    staticHost: r.QUVANTO_STATIC_HOST ?? '',
+    appId: r.QUVANTO_APP_ID ?? '',
+    catalog: r.CATALOG ?? '',
+    md5Salt: r.MD5_SALT ?? '',
+    registPassword: r.QUVANTO_REGIST_PASSWORD ?? '',
+    deptId: r.QUVANTO_DEPT_ID ?? '',
+    wxAppId: r.QUVANTO_WX_APP_ID ?? '',
+    wxMiniId: r.QUVANTO_WX_MINI_ID ?? '',
+    shareUrl: r.QUVANTO_SHARE_URL ?? '',
+    hotline: r.QUVANTO_HOTLINE ?? '',
+    defaultCityCode: r.QUVANTO_DEFAULT_CITY_CODE ?? '',
+    defaultCityName: r.QUVANTO_DEFAULT_CITY_NAME ?? '',
+    operator: r.QUVANTO_OPERATOR ?? '',
+    icp: r.QUVANTO_ICP ?? '',
+    licence: r.QUVANTO_LICENCE ?? '',
+    sandbox: !['0', 'false', 'off', ''].includes((r.QUVANTO_SANDBOX ?? '1').toLowerCase()),
+    port: num(r.PORT, 8080),
+    dataDir: resolve(root, r.QUVANTO_DATA || './data'),
+    appDir: resolve(root, r.QUVANTO_APP_DIR || './dist'),
+    tokenTtl: num(r.QUVANTO_TOKEN_TTL, 7200),
+    renewTtl: num(r.QUVANTO_RENEW_TTL, 2592000),
+    payWindow: num(r.QUVANTO_PAY_WINDOW, 900),
+    uploadMax: num(r.QUVANTO_UPLOAD_MAX, 5 * 1024 * 1024),
+    smsDailyCap: num(r.QUVANTO_SMS_DAILY_CAP, 10),
+    payKey: r.QUVANTO_PAY_KEY ?? '',
+  };
+  return { ...s, ...overrides };
+}
+
+export function appSettings(s: Settings): AppSettings {
+  const { apiBase, staticHost, appId, catalog, md5Salt, registPassword, deptId, wxAppId, wxMiniId, shareUrl, hotline,
+    defaultCityCode, defaultCityName, operator, icp, licence, sandbox } = s;
+  return { apiBase, staticHost, appId, catalog, md5Salt, registPassword, deptId, wxAppId, wxMiniId, shareUrl, hotline,
+    defaultCityCode, defaultCityName, operator, icp, licence, sandbox };
+}

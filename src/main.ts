@@ -1,0 +1,34 @@
+import { createApp } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import './styles.css';
+import App from './App.vue';
+import { createWebHost } from './platform/web/WebHost';
+import { syncHistory } from './platform/web/history';
+import { PAGE_STACK, SERVICES } from './platform/page';
+import { createServices } from './common/services';
+import { installApi } from './api';
+import { config } from './config';
+
+async function start(): Promise<void> {
+  const host = createWebHost();
+  if (import.meta.env.MODE === 'e2e') {
+    // The end-to-end build fills pages whose screens are not built yet with a fixture screen.
+    const { installFixtures } = await import('../e2e/fixtures/install');
+    installFixtures(host);
+  }
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  // Session store from storage, constant, mhttp, then utils, store and date formatter.
+  const services = createServices(host, config);
+  installApi(services);
+  const app = createApp(App, { stack: host.stack, log: (line: string) => host.log(line) });
+  app.use(pinia);
+  app.provide(SERVICES, services);
+  app.provide(PAGE_STACK, host.stack);
+  app.mount('#app');
+  await syncHistory(host.stack).start();
+}
+
+void start();

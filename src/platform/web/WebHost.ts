@@ -1,0 +1,289 @@
+import { reactive } from 'vue';
+import { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant';
+import type {
+  AppleService, DeviceService, EventService, FeedbackService, Host, HostResult, ModalOptions, ModalResult,
+  PageFrameService, StorageService, SystemInfo, WechatService,
+} from '../Host';
+import { PageStack } from './pageStack';
+
+const notAvailable = <T>(what: string): HostResult<T> => ({ ok: false, reason: `${what}: not available` });
+
+/** The one action sheet of the app, rendered by the host overlay in App.vue. */
+export const actionSheetState = reactive({
+  show: false,
+  actions: [] as { name: string; color?: string }[],
+  resolve: null as ((index: number) => void) | null,
+});
+
+export function createEvents(): EventService {
+  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  const events: EventService = {
+    on(name, fn) {
+      if (!listeners.has(name)) listeners.set(name, new Set());
+      listeners.get(name)!.add(fn);
+    },
+    once(name, fn) {
+      const wrapped = (...args: unknown[]) => {
+        events.off(name, wrapped);
+        fn(...args);
+      };
+      events.on(name, wrapped);
+    },
+    off(name, fn) {
+      if (!fn) listeners.delete(name);
+      else listeners.get(name)?.delete(fn);
+    },
+    emit(name, ...args) {
+      for (const fn of [...(listeners.get(name) ?? [])]) fn(...args);
+    },
+  };
+  return events;
+}
+
+/** localStorage keeps text; values go in as JSON so that numbers and records come back as they went in. */
+export function createWebStorage(ls: Storage = window.localStorage): StorageService {
+  return {
+    get<T>(key: string): T | undefined {
+      const raw = ls.getItem(key);
+      if (raw === null) return undefined;
+      try {
+        return JSON.parse(raw) as T;
+      } catch {
+        return raw as unknown as T;
+      }
+    },
+    set(key, value) {
+      ls.setItem(key, JSON.stringify(value === undefined ? null : value));
+    },
+    remove(key) {
+      ls.removeItem(key);
+    },
+    clear() {
+      ls.clear();
+    },
+    keys() {
+      return Object.keys(ls);
+    },
+  };
+}
+
+export function readSystemInfo(nav: Navigator = navigator, win: Window = window): SystemInfo {
+  const ua = nav.userAgent;
+  const ios = /iPhone|iPad|iPod/.test(ua);
+  const android = /Android/.test(ua);
+  const m = ios ? /OS (\d+)[_.](\d+)/.exec(ua) : android ? /Android (\d+)(?:\.(\d+))?/.exec(ua) : null;
+  const system = m ? `${m[1]}.${m[2] ?? '0'}` : '';
+  const probe = win.document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top);visibility:hidden';
+  win.document.body.appendChild(probe);
+  const safeTop = probe.getBoundingClientRect().height;
+  probe.remove();
+  return {
+    platform: ios ? 'ios' : android ? 'android' : 'web',
+    system,
+    isIOS: ios,
+    osVersion: system ? Number(system) : 0,
+    statusBarHeight: Math.round(safeTop),
+    windowWidth: win.innerWidth,
+    windowHeight: win.innerHeight,
+  };
+}
+
+function createFeedback(): FeedbackService {
+  return {
+    toast({ title, icon = 'success', duration = 1500, mask = false }) {
+      const type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon;
+      showToast({ message: title, type, duration, forbidClick: mask, wordBreak: 'break-word' });
+    },
+    hideToast() {
+      closeToast();
+    },
+    showLoading({ title = '', mask = false } = {}) {
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0, overlay: mask, overlayStyle: { background: 'transparent' } });
+    },
+    hideLoading() {
+      closeToast();
+    },
+    async modal(opts: ModalOptions): Promise<ModalResult> {
+      const base = {
+        title: opts.title || undefined,
+        message: opts.content ?? '',
+        confirmButtonText: opts.confirmText || '确定',
+        confirmButtonColor: opts.confirmColor || '#24CEB5',
+        cancelButtonText: opts.cancelText || '取消',
+        cancelButtonColor: opts.cancelColor,
+        messageAlign: 'center' as const,
+      };
+      try {
+        if (opts.showCancel === false) await showDialog(base);
+        else await showConfirmDialog(base);
+        return { confirm: true, cancel: false };
+      } catch {
+        return { confirm: false, cancel: true };
+      }
+    },
+    actionSheet({ itemList, itemColor }) {
+      return new Promise<number>((resolve) => {
+        actionSheetState.resolve?.(-1);
+        actionSheetState.actions = itemList.map((name) => ({ name, color: itemColor }));
+        actionSheetState.resolve = resolve;
+        actionSheetState.show = true;
+      });
+    },
+    async alert(content) {
+      await showDialog({ message: content, confirmButtonColor: '#24CEB5' }).catch(() => undefined);
+    },
+  };
+}
+
+function createDevice(): DeviceService {
+  return {
+    location() {
+      return new Promise((resolve) => {
+        if (!navigator.geolocation) return resolve(notAvailable('location'));
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve({ ok: true, value: { latitude: p.coords.latitude, longitude: p.coords.longitude } }),
+          (e) => resolve({ ok: false, reason: e.message || 'location denied' }),
+          { timeout: 10000, maximumAge: 60000 },
+        );
+      });
+    },
+    async openLocation({ latitude, longitude, name }) {
+      window.open(`https://uri.amap.com/marker?position=${longitude},${latitude}&name=${encodeURIComponent(name ?? '')}`, '_blank', 'noopener');
+      return { ok: true, value: undefined };
+    },
+    async makePhoneCall(phoneNumber) {
+      window.location.href = 'tel:' + phoneNumber.replace(/[^\d+]/g, '');
+      return { ok: true, value: undefined };
+    },
+    async setClipboard(text) {
+      try {
+        await navigator.clipboard.writeText(text);
+        return { ok: true, value: undefined };
+      } catch (e) {
+        return { ok: false, reason: (e as Error).message || 'clipboard denied' };
+      }
+    },
+    async scanCode() {
+      return notAvailable('scanner');
+    },
+    chooseImage({ count, sourceType }) {
+      return new Promise((resolve) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/*';
+        input.multiple = count > 1;
+        if (sourceType?.length === 1 && sourceType[0] === 'camera') input.capture = 'environment';
+        input.onchange = () => {
+          const files = [...(input.files ?? [])].slice(0, count);
+          if (!files.length) return resolve({ ok: false, reason: 'cancelled', cancelled: true });
+          resolve({ ok: true, value: { files, tempFilePaths: files.map((f) => URL.createObjectURL(f)) } });
+        };
+        input.oncancel = () => resolve({ ok: false, reason: 'cancelled', cancelled: true });
+        input.click();
+      });
+    },
+    async uploadFile({ url, file, name, formData, header, timeout }) {
+      const body = new FormData();
+      for (const [k, v] of Object.entries(formData)) body.append(k, v);
+      const blob = typeof file === 'string' ? await (await fetch(file)).blob() : file;
+      body.append(name, blob, (blob as File).name || 'upload.jpg');
+      const headers = { ...header };
+      // The browser writes the multipart boundary itself.
+      delete headers['Content-Type'];
+      delete headers['content-type'];
+      const ctl = new AbortController();
+      const timer = setTimeout(() => ctl.abort(), timeout);
+      try {
+        const res = await fetch(url, { method: 'POST', body, headers, signal: ctl.signal });
+        return { ok: true, value: { statusCode: res.status, data: await res.text() } };
+      } catch (e) {
+        return { ok: false, reason: (e as Error).message || 'upload failed' };
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    async saveImageToPhotosAlbum(src) {
+      const a = document.createElement('a');
+      a.href = src;
+      a.download = 'quvanto-' + Date.now() + '.png';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      return { ok: true, value: undefined };
+    },
+    async qrCode(text, opts = {}) {
+      const { toDataURL } = await import('qrcode');
+      return toDataURL(text, {
+        version: opts.typeNumber ?? 4,
+        errorCorrectionLevel: opts.level ?? 'M',
+        width: opts.size ?? 200,
+        margin: 1,
+      }).catch(() => toDataURL(text, { errorCorrectionLevel: opts.level ?? 'M', width: opts.size ?? 200, margin: 1 }));
+    },
+  };
+}
+
+/** WeChat and Apple exist only on a phone; the sandbox providers replace these where enabled. */
+function absentWechat(): WechatService {
+  return {
+    isInstalled: () => false,
+    providers: async () => [],
+    login: async () => notAvailable('wechat'),
+    share: async () => notAvailable('wechat'),
+    launchMiniProgram: async () => notAvailable('wechat'),
+    pay: async () => notAvailable('wxpay'),
+  };
+}
+
+function absentApple(): AppleService {
+  return { isAvailable: () => false, login: async () => notAvailable('apple') };
+}
+
+export interface WebHost extends Host {
+  stack: PageStack;
+}
+
+export function createWebHost(): WebHost {
+  const stack = new PageStack();
+  const frame: PageFrameService = {
+    startPullDownRefresh() {
+      const top = stack.current();
+      if (top?.config.pullDown) {
+        top.refreshing = true;
+        top.hooks?.onPullDownRefresh?.();
+      }
+    },
+    stopPullDownRefresh() {
+      for (const e of stack.rendered()) e.refreshing = false;
+    },
+    pageScrollTo({ scrollTop }) {
+      const top = stack.current();
+      const el = top && document.querySelector<HTMLElement>(`[data-page-id="${top.id}"] .qv-page-scroll`);
+      el?.scrollTo({ top: scrollTop, behavior: 'smooth' });
+    },
+    setNavigationBarTitle(title) {
+      const top = stack.current();
+      if (top) top.title = title;
+    },
+  };
+  let info: SystemInfo | null = null;
+  return {
+    stack,
+    nav: stack,
+    events: createEvents(),
+    ui: createFeedback(),
+    frame,
+    storage: createWebStorage(),
+    system: () => (info ??= readSystemInfo()),
+    wechat: absentWechat(),
+    apple: absentApple(),
+    device: createDevice(),
+    openUrl(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+    log(...args) {
+      console.log(...args);
+    },
+  };
+}

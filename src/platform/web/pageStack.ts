@@ -1,0 +1,271 @@
+import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue';
+import type { NavigationService, PageHandle, PageHooks } from '../Host';
+import { ENTRY_PAGE, pageConfig, pageLoader, type PageConfig } from '../../pages';
+
+/** One live page: its registry entry, its query, its screen and, once mounted, its view model. */
+export interface PageEntry extends PageHandle {
+  readonly config: PageConfig;
+  readonly component: Component;
+  vm: Record<string, unknown> | null;
+  hooks: PageHooks | null;
+  /** Whether onLoad has run (it runs once, when the screen registers). */
+  loaded: boolean;
+  /** The page frame's refresh indicator. */
+  refreshing: boolean;
+  scrollTop: number;
+  /** The title bar's text; a screen may change it. */
+  title: string;
+}
+
+export interface ParsedUrl {
+  route: string;
+  query: Record<string, string>;
+}
+
+/**
+ * Resolves an app path against the folder of the opening page and splits its query. Values are taken
+ * as written (the app passes plain text and JSON); a pair without "=" gets the empty text.
+ */
+export function parseUrl(url: string, fromRoute: string | null): ParsedUrl {
+  const q = url.indexOf('?');
+  const pathPart = q >= 0 ? url.slice(0, q) : url;
+  const search = q >= 0 ? url.slice(q + 1) : '';
+  let segments: string[];
+  if (pathPart.startsWith('/')) {
+    segments = pathPart.slice(1).split('/');
+  } else {
+    const base = fromRoute ? fromRoute.split('/').slice(0, -1) : [];
+    segments = [...base, ...pathPart.split('/')];
+  }
+  const out: string[] = [];
+  for (const s of segments) {
+    if (s === '' || s === '.') continue;
+    if (s === '..') out.pop();
+    else out.push(s);
+  }
+  const query: Record<string, string> = {};
+  if (search) {
+    for (const pair of search.split('&')) {
+      if (!pair) continue;
+      const eq = pair.indexOf('=');
+      const name = eq >= 0 ? pair.slice(0, eq) : pair;
+      query[name] = eq >= 0 ? pair.slice(eq + 1) : '';
+    }
+  }
+  return { route: out.join('/'), query };
+}
+
+/** The address-bar form of a page: each value percent-encoded once so that reading it back is exact. */
+export function toAddress(route: string, query: Record<string, string>): string {
+  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+  return '/' + route + (pairs.length ? '?' + pairs.join('&') : '');
+}
+
+export function fromAddress(pathname: string, search: string): ParsedUrl {
+  const query: Record<string, string> = {};
+  const params = search.startsWith('?') ? search.slice(1) : search;
+  for (const pair of params.split('&')) {
+    if (!pair) continue;
+    const eq = pair.indexOf('=');
+    const dec = (s: string) => {
+      try { return decodeURIComponent(s); } catch { return s; }
+    };
+    query[dec(eq >= 0 ? pair.slice(0, eq) : pair)] = eq >= 0 ? dec(pair.slice(eq + 1)) : '';
+  }
+  return { route: pathname.replace(/^\/+/, '').replace(/\/+$/, ''), query };
+}
+
+export interface StackListener {
+  /** The top page changed (address bar, tab bar, title). */
+  changed(top: PageEntry | null, kind: 'open' | 'redirect' | 'relaunch' | 'tab' | 'back'): void;
+}
+
+/**
+ * The page stack: open on top, redirect, relaunch, switch tab and back. Pages below the top stay alive
+ * with their state; tab pages stay alive until a relaunch.
+ */
+export class PageStack implements NavigationService {
+  /** Bottom to top; the bottom may be a tab page. */
+  readonly stack = shallowReactive<PageEntry[]>([]);
+  /** Every tab page created since the last relaunch, shown or not. */
+  readonly tabs = shallowReactive<PageEntry[]>([]);
+  private nextId = 1;
+  private busy: Promise<unknown> = Promise.resolve();
+  listener: StackListener | null = null;
+  /** What a back action on the last page does: leave the app (tab) or go to the entry page. */
+  onExit: (() => void) | null = null;
+
+  pages(): PageHandle[] {
+    return [...this.stack];
+  }
+
+  current(): PageEntry | null {
+    return this.stack[this.stack.length - 1] ?? null;
+  }
+
+  pageBelow(): PageHandle | null {
+    return this.stack[this.stack.length - 2] ?? null;
+  }
+
+  /** Every entry that has a rendered screen: the alive tabs and the non-tab pages of the stack. */
+  rendered(): PageEntry[] {
+    return [...this.tabs, ...this.stack.filter((e) => !e.config.tab)];
+  }
+
+  navigateTo(url: string): Promise<boolean> {
+    return this.serial(async () => {
+      const target = await this.resolve(url);
+      if (!target || target.config.tab) return false;
+      const entry = this.create(target);
+      this.hideTop();
+      this.stack.push(entry);
+      this.emit('open');
+      return true;
+    });
+  }
+
+  redirectTo(url: string): Promise<boolean> {
+    return this.serial(async () => {
+      const target = await this.resolve(url);
+      if (!target || target.config.tab) return false;
+      const old = this.stack.pop();
+      if (old) this.close(old);
+      this.stack.push(this.create(target));
+      this.emit('redirect');
+      return true;
+    });
+  }
+
+  reLaunch(url: string | ParsedUrl): Promise<boolean> {
+    return this.serial(async () => {
+      const target = await this.resolve(url);
+      if (!target) return false;
+      this.closeAll();
+      const entry = this.create(target);
+      if (entry.config.tab) this.tabs.push(entry);
+      this.stack.push(entry);
+      this.emit('relaunch');
+      return true;
+    });
+  }
+
+  switchTab(url: string | ParsedUrl): Promise<boolean> {
+    return this.serial(async () => {
+      const target = await this.resolve(url);
+      if (!target || !target.config.tab) return false;
+      const top = this.current();
+      if (top && top.route === target.route && this.stack.length === 1) return true;
+      this.hideTop();
+      for (const e of this.stack.splice(0)) if (!e.config.tab) this.close(e);
+      let entry = this.tabs.find((t) => t.route === target.route);
+      if (!entry) {
+        entry = this.create(target);
+        this.tabs.push(entry);
+      } else {
+        this.show(entry);
+      }
+      this.stack.push(entry);
+      this.emit('tab');
+      return true;
+    });
+  }
+
+  navigateBack(delta = 1, from: 'backbutton' | 'navigateBack' = 'navigateBack'): void {
+    void this.serial(async () => {
+      const top = this.current();
+      if (!top) return;
+      if (top.hooks?.onBackPress?.({ from }) === true) return;
+      if (this.stack.length <= 1) {
+        this.onExit?.();
+        return;
+      }
+      const n = Math.max(1, Math.min(Math.floor(delta) || 1, this.stack.length - 1));
+      for (let i = 0; i < n; i++) {
+        const e = this.stack.pop()!;
+        if (e.config.tab) this.hide(e);
+        else this.close(e);
+      }
+      this.show(this.current()!);
+      this.emit('back');
+    });
+  }
+
+  /** Called by a screen when it mounts: its view model becomes the page's, and onLoad/onShow run. */
+  register(entry: PageEntry, vm: Record<string, unknown> & PageHooks): void {
+    entry.vm = vm;
+    entry.hooks = vm;
+    if (!entry.loaded) {
+      entry.loaded = true;
+      vm.onLoad?.({ ...entry.query });
+      if (this.current() === entry) vm.onShow?.();
+      void nextTick(() => vm.onReady?.());
+    }
+  }
+
+  private serial<T>(fn: () => Promise<T>): Promise<T> {
+    // Navigations apply in the order they were asked, even when a screen is still loading.
+    const run = this.busy.then(fn, fn);
+    this.busy = run.catch(() => undefined);
+    return run;
+  }
+
+  private async resolve(url: string | ParsedUrl): Promise<(ParsedUrl & { config: PageConfig; component: Component }) | null> {
+    if (!url) return null;
+    const parsed = typeof url === 'string' ? parseUrl(url, this.current()?.route ?? null) : url;
+    const config = pageConfig(parsed.route);
+    const loader = config && pageLoader(parsed.route);
+    if (!config || !loader) return null;
+    try {
+      const component = await loader();
+      return { ...parsed, config, component };
+    } catch {
+      return null;
+    }
+  }
+
+  private create(t: ParsedUrl & { config: PageConfig; component: Component }): PageEntry {
+    return reactive({
+      id: this.nextId++,
+      route: t.route,
+      query: t.query,
+      config: t.config,
+      component: markRaw(t.component),
+      vm: null,
+      hooks: null,
+      loaded: false,
+      refreshing: false,
+      scrollTop: 0,
+      title: t.config.title,
+    }) as PageEntry;
+  }
+
+  private hideTop(): void {
+    const top = this.current();
+    if (top) this.hide(top);
+  }
+
+  private hide(e: PageEntry): void {
+    e.hooks?.onHide?.();
+  }
+
+  private show(e: PageEntry): void {
+    e.hooks?.onShow?.();
+  }
+
+  private close(e: PageEntry): void {
+    e.hooks?.onUnload?.();
+  }
+
+  private closeAll(): void {
+    const top = this.current();
+    if (top) this.hide(top);
+    for (const e of this.stack.splice(0)) if (!e.config.tab) this.close(e);
+    for (const t of this.tabs.splice(0)) this.close(t);
+  }
+
+  private emit(kind: Parameters<StackListener['changed']>[1]): void {
+    this.listener?.changed(this.current(), kind);
+  }
+}
+
+export const ENTRY = ENTRY_PAGE;
