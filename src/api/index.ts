@@ -1,0 +1,10 @@
+export * from './ApiBase';
+export * from './AppModuleApi';
+export * from './ContentApi';
+export * from './ScenicApi';
+export * from './StoreApi';
+export * from './AuthApi';
+export * from './UserCenterApi';
+export * from './PersonnelApi';
+export * from './upload';
+export type * from './records';
