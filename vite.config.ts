@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { appSettings, loadSettings } from './server/settings';
+import { appSettings, loadSettings } from './server/settings.ts';
 
 const settings = appSettings(loadSettings());
 

@@ -1,8 +1,10 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 export default mergeConfig(viteConfig, defineConfig({
   test: {
+    // Vant's style entries import CSS, which Node itself cannot load.
+    server: { deps: { inline: ['vant'] } },
     projects: [
       { extends: true, test: { name: 'unit', include: ['tests/**/*.test.ts'], environment: 'node', testTimeout: 20000 } },
       {

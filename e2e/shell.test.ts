@@ -138,6 +138,31 @@ describe('app shell at phone size', () => {
     await ctx.close();
   });
 
+  it('shows toasts, one loading indicator, dialogs with their buttons and an action sheet', async () => {
+    const { ctx, page } = await open();
+    const ui = (fn: string, arg: unknown) => page.evaluate(([f, a]) => { void (window as any).__qv.ui[f as string](a); }, [fn, arg] as const);
+    await ui('toast', { title: '已复制', icon: 'none', duration: 2000 });
+    await expect.poll(() => page.locator('.van-toast--text').innerText()).toBe('已复制');
+
+    await ui('showLoading', { title: '加载中', mask: true });
+    await expect.poll(() => page.locator('.van-toast--loading').innerText()).toBe('加载中');
+    await page.evaluate(() => (window as any).__qv.ui.hideLoading());
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+
+    const answer = page.evaluate(() => (window as any).__qv.ui.modal({ title: '提示', content: '确定取消订单？', confirmText: '确定', cancelText: '再想想' }));
+    await page.locator('.van-dialog__cancel').click();
+    expect(await answer).toEqual({ confirm: false, cancel: true });
+    const single = page.evaluate(() => (window as any).__qv.ui.modal({ content: '您长时间未登录了', showCancel: false, confirmText: '立即登录' }));
+    await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__cancel').count()).toBe(0);
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+    expect(await single).toEqual({ confirm: true, cancel: false });
+
+    const sheet = page.evaluate(() => (window as any).__qv.ui.actionSheet({ itemList: ['0871-6688 1234', '复制'] }));
+    await page.locator('.van-action-sheet__item', { hasText: '复制' }).click();
+    expect(await sheet).toBe(1);
+    await ctx.close();
+  });
+
   it('reads an emulated iPhone as iOS with its version', async () => {
     const { ctx, page } = await open('/', 'iphone');
     const info = await page.evaluate(() => (window as any).__qv.system());
