@@ -15,12 +15,18 @@ export default defineConfig({
     target: 'es2020',
     manifest: true,
     chunkSizeWarningLimit: 600,
-    rollupOptions: {
+    rolldownOptions: {
       output: {
-        // One lazily loaded chunk per page group; pages/ stays in the entry.
-        manualChunks(id) {
-          const m = /\/src\/(pages[234])\//.exec(id);
-          return m ? m[1] : undefined;
+        // One lazily loaded chunk per page group; pages/ stays in the entry. Shared code is left to the
+        // bundler so that a group never drags the entry's own modules into itself.
+        codeSplitting: {
+          groups: [
+            ...['pages2', 'pages3', 'pages4'].map((name) => ({
+              name,
+              test: new RegExp(`/src/${name}/`),
+              includeDependenciesRecursively: false,
+            })),
+          ],
         },
       },
     },

@@ -5,6 +5,8 @@ import type {
   PageFrameService, StorageService, SystemInfo, WechatService,
 } from '../Host';
 import { PageStack } from './pageStack';
+import { installSandboxShare } from './sandbox';
+import { config, type AppConfig } from '../../config';
 
 const notAvailable = <T>(what: string): HostResult<T> => ({ ok: false, reason: `${what}: not available` });
 
@@ -244,7 +246,7 @@ export interface WebHost extends Host {
   stack: PageStack;
 }
 
-export function createWebHost(): WebHost {
+export function createWebHost(cfg: Pick<AppConfig, 'sandbox'> = config): WebHost {
   const stack = new PageStack();
   const frame: PageFrameService = {
     startPullDownRefresh() {
@@ -268,7 +270,7 @@ export function createWebHost(): WebHost {
     },
   };
   let info: SystemInfo | null = null;
-  return {
+  const host: WebHost = {
     stack,
     nav: stack,
     events: createEvents(),
@@ -286,4 +288,7 @@ export function createWebHost(): WebHost {
       console.log(...args);
     },
   };
+  // Simulated WeChat services stand in where a browser has none, when the sandbox is on.
+  installSandboxShare(host, cfg);
+  return host;
 }
