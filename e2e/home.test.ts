@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { collectErrors, launchChromium, phoneContext } from './support/browser';
+import { startServer, type RunningServer } from './support/server';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Opened {
+  ctx: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+async function open(path = '/', firstVisit = false): Promise<Opened> {
+  const ctx = await phoneContext(browser, 'phone', server.baseURL);
+  const page = await ctx.newPage();
+  const errors = collectErrors(page);
+  // Layout shifts not caused by input, summed over the visit.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __cls: number };
+    w.__cls = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!e.hadRecentInput) w.__cls += e.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  if (!firstVisit) await page.addInitScript(() => localStorage.setItem('isGuide', '1'));
+  await page.goto(path);
+  await page.waitForSelector('#launch', { state: 'detached' });
+  return { ctx, page, errors };
+}
+
+const topRoute = (page: Page) => page.evaluate(() => (window as any).__qv.nav.current()?.route as string);
+const topQuery = (page: Page) => page.evaluate(() => ({ ...(window as any).__qv.nav.current()?.query }) as Record<string, string>);
+const topVm = <T>(page: Page, read: string) =>
+  page.evaluate((expr) => new Function('vm', `return (${expr})`)((window as any).__qv.nav.current()?.vm) as T, read);
+const shown = (page: Page) => page.locator('section.qv-page:visible');
+
+/** Waits until the home tab shows banners, icons, tiles and cards and their pictures have arrived. */
+async function filledHome(page: Page): Promise<void> {
+  const home = page.locator('section[data-route="pages/home/Home"]');
+  await expect.poll(() => home.locator('.banner__img, .player').count(), { timeout: 15000 }).toBeGreaterThan(0);
+  await expect.poll(() => home.locator('.icon').count()).toBeGreaterThan(0);
+  await expect.poll(() => home.locator('.tile .tile__img').count()).toBeGreaterThan(0);
+  await expect.poll(() => home.locator('.card').count()).toBeGreaterThan(0);
+  await expect.poll(() => home.locator('.banner__img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+}
+
+describe('home and discovery at phone size', () => {
+  it('walks a first visit through the guide to a filled home without layout jumps', async () => {
+    const { ctx, page, errors } = await open('/', true);
+    await expect.poll(() => topRoute(page)).toBe('pages/startPage/GuidePage');
+    const guide = shown(page);
+    await expect.poll(() => guide.getByText('跳过').isVisible()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('isGuide'))).toBe('1');
+    // The pictures turn by themselves and stop on the third, which offers the way in.
+    await expect.poll(() => topVm<number>(page, 'vm.current'), { timeout: 10000 }).toBe(2);
+    await expect.poll(() => guide.getByText('开启Ostrel之旅').isVisible()).toBe(true);
+    expect(await guide.getByText('跳过').count()).toBe(0);
+    expect(await guide.locator('.van-swipe__indicators').count()).toBe(0);
+
+    await guide.getByText('开启Ostrel之旅').click();
+    await expect.poll(() => topRoute(page)).toBe('pages/home/Home');
+    expect(await page.evaluate(() => (window as any).__qv.nav.pages().length)).toBe(1);
+    await filledHome(page);
+    const home = shown(page);
+    expect(await home.getByText('景区推荐').isVisible()).toBe(true);
+    expect(await home.locator('.tabs__tab--on').innerText()).toBe('精选攻略');
+    // Pictures below the fold wait until they are scrolled near.
+    expect(await home.locator('.card__img').first().getAttribute('loading')).toBe('lazy');
+    expect(await home.locator('.banner__img').first().getAttribute('loading')).toBeNull();
+    expect(await page.evaluate(() => (window as any).__cls)).toBeLessThan(0.01);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('keeps what it shows through a pull-down refresh instead of drawing it again', async () => {
+    const { ctx, page } = await open();
+    await filledHome(page);
+    const home = shown(page);
+    await home.locator('.banner__img').first().evaluate((el) => el.setAttribute('data-seen', '1'));
+    await home.locator('.tile').first().evaluate((el) => el.setAttribute('data-seen', '1'));
+    const asked: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/') && asked.push(new URL(r.url()).pathname));
+    await page.evaluate(() => (window as any).__qv.frame.startPullDownRefresh());
+    await expect.poll(() => asked.length, { timeout: 5000 }).toBe(4);
+    await expect.poll(() => home.locator('.van-pull-refresh__head .van-loading').count()).toBe(0);
+    await page.waitForLoadState('networkidle');
+    expect(await home.locator('.banner__img[data-seen]').count()).toBe(1);
+    expect(await home.locator('.tile[data-seen]').count()).toBe(1);
+    await ctx.close();
+  });
+
+  it('opens the search from its module and pages a search to its end', async () => {
+    const { ctx, page, errors } = await open();
+    await filledHome(page);
+    const name = await topVm<string>(page, "vm.iconList.flat().find((i) => i.url === '/pages2/search/Search').name");
+    await shown(page).locator('.icon', { hasText: name }).first().click();
+    await expect.poll(() => topRoute(page)).toBe('pages2/search/Search');
+    const search = shown(page);
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('请输入搜索关键字');
+
+    // An empty name lists every spot, ten a page.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => search.locator('.row').count()).toBe(10);
+    expect(await search.getByText('没有更多数据').count()).toBe(0);
+    for (let i = 0; i < 10 && (await topVm<boolean>(page, 'vm.more')); i++) {
+      await search.locator('.qv-page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(300);
+    }
+    await expect.poll(() => search.getByText('没有更多数据').isVisible()).toBe(true);
+    const total = await search.locator('.row').count();
+    expect(total).toBeGreaterThan(10);
+    expect(await topVm<number>(page, 'vm.list.length')).toBe(total);
+
+    // A name nobody has shows the empty state.
+    await page.keyboard.type('不存在的景区名');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => search.getByText('暂无数据～').isVisible()).toBe(true);
+    expect(await search.locator('.no-data__img').count()).toBe(1);
+
+    await search.getByText('cancel').click();
+    await expect.poll(() => topVm<string>(page, 'vm.keywords')).toBe('');
+    expect(await search.getByText('暂无数据～').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('lists restaurants two to a row and leaves the visitor on the list when a card is tapped', async () => {
+    const { ctx, page } = await open();
+    await filledHome(page);
+    await page.evaluate(() => (window as any).__qv.nav.navigateTo('/pages2/search/hotelAndRestSearch?type=3'));
+    await expect.poll(() => topRoute(page)).toBe('pages2/search/hotelAndRestSearch');
+    const list = shown(page);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => list.locator('.shop').count()).toBeGreaterThan(1);
+    const [a, b] = await list.locator('.shop').evaluateAll((els) => els.slice(0, 2).map((e) => e.getBoundingClientRect().top));
+    expect(a).toBe(b);
+    expect(await list.locator('.shop__price').first().innerText()).toMatch(/^￥.+\/人$/);
+    await list.locator('.shop').first().click();
+    await page.waitForTimeout(300);
+    expect(await topRoute(page)).toBe('pages2/search/hotelAndRestSearch');
+    await ctx.close();
+  });
+
+  it('opens a card at its article path and asks a visitor who is not logged in before a like', async () => {
+    const { ctx, page } = await open();
+    await filledHome(page);
+    const home = shown(page);
+    const first = await topVm<{ id: number; source: number; address?: string }>(page, 'vm.contentList[0]');
+    await home.locator('.card__like').first().click();
+    await expect.poll(() => page.getByText('您还没有登录，是否确定要登录？').isVisible()).toBe(true);
+    await page.locator('.van-dialog__cancel').click();
+    expect(await topRoute(page)).toBe('pages/home/Home');
+
+    await home.locator('.card').first().click();
+    if (String(first.source) === '0') {
+      await expect.poll(() => topRoute(page)).toBe('pages4/content/Detail');
+      expect(await topQuery(page)).toEqual({ id: String(first.id) });
+    } else {
+      await expect.poll(() => topRoute(page)).toBe('pages4/content/OutDetail');
+      expect(await topQuery(page)).toEqual({ url: first.address });
+    }
+    await ctx.close();
+  });
+});

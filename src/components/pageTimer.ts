@@ -1,0 +1,44 @@
+import { markRaw } from 'vue';
+
+/**
+ * One pending timer of a page (a delayed refresh, a carousel turn), kept out of the view's reactivity.
+ * The page stops it when it goes away.
+ */
+export class PageTimer {
+  private handle: ReturnType<typeof setTimeout> | null = null;
+  private cancelWait: (() => void) | null = null;
+
+  constructor() {
+    markRaw(this);
+  }
+
+  get active(): boolean {
+    return this.handle !== null;
+  }
+
+  /** Runs `fn` once after `ms`, replacing a pending run. */
+  start(ms: number, fn: () => void): void {
+    this.stop();
+    this.handle = setTimeout(() => {
+      this.handle = null;
+      this.cancelWait = null;
+      fn();
+    }, ms);
+  }
+
+  /** Resolves true after `ms`, or false when stopped or replaced before. */
+  wait(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.start(ms, () => resolve(true));
+      this.cancelWait = () => resolve(false);
+    });
+  }
+
+  stop(): void {
+    if (this.handle !== null) clearTimeout(this.handle);
+    this.handle = null;
+    const cancel = this.cancelWait;
+    this.cancelWait = null;
+    cancel?.();
+  }
+}

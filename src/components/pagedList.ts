@@ -1,0 +1,101 @@
+import { markRaw } from 'vue';
+import type { Host } from '@/platform/Host';
+import type { PageQuery } from '@/api/records';
+import { isEmpty } from '@/common/utils/Utils';
+import { request, type FailureTexts } from './request';
+
+/** The records of a list answer: a page result's `data.data`, or a plain list. */
+export function pageRecords(data: unknown): unknown[] {
+  if (Array.isArray(data)) return data;
+  const inner = (data as { data?: unknown } | null | undefined)?.data;
+  return Array.isArray(inner) ? inner : [];
+}
+
+/**
+ * A paged list screen: `list`, `pageNum` (from 1), `pageSize`, `more` (another page may exist) and
+ * `noData` (the first page came back empty). A screen extends it with its call, its records and its
+ * failure texts; the fields keep their names on the screen's own model.
+ *
+ * - A reset load starts again at page 1; the answer of a load that a later reset replaced is dropped.
+ * - The next page is asked only while `more` holds and no load runs, so a page is never asked twice.
+ * - A failed next page is asked again on the next reach of the bottom instead of being skipped.
+ */
+export abstract class PagedList<T> {
+  list: T[] = [];
+  pageNum = 1;
+  pageSize = 10;
+  more = true;
+  noData = false;
+  /** A load is running. */
+  loading = false;
+
+  protected readonly host: Host;
+  private seq = 0;
+
+  constructor(host: Host) {
+    this.host = markRaw(host);
+  }
+
+  /** Asks for the page `pageNum` with `pageSize` records. */
+  protected abstract fetchPage(page: PageQuery): Promise<unknown>;
+
+  /** How this screen reports failures. */
+  protected abstract failureTexts(): FailureTexts;
+
+  /** The records of a successful answer's `data`. */
+  protected recordsOf(data: unknown): unknown[] {
+    return pageRecords(data);
+  }
+
+  /** Turns a fetched record into a list record (tags and the like). */
+  protected prepare(record: unknown): T {
+    return record as T;
+  }
+
+  /** Loads a page: with reset the first page replacing the list, without the next one appended. Resolves success. */
+  async loadPage(reset: boolean): Promise<boolean> {
+    const seq = ++this.seq;
+    if (reset) {
+      this.list = [];
+      this.more = true;
+      this.pageNum = 1;
+    }
+    this.loading = true;
+    const page = { pageNum: this.pageNum, pageSize: this.pageSize };
+    const result = await request<unknown>(this.host, () => this.fetchPage(page), { ...this.failureTexts() });
+    if (seq !== this.seq) return false;
+    this.loading = false;
+    if (result.kind !== 'ok') return false;
+    const records = this.recordsOf(result.data);
+    if (isEmpty(records)) {
+      if (reset) this.noData = true;
+      this.more = false;
+      return true;
+    }
+    const rows = records.map((r) => this.prepare(r));
+    if (reset) this.list = rows;
+    else this.list.push(...rows);
+    if (records.length < this.pageSize) this.more = false;
+    this.noData = false;
+    return true;
+  }
+
+  /** The bottom of the list was reached: the next page while one may exist. */
+  async nextPage(): Promise<void> {
+    if (!this.more || this.loading) return;
+    this.pageNum += 1;
+    const asked = this.pageNum;
+    const ok = await this.loadPage(false);
+    if (!ok && this.pageNum === asked) this.pageNum -= 1;
+  }
+
+  /** Empties the list and forgets the last search's end and emptiness; an answer still on its way is dropped. */
+  clearList(): void {
+    this.seq++;
+    this.loading = false;
+    this.list = [];
+    this.pageNum = 1;
+    this.more = true;
+    this.noData = false;
+  }
+}

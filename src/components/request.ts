@@ -1,0 +1,46 @@
+import type { Host } from '@/platform/Host';
+import { settle, type BizResult } from '@/common/utils/Http';
+
+/** How a screen reports a call that did not succeed. */
+export interface FailureTexts {
+  /** A business failure shows the server's `msg` in a one-button "提示" dialog or as a toast without icon. */
+  biz: 'modal' | 'toast';
+  /** The fixed toast, without icon, of a call that failed outright. */
+  transport: string;
+  /** Duration of the transport toast; 1500 ms when not given. */
+  transportDuration?: number;
+}
+
+export interface RequestOptions extends FailureTexts {
+  /** The loading indicator's text while the call runs; false shows none. Default "加载中". */
+  loading?: string | false;
+}
+
+/** Shows a business failure's `msg` or the fixed failure text; nothing for a success. */
+export function reportFailure(host: Host, result: BizResult, texts: FailureTexts): void {
+  if (result.kind === 'biz') {
+    if (texts.biz === 'modal') void host.ui.modal({ title: '提示', content: result.msg, showCancel: false });
+    else host.ui.toast({ title: result.msg, icon: 'none' });
+  } else if (result.kind === 'transport') {
+    host.ui.toast({ title: texts.transport, icon: 'none', duration: texts.transportDuration ?? 1500 });
+  }
+}
+
+/**
+ * Runs one backend call the way every screen does: the loading indicator while it runs, hidden on its
+ * answer, and the failure shown by the screen's texts. Resolves the sorted outcome; never rejects.
+ */
+export async function request<T>(host: Host, call: () => Promise<unknown>, opts: RequestOptions): Promise<BizResult<T>> {
+  const loading = opts.loading ?? '加载中';
+  if (loading !== false) host.ui.showLoading({ title: loading });
+  let result: BizResult<T>;
+  try {
+    result = await settle<T>(call());
+  } catch {
+    // A call that throws before it is sent counts as failed outright.
+    result = { kind: 'transport' };
+  }
+  if (loading !== false) host.ui.hideLoading();
+  reportFailure(host, result, opts);
+  return result;
+}

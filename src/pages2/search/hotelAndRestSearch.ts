@@ -1,0 +1,128 @@
+import { markRaw } from 'vue';
+import type { PageHooks } from '@/platform/Host';
+import type { Services } from '@/common/services';
+import type { PageQuery, Shop } from '@/api/records';
+import { StoreApi } from '@/api/StoreApi';
+import { PagedList } from '@/components/pagedList';
+import type { FailureTexts } from '@/components/request';
+import { SEARCH_MARK, splitTags } from './Search';
+
+/** The restaurant price bands, headed "价格"; a band's label sits at its value plus one. */
+export const PRICE_BANDS: readonly { value: number | ''; label: string }[] = [
+  { value: '', label: '全部' },
+  { value: 0, label: '100元以下' },
+  { value: 1, label: '100-200' },
+  { value: 2, label: '200-300' },
+  { value: 3, label: '300-500' },
+  { value: 4, label: '500以上' },
+];
+export const PRICE_BAND_TITLE = '价格';
+
+/** A found shop; hotels get `label_`, their facility tags. */
+export type FoundShop = Shop & { label_: string[] };
+
+/** The tags of a hotel: its three facility texts in order, empty ones skipped, split at every comma. */
+export function hotelTags(shop: Pick<Shop, 'infrastructure' | 'recreationFacility' | 'serviceFacility'>): string[] {
+  const joined = [shop.infrastructure, shop.recreationFacility, shop.serviceFacility]
+    .filter((t): t is string => typeof t === 'string' && t !== '')
+    .join(',');
+  return splitTags(joined);
+}
+
+/** The label of a restaurant's `personPrice`, or "-" without one. */
+export function bandLabel(personPrice: unknown): string {
+  if (personPrice === null || personPrice === undefined || personPrice === '') return '-';
+  return PRICE_BANDS[Number(personPrice) + 1]?.label ?? '-';
+}
+
+/**
+ * Searches the hotels (`type` 1) or the restaurants (`type` 3) by name, ten a page, shown as cards two to
+ * a row. The detail pages the cards name are not part of the app, so a tap leaves the visitor here.
+ */
+export class HotelAndRestSearch extends PagedList<FoundShop> implements PageHooks {
+  type = 1;
+  placeTitle = '请输入关键词';
+  keywords = '';
+  readonly bands = PRICE_BANDS;
+  readonly searchMark = SEARCH_MARK;
+
+  private readonly s: Services;
+
+  constructor(services: Services) {
+    super(services.host);
+    this.s = markRaw(services);
+  }
+
+  onLoad(query: Record<string, string>): void {
+    if (query.type !== undefined && query.type !== '') this.type = Number(query.type);
+  }
+
+  protected fetchPage(page: PageQuery): Promise<unknown> {
+    return StoreApi.get().getShopListByType({ ...page, name: this.keywords, type: this.type });
+  }
+
+  protected failureTexts(): FailureTexts {
+    return { biz: 'toast', transport: `获取${this.type === 1 ? '酒店' : '餐厅'}列表失败` };
+  }
+
+  protected override prepare(record: unknown): FoundShop {
+    const shop = record as Shop;
+    return { ...shop, label_: this.type === 1 ? hotelTags(shop) : [] };
+  }
+
+  getList(reset: boolean): Promise<boolean> {
+    return this.loadPage(reset);
+  }
+
+  onInput(text: string): void {
+    this.keywords = text;
+  }
+
+  onSearch(): Promise<boolean> {
+    return this.getList(true);
+  }
+
+  onCancel(): void {
+    this.keywords = '';
+    this.clearList();
+  }
+
+  onReachBottom(): Promise<void> {
+    return this.nextPage();
+  }
+
+  /** Hotels open `HotelDetail`, others `RestaurantDetail`, relative to this page's folder. */
+  open(shop: Shop): Promise<boolean> {
+    const page = this.type === 1 ? 'HotelDetail' : 'RestaurantDetail';
+    return this.s.host.nav.navigateTo(`${page}?itemId=${shop.id}`);
+  }
+
+  get isHotel(): boolean {
+    return this.type === 1;
+  }
+
+  get isRestaurant(): boolean {
+    return this.type === 3;
+  }
+
+  picture(shop: Shop): string {
+    return this.s.utils.getFullImg(shop.coverImg?.ossFullThumbUrl);
+  }
+
+  /** A hotel lights `star` + 2 of five stars. */
+  hotelStars(shop: Shop): number {
+    return Math.max(0, Math.min(5, (Number(shop.star) || 0) + 2));
+  }
+
+  hotelPrice(shop: Shop): string {
+    return `￥${shop.minPrice ?? ''}起`;
+  }
+
+  restaurantPrice(shop: Shop): string {
+    return `￥${bandLabel(shop.personPrice)}/人`;
+  }
+
+  get showEnd(): boolean {
+    return !this.more && !this.noData;
+  }
+}
