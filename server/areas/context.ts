@@ -21,13 +21,21 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the token hook: the caller, or null for a visitor without a valid token. */
     user: SessionUser | null;
+    /** Why a token sent with the request named nobody; personal routes answer it. */
+    tokenFailure: { code: number; msg: string } | null;
+    /** The bearer token as sent ('' for a header that is not a bearer one, null without one). */
+    bearer: string | null;
   }
 }
 
-/** preHandler of personal routes: no valid token, no answer but the token failure. */
+/**
+ * preHandler of personal routes: without a valid token the answer is the token's failure (10032 revoked or
+ * malformed, 10034 unknown or none sent); an expired token has already been answered with 10033.
+ */
 export async function requireUser(req: FastifyRequest, reply: FastifyReply): Promise<void> {
   if (!req.user) {
-    await reply.send(fail('无效的访问令牌,请重新登录申请', CODE.TOKEN_UNKNOWN));
+    const why = req.tokenFailure ?? { code: CODE.TOKEN_UNKNOWN, msg: '您还没有登录，请先登录' };
+    await reply.send(fail(why.msg, why.code));
   }
 }
 

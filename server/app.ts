@@ -1,0 +1,90 @@
+import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type Database from 'better-sqlite3';
+import { loadSettings, type Settings } from './settings';
+import { openDatabase } from './db/open';
+import { runMigrations, runSeeds } from './db/migrate';
+import { areas } from './areas/index';
+import type { AreaContext } from './areas/context';
+import { CODE, fail } from './contract/envelope';
+import { contractMigrations } from './contract/migrations';
+import { registerContract } from './contract/hooks';
+import { registerBodyParsers, parseForm } from './contract/forms';
+import { tokenService } from './contract/session';
+import { registerStatic } from './static';
+
+export interface BuildOptions {
+  /** An open database; the app then leaves closing it to the caller. */
+  db?: Database.Database;
+  /** Folder of the database file and the file store; overrides `settings.dataDir`. */
+  dataDir?: string;
+  settings?: Partial<Settings> | Settings;
+  /** Milliseconds since the epoch; tests move it. */
+  clock?: () => number;
+  /** Fastify's logger: false, true, or a level such as { level: 'warn' }. */
+  logger?: boolean | { level: string };
+  /** Also serve the built app, the package images and the resource images. */
+  serveApp?: boolean;
+}
+
+export const DB_FILE = 'quvanto.db';
+
+/** Builds the backend: database, migrations, seed, contract hooks, every area's routes and the failure answers. */
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings = loadSettings(process.env, {
+    ...(options.settings ?? {}),
+    ...(options.dataDir ? { dataDir: options.dataDir } : {}),
+  });
+  const clock = options.clock ?? Date.now;
+  const ownDb = !options.db;
+  const db = options.db ?? openDatabase(join(settings.dataDir, DB_FILE));
+  const ctx: AreaContext = { db, settings, clock };
+
+  try {
+    runMigrations(db, [...contractMigrations, ...areas.flatMap((a) => a.migrations)]);
+    runSeeds(db, areas, ctx);
+  } catch (err) {
+    if (ownDb) db.close();
+    throw err;
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: false,
+    // Queries use the same bracket notation as form bodies; a trailing slash names the same route.
+    routerOptions: { ignoreTrailingSlash: true, querystringParser: (text) => parseForm(text) },
+    // Form bodies carry texts: the schemas coerce them; union types let a field take a number or a text.
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
+  if (ownDb) app.addHook('onClose', async () => db.close());
+
+  registerBodyParsers(app);
+  registerContract(app, ctx, tokenService(ctx));
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.validation) {
+      const field = err.validation[0]?.instancePath?.replace(/^\//, '') || String(err.validation[0]?.params?.missingProperty ?? '');
+      return reply.code(200).send(fail(field ? `请求参数有误：${field}` : '请求参数有误'));
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(fail(status === 413 ? '上传内容过大' : '错误的请求'));
+    }
+    req.log.error({ err }, 'unexpected failure');
+    return reply.code(500).send(fail('服务器繁忙，请稍后再试'));
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('请求的资源不存在', CODE.NOT_FOUND)));
+
+  try {
+    for (const area of areas) {
+      // Each area in its own scope: hooks and decorators it adds stay its own.
+      await app.register(async (scope) => area.routes(scope, ctx));
+    }
+    if (options.serveApp) await registerStatic(app, settings);
+    await app.ready();
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    throw err;
+  }
+  return app;
+}

@@ -1,0 +1,60 @@
+import type Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { sha256Hex } from '../../contract/crypto';
+import type { Provider } from './users';
+
+/** How long an authorization from the WeChat or Apple side, and a pending registration, stay usable. */
+export const GRANT_TTL_MS = 5 * 60_000;
+export const PENDING_TTL_MS = 10 * 60_000;
+
+export interface Pending {
+  provider: Provider;
+  subject: string;
+  nickName: string;
+  headImg: string;
+}
+
+/**
+ * Authorizations of the third-party log-ins (issued by the sandbox providers) and the registrations that
+ * a log-in of an unknown identity opens. Both are kept hashed and used once.
+ */
+export class Grants {
+  constructor(private readonly db: Database.Database, private readonly clock: () => number) {}
+
+  /** A new one-time credential for an identity: the WeChat authorization code or the Apple openId. */
+  issue(provider: Provider, subject: string): string {
+    const code = provider === 'apple' ? `apl.${randomBytes(24).toString('hex')}` : randomBytes(16).toString('hex');
+    this.db.prepare('INSERT INTO third_grant (code_hash, provider, subject, expires_at) VALUES (?, ?, ?, ?)')
+      .run(sha256Hex(code), provider, subject, this.clock() + GRANT_TTL_MS);
+    return code;
+  }
+
+  /** The identity behind a credential, which is used up by this; null when unknown, used or expired. */
+  redeem(provider: Provider, code: string): string | null {
+    if (!code || code.length > 200) return null;
+    const now = this.clock();
+    const row = this.db.prepare<[{ hash: string; provider: string; now: number }], { subject: string }>(`UPDATE third_grant
+      SET used_at = @now WHERE code_hash = @hash AND provider = @provider AND used_at IS NULL AND expires_at > @now
+      RETURNING subject`).get({ hash: sha256Hex(code), provider, now });
+    this.db.prepare('DELETE FROM third_grant WHERE expires_at <= ?').run(now - GRANT_TTL_MS);
+    return row?.subject ?? null;
+  }
+
+  /** Opens the registration that `registUser` may complete with `key` as its `userName`. */
+  openRegistration(key: string, p: Pending): void {
+    this.db.prepare(`INSERT INTO pending_registration (key_hash, provider, subject, nick_name, head_img, expires_at)
+      VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (key_hash) DO UPDATE SET provider = excluded.provider,
+      subject = excluded.subject, nick_name = excluded.nick_name, head_img = excluded.head_img, expires_at = excluded.expires_at`)
+      .run(sha256Hex(key), p.provider, p.subject, p.nickName, p.headImg, this.clock() + PENDING_TTL_MS);
+  }
+
+  /** Takes the open registration of `key`; null when there is none (or it has expired). */
+  takeRegistration(key: string): Pending | null {
+    const now = this.clock();
+    const row = this.db.prepare<[string, number], { provider: Provider; subject: string; nick_name: string; head_img: string }>(
+      `DELETE FROM pending_registration WHERE key_hash = ? AND expires_at > ? RETURNING provider, subject, nick_name, head_img`)
+      .get(sha256Hex(key), now);
+    this.db.prepare('DELETE FROM pending_registration WHERE expires_at <= ?').run(now);
+    return row ? { provider: row.provider, subject: row.subject, nickName: row.nick_name, headImg: row.head_img } : null;
+  }
+}

@@ -1,0 +1,70 @@
+import type { Migration } from '../context';
+
+export const accountMigrations: Migration[] = [
+  {
+    id: 1,
+    name: 'users',
+    sql: `
+-- wx_unionid and apple_sub are the identities that WeChat and Apple log-in name; password_hash is scrypt.
+CREATE TABLE app_user (
+  id            INTEGER PRIMARY KEY,
+  nick_name     TEXT NOT NULL DEFAULT '',
+  real_name     TEXT NOT NULL DEFAULT '',
+  mobile        TEXT UNIQUE,
+  user_icon     TEXT NOT NULL DEFAULT '',
+  dept_id       TEXT NOT NULL DEFAULT '',
+  wx_unionid    TEXT UNIQUE,
+  apple_sub     TEXT UNIQUE,
+  password_hash TEXT,
+  created_at    INTEGER NOT NULL,
+  updated_at    INTEGER NOT NULL
+);
+`,
+  },
+  {
+    id: 4,
+    name: 'sms codes, third-party grants, pending registrations, verifiers',
+    sql: `
+-- Only the newest code of a number is alive; codes are kept hashed, with their tries.
+CREATE TABLE sms_code (
+  id         INTEGER PRIMARY KEY,
+  mobile     TEXT NOT NULL,
+  code_hash  TEXT NOT NULL,
+  salt       TEXT NOT NULL,
+  sent_at    INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts   INTEGER NOT NULL DEFAULT 0,
+  used_at    INTEGER,
+  dead       INTEGER NOT NULL DEFAULT 0 CHECK (dead IN (0, 1))
+);
+CREATE INDEX sms_code_mobile ON sms_code (mobile, sent_at);
+
+-- An authorization that the WeChat or Apple side handed to the app (hashed), usable for one log-in.
+CREATE TABLE third_grant (
+  code_hash  TEXT PRIMARY KEY,
+  provider   TEXT NOT NULL CHECK (provider IN ('wxapp', 'apple')),
+  subject    TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at    INTEGER
+) WITHOUT ROWID;
+
+-- A log-in that named an identity without an account: registration is accepted only for these, once.
+CREATE TABLE pending_registration (
+  key_hash   TEXT PRIMARY KEY,
+  provider   TEXT NOT NULL,
+  subject    TEXT NOT NULL,
+  nick_name  TEXT NOT NULL,
+  head_img   TEXT NOT NULL DEFAULT '',
+  expires_at INTEGER NOT NULL
+) WITHOUT ROWID;
+
+-- Staff who may verify codes, by the code of their scenic spot.
+CREATE TABLE check_personnel (
+  user_id     INTEGER PRIMARY KEY REFERENCES app_user(id) ON DELETE CASCADE,
+  scenic_code TEXT NOT NULL,
+  created_at  INTEGER NOT NULL
+);
+CREATE INDEX check_personnel_spot ON check_personnel (scenic_code);
+`,
+  },
+];

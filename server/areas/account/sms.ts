@@ -1,0 +1,78 @@
+import dayjs from 'dayjs';
+import type Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { randomDigits, sameText, sha256Hex } from '../../contract/crypto';
+
+export const SMS_TTL_MS = 5 * 60_000;
+export const SMS_INTERVAL_MS = 60_000;
+export const SMS_MAX_TRIES = 5;
+
+export const SMS_MSG = {
+  tooSoon: (s: number) => `验证码发送过于频繁，请${s}秒后再试`,
+  dailyCap: '该手机号今日获取验证码次数已达上限',
+  none: '验证码已失效，请重新获取',
+  wrong: '验证码错误',
+  dead: '验证码错误次数过多，请重新获取',
+} as const;
+
+export type SendOutcome = { ok: true; code: string } | { ok: false; msg: string };
+export type CheckOutcome = { ok: true } | { ok: false; msg: string };
+
+interface CodeRow {
+  id: number;
+  code_hash: string;
+  salt: string;
+  expires_at: number;
+  attempts: number;
+  used_at: number | null;
+  dead: number;
+}
+
+function digest(salt: string, mobile: string, code: string): string {
+  return sha256Hex(`${salt}:${mobile}:${code}`);
+}
+
+/** Log-in codes by SMS: six digits, five minutes, one use, bound to the number, five tries. */
+export class SmsCodes {
+  constructor(private readonly db: Database.Database, private readonly clock: () => number, private readonly dailyCap: () => number) {}
+
+  /** Makes a new code for the number (the older ones die), within the sending limits. */
+  issue(mobile: string): SendOutcome {
+    return this.db.transaction((): SendOutcome => {
+      const now = this.clock();
+      const last = this.db.prepare<[string], { sent_at: number }>(
+        'SELECT sent_at FROM sms_code WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(mobile);
+      if (last && now - last.sent_at < SMS_INTERVAL_MS) {
+        return { ok: false, msg: SMS_MSG.tooSoon(Math.ceil((SMS_INTERVAL_MS - (now - last.sent_at)) / 1000)) };
+      }
+      const dayStart = dayjs(now).startOf('day').valueOf();
+      const today = this.db.prepare<[string, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM sms_code WHERE mobile = ? AND sent_at >= ?').get(mobile, dayStart)!.n;
+      if (today >= this.dailyCap()) return { ok: false, msg: SMS_MSG.dailyCap };
+      this.db.prepare('UPDATE sms_code SET dead = 1 WHERE mobile = ? AND dead = 0 AND used_at IS NULL').run(mobile);
+      const code = randomDigits(6);
+      const salt = randomBytes(16).toString('hex');
+      this.db.prepare(`INSERT INTO sms_code (mobile, code_hash, salt, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)`)
+        .run(mobile, digest(salt, mobile, code), salt, now, now + SMS_TTL_MS);
+      return { ok: true, code };
+    }).immediate();
+  }
+
+  /** Checks and uses up the number's live code. */
+  consume(mobile: string, code: string): CheckOutcome {
+    return this.db.transaction((): CheckOutcome => {
+      const now = this.clock();
+      const row = this.db.prepare<[string], CodeRow>(`SELECT id, code_hash, salt, expires_at, attempts, used_at, dead
+        FROM sms_code WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1`).get(mobile);
+      if (!row || row.used_at !== null || row.expires_at <= now) return { ok: false, msg: SMS_MSG.none };
+      if (row.dead === 1) return { ok: false, msg: row.attempts >= SMS_MAX_TRIES ? SMS_MSG.dead : SMS_MSG.none };
+      if (/^\d{6}$/.test(code) && sameText(digest(row.salt, mobile, code), row.code_hash)) {
+        this.db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ?').run(now, row.id);
+        return { ok: true };
+      }
+      const tries = row.attempts + 1;
+      this.db.prepare('UPDATE sms_code SET attempts = ?, dead = ? WHERE id = ?').run(tries, tries >= SMS_MAX_TRIES ? 1 : 0, row.id);
+      return { ok: false, msg: tries >= SMS_MAX_TRIES ? SMS_MSG.dead : SMS_MSG.wrong };
+    }).immediate();
+  }
+}

@@ -1,0 +1,12 @@
+import type { Area } from '../context';
+import { contentMigrations } from './migrations';
+import { contentRoutes } from './routes';
+import { seedContent } from './seed';
+
+/** Banners, home modules, the three channels' columns and items, likes, shares and collections. */
+export const contentArea: Area = {
+  name: 'content',
+  migrations: contentMigrations,
+  seed: seedContent,
+  routes: contentRoutes,
+};

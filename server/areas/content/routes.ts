@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser, type AreaContext } from '../context';
+import { CODE, fail, ok, page, pageWindow } from '../../contract/envelope';
+import { idParams, intFilter, looseQuery, textFilter } from '../../contract/query';
+import { ContentRepository } from './repository';
+
+export const CONTENT_MSG = {
+  notFound: '内容不存在或已下架',
+  noCode: '请选择内容频道',
+  noAction: '请求参数有误',
+} as const;
+
+type Loose = Record<string, string | undefined>;
+
+export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
+  const content = new ContentRepository(ctx.db, ctx.settings.apiBase);
+  const uid = (u: { id: number } | null) => u?.id ?? null;
+
+  app.get<{ Querystring: Loose }>('/api/zqBannerInfo/zqBannerInfos/list', {
+    schema: { querystring: looseQuery(['address', 'channel'], ['address']) },
+  }, async (req) => {
+    const address = intFilter(req.query.address);
+    return ok(address === null ? [] : content.banners(address, intFilter(req.query.channel) ?? 1));
+  });
+
+  app.get<{ Querystring: Loose }>('/api/zqAppModule/zqAppModules/list', {
+    schema: { querystring: looseQuery(['address', 'channel'], ['address']) },
+  }, async (req) => {
+    const address = intFilter(req.query.address);
+    return ok(address === null ? [] : content.modules(address, intFilter(req.query.channel) ?? 1));
+  });
+
+  app.get<{ Querystring: Loose }>('/api/zqColumn/zqColumns/list', {
+    schema: { querystring: looseQuery(['contentCode']) },
+  }, async (req) => {
+    const code = textFilter(req.query.contentCode);
+    return code === null ? fail(CONTENT_MSG.noCode) : ok(content.columns(code));
+  });
+
+  app.get<{ Querystring: Loose }>('/api/zqContentInfo/zqContentInfos/page', {
+    schema: { querystring: looseQuery(['pageNum', 'pageSize', 'columnCode', 'onStatus', 'contentCode', 'recommend']) },
+  }, async (req) => {
+    const q = req.query;
+    // The home tab asks for all its recommended items in one page of 999.
+    const w = pageWindow(q.pageNum, q.pageSize, 999);
+    const rows = content.page({
+      contentCode: textFilter(q.contentCode), columnCode: textFilter(q.columnCode), onStatus: intFilter(q.onStatus),
+      recommend: intFilter(q.recommend) === 1,
+    }, uid(req.user), w.limit, w.offset);
+    return ok(page(rows, w.pageNum, w.pageSize));
+  });
+
+  app.get<{ Querystring: Loose }>('/api/zqContentInfo/zqContentInfos/list', {
+    schema: { querystring: looseQuery(['scenicCode'], ['scenicCode']) },
+  }, async (req) => {
+    const code = textFilter(req.query.scenicCode);
+    return ok(code === null ? [] : content.byScenic(code, uid(req.user)));
+  });
+
+  app.get<{ Params: { id: number } }>('/api/zqContentInfo/:id', { schema: { params: idParams } }, async (req) => {
+    const item = content.read(req.params.id, uid(req.user));
+    return item ? ok(item) : fail(CONTENT_MSG.notFound, CODE.NOT_FOUND);
+  });
+
+  // A like needs a user; a share is counted for anybody.
+  app.post<{ Body: { id: number; contentCode?: string; clickStatus?: number; shareCount?: number } }>('/api/zqContentLog/saveOrUpdate', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['id'],
+        properties: {
+          id: { type: 'integer', minimum: 1 },
+          contentCode: { type: 'string', maxLength: 64 },
+          clickStatus: { type: 'integer', enum: [0, 1] },
+          shareCount: { type: 'integer' },
+        },
+      },
+    },
+  }, async (req, reply) => {
+    const { id, clickStatus, shareCount } = req.body;
+    const code = textFilter(req.body.contentCode);
+    if (clickStatus !== undefined) {
+      await requireUser(req, reply);
+      if (reply.sent) return reply;
+      return content.like(req.user!.id, id, code, clickStatus === 1, ctx.clock())
+        ? ok(null) : fail(CONTENT_MSG.notFound, CODE.NOT_FOUND);
+    }
+    if (shareCount !== undefined) return content.share(id, code) ? ok(null) : fail(CONTENT_MSG.notFound, CODE.NOT_FOUND);
+    return fail(CONTENT_MSG.noAction);
+  });
+
+  // isCollection names the state the item is in now: 1 removes the collection, 0 adds it.
+  app.post<{ Body: { isCollection: number; contentId: number } }>('/api/nsc/zqContentCollection/saveOrUpdate', {
+    preHandler: requireUser,
+    schema: {
+      body: {
+        type: 'object',
+        required: ['isCollection', 'contentId'],
+        properties: { isCollection: { type: 'integer', enum: [0, 1] }, contentId: { type: 'integer', minimum: 1 } },
+      },
+    },
+  }, async (req) => {
+    const { isCollection, contentId } = req.body;
+    return content.collect(req.user!.id, contentId, isCollection === 0, ctx.clock())
+      ? ok(null) : fail(CONTENT_MSG.notFound, CODE.NOT_FOUND);
+  });
+
+  app.get<{ Querystring: Loose }>('/api/nsc/zqContentCollection/isCollection', {
+    schema: { querystring: looseQuery(['contentId'], ['contentId']) },
+  }, async (req) => {
+    const id = intFilter(req.query.contentId);
+    return ok(req.user !== null && id !== null && content.isCollected(req.user.id, id));
+  });
+
+  app.get<{ Querystring: Loose }>('/api/nsc/zqContentCollection/own/page', {
+    preHandler: requireUser,
+    schema: { querystring: looseQuery(['pageNum', 'pageSize']) },
+  }, async (req) => {
+    const w = pageWindow(req.query.pageNum, req.query.pageSize);
+    return ok(page(content.collections(req.user!.id, w.limit, w.offset), w.pageNum, w.pageSize));
+  });
+}

@@ -1,0 +1,20 @@
+import type { Migration } from '../context';
+
+export const personnelMigrations: Migration[] = [
+  {
+    id: 20,
+    name: 'travellers',
+    sql: `
+CREATE TABLE trip_personnel (
+  id             INTEGER PRIMARY KEY,
+  user_id        INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+  personnel_name TEXT NOT NULL,
+  tel            TEXT NOT NULL,
+  id_card        TEXT NOT NULL,
+  created_at     INTEGER NOT NULL,
+  updated_at     INTEGER NOT NULL
+);
+CREATE INDEX trip_personnel_user ON trip_personnel (user_id, id);
+`,
+  },
+];

@@ -1,0 +1,58 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AreaContext } from '../areas/context';
+import { CODE, fail } from './envelope';
+import { NonceStore, checkSignHeaders, SIGN_MSG } from './signature';
+import { TOKEN_MSG, TokenService, bearerOf } from './tokens';
+
+/**
+ * How a route treats the caller's token:
+ * - `public` (the default): a valid token names the user; an expired one answers 10033 so that the client
+ *   renews it; an unknown, revoked or malformed one is ignored and the caller is a visitor;
+ * - `none`: the token is not looked at (log-in, registration, SMS, renewal itself).
+ * Personal routes stay `public` and add the preHandler `requireUser`, which answers the token's failure.
+ */
+export type TokenUse = 'public' | 'none';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    token?: TokenUse;
+  }
+}
+
+export function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+/** The signature check on every API path, then the token hook that puts the user on the request. */
+export function registerContract(app: FastifyInstance, ctx: AreaContext, tokens: TokenService): void {
+  const nonces = new NonceStore(ctx.db);
+  app.decorateRequest('user', null);
+  app.decorateRequest('tokenFailure', null);
+  app.decorateRequest('bearer', null);
+
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!isApiPath(req.url)) return;
+    const now = ctx.clock();
+    const check = checkSignHeaders(req.headers, ctx.settings.catalog, ctx.settings.md5Salt, now);
+    if (!check.ok) return reply.send(fail(check.msg, CODE.BAD_SIGN));
+    if (!nonces.remember(check.nonce, check.expiresAt, now)) return reply.send(fail(SIGN_MSG.reused, CODE.BAD_SIGN));
+
+    const header = req.headers.authorization;
+    req.bearer = bearerOf(Array.isArray(header) ? header[0] : header);
+    if ((req.routeOptions.config as { token?: TokenUse }).token === 'none' || req.bearer === null) return;
+
+    const seen = tokens.inspect(req.bearer);
+    switch (seen.state) {
+      case 'valid':
+        req.user = seen.user;
+        return;
+      case 'expired':
+        return reply.send(fail(TOKEN_MSG.expired, CODE.TOKEN_EXPIRED));
+      case 'unknown':
+        req.tokenFailure = { code: CODE.TOKEN_UNKNOWN, msg: TOKEN_MSG.unknown };
+        return;
+      default:
+        req.tokenFailure = { code: CODE.TOKEN_INVALID, msg: TOKEN_MSG.invalid };
+    }
+  });
+}

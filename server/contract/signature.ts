@@ -1,0 +1,68 @@
+import type Database from 'better-sqlite3';
+import type { IncomingHttpHeaders } from 'node:http';
+import { md5Hex } from './crypto';
+
+/** How far a request's time stamp may lie from the server's clock, either way. */
+export const SIGN_WINDOW_MS = 300_000;
+
+export const SIGN_MSG = {
+  client: '客户端标识无效',
+  timestamp: '请求时间戳格式有误',
+  stale: '请求时间戳已过期，请校准手机时间后重试',
+  nonce: '请求随机串格式有误',
+  reused: '请求已失效，请勿重复提交',
+  sign: '请求签名校验失败',
+} as const;
+
+const TIMESTAMP = /^\d{10}$/;
+const NONCE = /^[0-9A-F]{32}$/;
+const SIGN = /^[0-9a-fA-F]{32}$/;
+
+/** The request signature: md5(md5(nonce + timestamp) + salt), as lower-case hex. */
+export function requestSign(nonce: string, timestamp: string, salt: string): string {
+  return md5Hex(md5Hex(nonce + timestamp) + salt);
+}
+
+function header(headers: IncomingHttpHeaders, name: string): string {
+  const v = headers[name];
+  return (Array.isArray(v) ? v[0] : v) ?? '';
+}
+
+export type SignCheck = { ok: true; nonce: string; expiresAt: number } | { ok: false; msg: string };
+
+/** Checks the four signing headers without touching the nonce memory. */
+export function checkSignHeaders(headers: IncomingHttpHeaders, catalog: string, salt: string, now: number): SignCheck {
+  if (!catalog || header(headers, 'kv-client-id') !== catalog) return { ok: false, msg: SIGN_MSG.client };
+  const ts = header(headers, 'kv-auth-timestamp');
+  if (!TIMESTAMP.test(ts)) return { ok: false, msg: SIGN_MSG.timestamp };
+  const tsMs = Number(ts) * 1000;
+  if (Math.abs(tsMs - now) > SIGN_WINDOW_MS) return { ok: false, msg: SIGN_MSG.stale };
+  const nonce = header(headers, 'kv-auth-nonce');
+  if (!NONCE.test(nonce)) return { ok: false, msg: SIGN_MSG.nonce };
+  const sign = header(headers, 'kv-auth-sign');
+  if (!SIGN.test(sign) || sign.toLowerCase() !== requestSign(nonce, ts, salt)) return { ok: false, msg: SIGN_MSG.sign };
+  return { ok: true, nonce, expiresAt: tsMs + SIGN_WINDOW_MS };
+}
+
+/** Nonces seen within the window, kept in the database so that a restart does not reopen a replay. */
+export class NonceStore {
+  private readonly insert: Database.Statement<[string, number, number]>;
+  private readonly purge: Database.Statement<[number]>;
+  private lastPurge = 0;
+
+  constructor(db: Database.Database) {
+    // A conflicting row is replaced only when it has expired; otherwise nothing changes and the nonce is a replay.
+    this.insert = db.prepare(`INSERT INTO request_nonce (nonce, expires_at) VALUES (?, ?)
+      ON CONFLICT (nonce) DO UPDATE SET expires_at = excluded.expires_at WHERE request_nonce.expires_at <= ?`);
+    this.purge = db.prepare('DELETE FROM request_nonce WHERE expires_at <= ?');
+  }
+
+  /** Remembers the nonce; false when it was already seen and has not expired yet. */
+  remember(nonce: string, expiresAt: number, now: number): boolean {
+    if (now - this.lastPurge > 60_000) {
+      this.lastPurge = now;
+      this.purge.run(now);
+    }
+    return this.insert.run(nonce, expiresAt, now).changes === 1;
+  }
+}

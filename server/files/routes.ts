@@ -1,0 +1,121 @@
+import { existsSync, statSync } from 'node:fs';
+import { extname } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import multipart from '@fastify/multipart';
+import type { FileRecord } from '../../src/api/records';
+import { requireUser, type AreaContext } from '../areas/context';
+import { CODE, fail, ok } from '../contract/envelope';
+import { sniffImage } from './images';
+import { fileUrl } from './records';
+import { FileStore, VIDEO_EXT, posterOf } from './store';
+
+export const FILE_MSG = {
+  noFile: '请选择要上传的图片',
+  notImage: '只能上传图片文件（JPG、PNG、GIF、WEBP）',
+  tooLarge: (max: number) => `图片大小不能超过${max >= 1024 * 1024 ? `${Math.floor(max / 1024 / 1024)}MB` : `${Math.max(1, Math.floor(max / 1024))}KB`}`,
+} as const;
+
+const SNAPSHOT = /^video\/snapshot(,|$)/;
+
+type Upload = { ok: true; bytes: Buffer; fields: Record<string, string> } | { ok: false; msg: string };
+
+/** Reads the multipart body: the first part named `file` and the text fields; a larger file is refused whole. */
+async function readUpload(req: FastifyRequest, max: number): Promise<Upload> {
+  if (!req.isMultipart()) return { ok: false, msg: FILE_MSG.noFile };
+  const fields: Record<string, string> = {};
+  let bytes: Buffer | null = null;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (part.fieldname === 'file' && bytes === null) bytes = data;
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, msg: FILE_MSG.tooLarge(max) };
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return { ok: false, msg: FILE_MSG.noFile };
+    throw err;
+  }
+  if (!bytes || bytes.length === 0) return { ok: false, msg: FILE_MSG.noFile };
+  return { ok: true, bytes, fields };
+}
+
+/** Bytes of a form field: base64 text, optionally as a data: address. */
+function decodeBytes(text: string): Buffer | null {
+  const body = text.replace(/^data:[\w/+.-]+;base64,/, '').replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(body)) return null;
+  return Buffer.from(body, 'base64');
+}
+
+export async function fileRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
+  const store = new FileStore(ctx.settings.dataDir);
+  const max = ctx.settings.uploadMax;
+  const base = ctx.settings.apiBase;
+  const insert = ctx.db.prepare(`INSERT INTO stored_file (path, thumb_path, user_id, file_name, type_id, mime, size, created_at)
+    VALUES (@path, @thumb, @user, @name, @type, @mime, @size, @now)`);
+
+  /** Stores a checked picture; nothing is written for a refused one. */
+  const keep = (userId: number, bytes: Buffer, fileName: string, typeId: string): { ok: true; record: FileRecord } | { ok: false; msg: string } => {
+    if (bytes.length > max) return { ok: false, msg: FILE_MSG.tooLarge(max) };
+    const kind = sniffImage(bytes);
+    if (!kind) return { ok: false, msg: FILE_MSG.notImage };
+    const now = ctx.clock();
+    const saved = store.saveUpload(bytes, kind.ext, now);
+    const name = fileName.slice(0, 100);
+    const id = Number(insert.run({
+      path: saved.path, thumb: saved.thumb, user: userId, name, type: typeId.slice(0, 20), mime: kind.mime, size: bytes.length, now,
+    }).lastInsertRowid);
+    return { ok: true, record: { id, fileName: name, ossFullUrl: fileUrl(base, saved.path), ossFullThumbUrl: fileUrl(base, saved.thumb) } };
+  };
+
+  await app.register(multipart, {
+    limits: { fileSize: max, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+  });
+  await app.register(fastifyStatic, { root: store.root, serve: false });
+
+  app.post('/api/nsc/file/upload/single', { preHandler: requireUser, schema: {} }, async (req) => {
+    const upload = await readUpload(req, max);
+    if (!upload.ok) return fail(upload.msg);
+    const saved = keep(req.user!.id, upload.bytes, upload.fields.fileName ?? '', upload.fields.typeId ?? '');
+    return saved.ok ? ok(saved.record, '上传成功') : fail(saved.msg);
+  });
+
+  app.post<{ Body: { file: string; fileName?: string; typeId?: string } }>('/api/nsc/file/upload/single/byte', {
+    preHandler: requireUser,
+    bodyLimit: Math.ceil(max * 1.4) + 8192,
+    schema: {
+      body: {
+        type: 'object',
+        required: ['file'],
+        properties: { file: { type: 'string' }, fileName: { type: 'string' }, typeId: { type: ['string', 'integer'] } },
+      },
+    },
+  }, async (req) => {
+    const bytes = decodeBytes(req.body.file);
+    if (!bytes || bytes.length === 0) return fail(FILE_MSG.noFile);
+    const saved = keep(req.user!.id, bytes, req.body.fileName ?? '', String(req.body.typeId ?? ''));
+    return saved.ok ? ok(saved.record, '上传成功') : fail(saved.msg);
+  });
+
+  // Uploads and seeded media; a video answers the poster query with the JPEG of its first frame.
+  app.get<{ Params: { '*': string }; Querystring: { 'x-oss-process'?: string } }>('/files/*', {
+    schema: { querystring: { type: 'object', properties: { 'x-oss-process': { type: 'string' } } } },
+  }, async (req, reply) => {
+    const path = req.params['*'];
+    const full = store.resolve(path);
+    if (!full || !existsSync(full) || !statSync(full).isFile()) {
+      return reply.code(404).send(fail('文件不存在', CODE.NOT_FOUND));
+    }
+    const process = req.query['x-oss-process'];
+    if (process && SNAPSHOT.test(process) && VIDEO_EXT.has(extname(path).toLowerCase())) {
+      const poster = posterOf(path);
+      if (!store.exists(poster)) return reply.code(404).send(fail('视频封面不存在', CODE.NOT_FOUND));
+      return reply.header('cache-control', 'public, max-age=86400').type('image/jpeg').sendFile(poster, store.root);
+    }
+    return reply.sendFile(path, store.root, { maxAge: '1d' });
+  });
+}

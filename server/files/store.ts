@@ -1,0 +1,82 @@
+import { copyFileSync, cpSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { dirname, extname, join, resolve, sep } from 'node:path';
+import dayjs from 'dayjs';
+
+/** The suffix of a picture's smaller copy and of a video's poster, before the extension. */
+export const THUMB = '_thumb';
+export const POSTER = '_poster';
+
+/** `a/b.jpg` → `a/b_thumb.jpg`. */
+export function withSuffix(path: string, suffix: string, ext?: string): string {
+  const e = extname(path);
+  return `${e ? path.slice(0, -e.length) : path}${suffix}${ext ?? e}`;
+}
+
+/** Where a video's first-frame poster is kept: `v/intro.mp4` → `v/intro_poster.jpg`. */
+export function posterOf(videoPath: string): string {
+  return withSuffix(videoPath, POSTER, '.jpg');
+}
+
+export const VIDEO_EXT = new Set(['.mp4', '.mov', '.m4v', '.webm']);
+
+/** The file store under `<dataDir>/files`: uploads, seeded media, thumbnails and video posters. */
+export class FileStore {
+  readonly root: string;
+
+  constructor(dataDir: string) {
+    this.root = resolve(dataDir, 'files');
+    mkdirSync(this.root, { recursive: true });
+  }
+
+  /** The absolute path of a store path, or null when the path would leave the store. */
+  resolve(path: string): string | null {
+    if (path.includes('\0')) return null;
+    const full = resolve(this.root, path);
+    return full.startsWith(this.root + sep) ? full : null;
+  }
+
+  /** Stores an upload and its _thumb copy; answers the store path of the picture. */
+  saveUpload(bytes: Buffer, ext: string, now: number): { path: string; thumb: string } {
+    const path = `uploads/${dayjs(now).format('YYYY/MM')}/${randomBytes(16).toString('hex')}.${ext}`;
+    const thumb = withSuffix(path, THUMB);
+    const full = this.resolve(path)!;
+    mkdirSync(dirname(full), { recursive: true });
+    // Written under a temporary name first, so that a failure leaves no half file behind.
+    const tmp = `${full}.part`;
+    try {
+      writeFileSync(tmp, bytes);
+      copyFileSync(tmp, this.resolve(thumb)!);
+      renameSync(tmp, full);
+    } catch (err) {
+      rmSync(tmp, { force: true });
+      rmSync(this.resolve(thumb)!, { force: true });
+      throw err;
+    }
+    return { path, thumb };
+  }
+
+  /** Copies a folder of media into the store under `prefix` (the seed). */
+  importFolder(from: string, prefix: string, skip: (name: string) => boolean = () => false): void {
+    const target = this.resolve(prefix);
+    if (!target) throw new Error(`bad store prefix ${prefix}`);
+    cpSync(from, target, { recursive: true, filter: (src) => !skip(src) });
+  }
+
+  /** Keeps `posterFile` (a JPEG of the first frame) as the poster of the video at `videoPath`. */
+  setPoster(videoPath: string, posterFile: string): void {
+    const target = this.resolve(posterOf(videoPath));
+    if (!target) throw new Error(`bad video path ${videoPath}`);
+    mkdirSync(dirname(target), { recursive: true });
+    copyFileSync(posterFile, target);
+  }
+
+  exists(path: string): boolean {
+    const full = this.resolve(path);
+    return full !== null && existsSync(full);
+  }
+
+  absolute(path: string): string {
+    return join(this.root, path);
+  }
+}

@@ -1,0 +1,86 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { freshApp, loginByMobile, signedHeaders, VISITOR, type TestApp } from './helpers';
+
+let t: TestApp;
+afterEach(async () => { await t.close(); });
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 7)]);
+
+function multipart(file: Buffer, fileName = 'avatar.png', type = 'image/png') {
+  const boundary = '----quvanto' + Math.random().toString(16).slice(2);
+  const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const payload = Buffer.concat([
+    Buffer.from(field('fileName', '用户头像') + field('typeId', '1001')),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+async function upload(token: string | null, file: Buffer, name?: string, type?: string) {
+  const body = multipart(file, name, type);
+  const headers: Record<string, string> = { ...signedHeaders(t.settings, t.clock), 'content-type': body.contentType };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await t.app.inject({ method: 'POST', url: '/api/nsc/file/upload/single', headers, payload: body.payload });
+  return res.json();
+}
+
+function uploads(): string[] {
+  const dir = join(t.dataDir, 'files', 'uploads');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => d.name);
+}
+
+describe('the avatar upload', () => {
+  it('stores a picture with a _thumb copy and serves both', async () => {
+    t = await freshApp();
+    const res = await upload(await loginByMobile(t, VISITOR), PNG);
+    expect(res.code).toBe(10000);
+    const { ossFullUrl, ossFullThumbUrl } = res.data;
+    expect(ossFullThumbUrl).toBe(ossFullUrl.replace(/\.png$/, '_thumb.png'));
+    for (const url of [ossFullUrl, ossFullThumbUrl]) {
+      const got = await t.app.inject({ method: 'GET', url });
+      expect(got.statusCode).toBe(200);
+      expect(got.rawPayload.equals(PNG)).toBe(true);
+    }
+  });
+
+  it.each<[string, Buffer, string, string, RegExp]>([
+    ['a text file named .jpg', Buffer.from('just some text, not a picture'), 'photo.jpg', 'image/jpeg', /只能上传图片文件/],
+    ['a picture over the size limit', Buffer.concat([PNG, Buffer.alloc(4096)]), 'big.png', 'image/png', /图片大小不能超过/],
+  ])('refuses %s and writes nothing', async (_case, file, name, type, msg) => {
+    t = await freshApp({ settings: { uploadMax: 2048 } });
+    const res = await upload(await loginByMobile(t, VISITOR), file, name, type);
+    expect(res.code).toBe(10001);
+    expect(res.msg).toMatch(msg);
+    expect(uploads()).toEqual([]);
+  });
+
+  it('needs a user', async () => {
+    t = await freshApp();
+    expect((await upload(null, PNG)).code).toBe(10034);
+    expect(uploads()).toEqual([]);
+  });
+});
+
+describe('the file store', () => {
+  it('answers the poster query of a video with a JPEG', async () => {
+    t = await freshApp();
+    const res = await t.app.inject({ method: 'GET', url: '/files/seed/video/ostrel-intro.mp4?x-oss-process=video/snapshot,t_0,f_jpg' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    expect(res.rawPayload.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
+    const video = await t.app.inject({ method: 'GET', url: '/files/seed/video/ostrel-intro.mp4' });
+    expect(video.headers['content-type']).toBe('video/mp4');
+  });
+
+  it.each(['/files/../quvanto.db', '/files/%2e%2e/quvanto.db', '/files/seed/nothing.jpg'])('answers %s with not found', async (url) => {
+    t = await freshApp();
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('SQLite');
+  });
+});

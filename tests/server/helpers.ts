@@ -1,0 +1,145 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import qs from 'qs';
+import { buildApp } from '../../server/app';
+import { loadSettings, type Settings } from '../../server/settings';
+import { requestSign } from '../../server/contract/signature';
+
+/** A clock the test moves by hand; the app and the signed headers read the same one. */
+export interface TestClock {
+  (): number;
+  advance(ms: number): void;
+  set(ms: number): void;
+}
+
+export function testClock(start = Date.now()): TestClock {
+  let now = start;
+  const clock = (() => now) as TestClock;
+  clock.advance = (ms) => { now += ms; };
+  clock.set = (ms) => { now = ms; };
+  return clock;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  settings: Settings;
+  clock: TestClock;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The dev backend on a fresh temporary data folder (database, seed, file store), with a test clock. */
+export async function freshApp(options: { settings?: Partial<Settings>; start?: number } = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quvanto-test-'));
+  const clock = testClock(options.start);
+  const settings = loadSettings(process.env, { sandbox: true, ...options.settings, dataDir });
+  const app = await buildApp({ settings, clock, logger: false });
+  return {
+    app, settings, clock, dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function newNonce(): string {
+  return randomBytes(16).toString('hex').toUpperCase();
+}
+
+/** The four signing headers as the app's HTTP client makes them; `over` replaces any of them. */
+export function signedHeaders(settings: Pick<Settings, 'catalog' | 'md5Salt'>, clock: () => number,
+  over: Partial<Record<'Kv-Client-Id' | 'Kv-Auth-Timestamp' | 'Kv-Auth-Nonce' | 'Kv-Auth-Sign', string>> = {}): Record<string, string> {
+  const timestamp = over['Kv-Auth-Timestamp'] ?? String(clock()).slice(0, 10);
+  const nonce = over['Kv-Auth-Nonce'] ?? newNonce();
+  return {
+    'Kv-Client-Id': over['Kv-Client-Id'] ?? settings.catalog,
+    'Kv-Auth-Timestamp': timestamp,
+    'Kv-Auth-Nonce': nonce,
+    'Kv-Auth-Sign': over['Kv-Auth-Sign'] ?? requestSign(nonce, timestamp, settings.md5Salt),
+  };
+}
+
+export interface Answer<T = any> {
+  status: number;
+  code: number;
+  msg: string;
+  data: T;
+  body: any;
+}
+
+export interface CallOptions {
+  token?: string | null;
+  /** POST only: send the body as JSON instead of the form encoding. */
+  json?: boolean;
+  headers?: Record<string, string>;
+}
+
+/** Form body as the app's client writes it: lists as name[]=value. */
+export function formBody(body: Record<string, unknown>): string {
+  return qs.stringify(body, { arrayFormat: 'brackets', encodeValuesOnly: false });
+}
+
+/** Signed calls as the app sends them: GET with `v`, POST form or JSON, DELETE with a form body. */
+export function api(t: Pick<TestApp, 'app' | 'settings' | 'clock'>, defaults: { token?: string | null } = {}) {
+  const send = async (method: 'GET' | 'POST' | 'DELETE', url: string, payload: string | undefined, contentType: string | null,
+    o: CallOptions): Promise<Answer> => {
+    const token = o.token === undefined ? defaults.token : o.token;
+    const headers: Record<string, string> = { ...signedHeaders(t.settings, t.clock), ...o.headers };
+    if (contentType) headers['content-type'] = contentType;
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await t.app.inject({ method, url, headers, payload });
+    let body: any = null;
+    try { body = res.json(); } catch { body = res.body; }
+    return { status: res.statusCode, code: body?.code, msg: body?.msg, data: body?.data, body };
+  };
+  return {
+    get(path: string, query: Record<string, unknown> | null = null, o: CallOptions = {}) {
+      const q = query === null ? '' : '?' + qs.stringify({ ...query, v: Math.random() });
+      return send('GET', path + q, undefined, 'application/x-www-form-urlencoded', o);
+    },
+    post(path: string, body: unknown = {}, o: CallOptions = {}) {
+      return o.json
+        ? send('POST', path, JSON.stringify(body), 'application/json', o)
+        : send('POST', path, formBody(body as Record<string, unknown>), 'application/x-www-form-urlencoded', o);
+    },
+    postJson(path: string, body: unknown = {}, o: CallOptions = {}) {
+      return send('POST', path, JSON.stringify(body), 'application/json', o);
+    },
+    delete(path: string, body: Record<string, unknown> = {}, o: CallOptions = {}) {
+      return send('DELETE', path, formBody(body), 'application/x-www-form-urlencoded', o);
+    },
+  };
+}
+
+export type Api = ReturnType<typeof api>;
+
+/** Reads the SMS code that the sandbox outbox holds for a number. */
+export async function outboxCode(t: TestApp, mobile: string): Promise<string> {
+  const res = await t.app.inject({ method: 'GET', url: `/sandbox/sms/${mobile}` });
+  const code = res.json()?.data?.authCode;
+  if (typeof code !== 'string') throw new Error(`no SMS code for ${mobile}`);
+  return code;
+}
+
+/** Logs in by mobile number and SMS code (creating the user on the first log-in); answers the access token. */
+export async function loginByMobile(t: TestApp, mobile: string): Promise<string> {
+  const a = api(t);
+  const sent = await a.post(`/api/nsc/message/sms/${mobile}/authCode`, { messageType: 'SMS_CODE', messageRule: 'SMS_CODE_TEL', authType: 3 });
+  if (sent.code !== 10000) throw new Error(`SMS refused: ${sent.msg}`);
+  const authCode = await outboxCode(t, mobile);
+  const res = await a.post('/api/nsc/auth/third/app/phone/login', {
+    phone: mobile, authCode, messageType: 'SMS_CODE', messageSubType: 'SMS_CODE_TEL',
+  });
+  if (res.code !== 10000) throw new Error(`log-in refused: ${res.msg}`);
+  // Later SMS for the same number must not wait for the sending interval.
+  t.clock.advance(61_000);
+  return res.data.access_token as string;
+}
+
+/** The seeded accounts. */
+export const VISITOR = '13800000001';
+export const STAFF = '13800000002';
