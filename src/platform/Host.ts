@@ -166,6 +166,19 @@ export interface DeviceService {
     timeout: number;
   }): Promise<HostResult<{ statusCode: number; data: string }>>;
   saveImageToPhotosAlbum(src: string): Promise<HostResult<void>>;
+  /**
+   * Draws a poster: a canvas of the given size with pictures and texts at their places, as a picture
+   * address (data URL).
+   */
+  drawPoster(opts: {
+    width: number;
+    height: number;
+    background?: string;
+    items: (
+      | { kind: 'image'; src: string; x: number; y: number; width: number; height: number; radius?: number }
+      | { kind: 'text'; text: string; x: number; y: number; size: number; color?: string; bold?: boolean; maxWidth?: number }
+    )[];
+  }): Promise<HostResult<string>>;
   /** A QR code drawn as a picture address (data URL). */
   qrCode(text: string, opts?: { size?: number; typeNumber?: number; level?: 'L' | 'M' | 'Q' | 'H' }): Promise<string>;
 }

@@ -232,6 +232,7 @@ export function createFakeHost(opts: FakeHostOptions = {}): FakeHost {
     chooseImage: unavailable,
     uploadFile: unavailable,
     saveImageToPhotosAlbum: unavailable,
+    drawPoster: unavailable,
     qrCode: async (text) => 'data:image/png;base64,' + Buffer.from(text).toString('base64'),
     ...opts.device,
   };

@@ -214,6 +214,10 @@ function createDevice(): DeviceService {
       a.remove();
       return { ok: true, value: undefined };
     },
+    // The poster is built with the share dialog; until then the browser reports it absent.
+    async drawPoster() {
+      return notAvailable('poster');
+    },
     async qrCode(text, opts = {}) {
       const { toDataURL } = await import('qrcode');
       return toDataURL(text, {
