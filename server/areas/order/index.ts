@@ -1,0 +1,12 @@
+import type { Area } from '../context';
+import { orderMigrations } from './migrations';
+import { orderRoutes } from './routes';
+import { seedOrders } from './seed';
+
+/** Activities of the spots, their orders and payment. */
+export const orderArea: Area = {
+  name: 'order',
+  migrations: orderMigrations,
+  seed: seedOrders,
+  routes: orderRoutes,
+};

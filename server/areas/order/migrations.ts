@@ -1,0 +1,74 @@
+import type { Migration } from '../context';
+
+export const orderMigrations: Migration[] = [
+  {
+    id: 120,
+    name: 'activities, activity orders, applicants and payments',
+    sql: `
+CREATE TABLE activity (
+  id           INTEGER PRIMARY KEY,
+  spot_id      INTEGER NOT NULL REFERENCES scenic_spot(id) ON DELETE CASCADE,
+  name         TEXT NOT NULL,
+  start_at     INTEGER NOT NULL,
+  end_at       INTEGER NOT NULL CHECK (end_at > start_at),
+  price_fen    INTEGER NOT NULL CHECK (price_fen >= 0),
+  address      TEXT NOT NULL DEFAULT '',
+  flow         TEXT NOT NULL DEFAULT '',
+  buy_explain  TEXT NOT NULL DEFAULT '',
+  back_explain TEXT NOT NULL DEFAULT '',
+  user_explain TEXT NOT NULL DEFAULT '',
+  on_sale      INTEGER NOT NULL DEFAULT 1 CHECK (on_sale IN (0, 1)),
+  sort         INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX activity_spot ON activity (spot_id, end_at);
+
+-- status: 1 awaiting payment, 2 paid, 3 used, 4 cancelled by the user, 5 closed unpaid, 6 expired unused
+CREATE TABLE activity_order (
+  id           INTEGER PRIMARY KEY,
+  code         TEXT NOT NULL UNIQUE,
+  user_id      INTEGER NOT NULL,
+  activity_id  INTEGER NOT NULL REFERENCES activity(id),
+  spot_id      INTEGER NOT NULL REFERENCES scenic_spot(id),
+  apply_num    INTEGER NOT NULL CHECK (apply_num > 0),
+  amount_fen   INTEGER NOT NULL CHECK (amount_fen >= 0),
+  status       INTEGER NOT NULL DEFAULT 1 CHECK (status BETWEEN 1 AND 6),
+  created_at   INTEGER NOT NULL,
+  pay_deadline INTEGER NOT NULL,
+  paid_at      INTEGER,
+  closed_at    INTEGER,
+  prepay_id    TEXT
+);
+CREATE INDEX activity_order_user ON activity_order (user_id, status, id);
+CREATE INDEX activity_order_open ON activity_order (status, pay_deadline);
+
+-- One applicant (ticket) per chosen traveller; the ticket code is given when the order is paid.
+CREATE TABLE activity_apply (
+  id           INTEGER PRIMARY KEY,
+  order_id     INTEGER NOT NULL REFERENCES activity_order(id) ON DELETE CASCADE,
+  personnel_id INTEGER,
+  real_name    TEXT NOT NULL,
+  phone        TEXT NOT NULL,
+  id_card      TEXT NOT NULL,
+  price_fen    INTEGER NOT NULL,
+  code         TEXT UNIQUE,
+  check_status INTEGER NOT NULL DEFAULT 1 CHECK (check_status IN (1, 2, 6)),
+  check_time   INTEGER
+);
+CREATE INDEX activity_apply_order ON activity_apply (order_id);
+
+-- A payment handed to WeChat Pay: open until it is paid, cancelled in the payment sheet, or its order closes.
+CREATE TABLE activity_payment (
+  prepay_id   TEXT PRIMARY KEY,
+  order_id    INTEGER NOT NULL REFERENCES activity_order(id) ON DELETE CASCADE,
+  nonce_str   TEXT NOT NULL,
+  time_stamp  TEXT NOT NULL,
+  amount_fen  INTEGER NOT NULL,
+  status      TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'paid', 'cancelled', 'closed')),
+  created_at  INTEGER NOT NULL,
+  notified_at INTEGER,
+  notify_count INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX activity_payment_order ON activity_payment (order_id, status);
+`,
+  },
+];

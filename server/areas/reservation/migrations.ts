@@ -1,0 +1,81 @@
+import type { Migration } from '../context';
+
+export const reservationMigrations: Migration[] = [
+  {
+    id: 110,
+    name: 'reservation schedules, slots and reservations',
+    sql: `
+-- A spot's week: the weekdays it opens (digits, 0 Sunday … 6 Saturday); a spot without a row takes no reservations.
+CREATE TABLE reservation_config (
+  spot_id       INTEGER PRIMARY KEY REFERENCES scenic_spot(id) ON DELETE CASCADE,
+  open_weekdays TEXT NOT NULL DEFAULT '0123456'
+);
+
+CREATE TABLE reservation_closed_day (
+  spot_id INTEGER NOT NULL REFERENCES scenic_spot(id) ON DELETE CASCADE,
+  day     TEXT NOT NULL,
+  reason  TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (spot_id, day)
+);
+
+-- Slots repeat on every open day whose weekday they list; appointment_end is the time of day after which
+-- the slot of that day can no longer be reserved.
+CREATE TABLE reservation_slot (
+  id              INTEGER PRIMARY KEY,
+  spot_id         INTEGER NOT NULL REFERENCES scenic_spot(id) ON DELETE CASCADE,
+  start_time      TEXT NOT NULL,
+  end_time        TEXT NOT NULL,
+  num             INTEGER NOT NULL CHECK (num >= 0),
+  appointment_end TEXT NOT NULL,
+  weekdays        TEXT NOT NULL DEFAULT '0123456',
+  sort            INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX reservation_slot_spot ON reservation_slot (spot_id, sort, start_time);
+
+-- Places taken per slot and day; capacity is fixed when the first place of that day is taken.
+CREATE TABLE reservation_slot_use (
+  slot_id  INTEGER NOT NULL REFERENCES reservation_slot(id) ON DELETE CASCADE,
+  day      TEXT NOT NULL,
+  capacity INTEGER NOT NULL,
+  use_num  INTEGER NOT NULL DEFAULT 0 CHECK (use_num >= 0 AND use_num <= capacity),
+  PRIMARY KEY (slot_id, day)
+);
+
+CREATE TABLE reservation (
+  id           INTEGER PRIMARY KEY,
+  code         TEXT NOT NULL UNIQUE,
+  user_id      INTEGER NOT NULL,
+  spot_id      INTEGER NOT NULL REFERENCES scenic_spot(id),
+  slot_id      INTEGER NOT NULL REFERENCES reservation_slot(id),
+  day          TEXT NOT NULL,
+  start_time   TEXT NOT NULL,
+  end_time     TEXT NOT NULL,
+  -- end of the slot on its day (ms); an unused reservation reads as expired from then on
+  ends_at      INTEGER NOT NULL,
+  appoint_type TEXT NOT NULL CHECK (appoint_type IN ('1', '2')),
+  people_num   INTEGER NOT NULL CHECK (people_num > 0),
+  status       INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 3)),
+  created_at   INTEGER NOT NULL,
+  cancelled_at INTEGER,
+  verified_at  INTEGER
+);
+CREATE INDEX reservation_user ON reservation (user_id, status, ends_at);
+CREATE INDEX reservation_spot_day ON reservation (spot_id, day);
+
+-- One entry per traveller of a personal reservation; a team reservation has one entry, its head, with the group code.
+CREATE TABLE reservation_detail (
+  id             INTEGER PRIMARY KEY,
+  reservation_id INTEGER NOT NULL REFERENCES reservation(id) ON DELETE CASCADE,
+  personnel_id   INTEGER,
+  personnel_name TEXT NOT NULL,
+  id_card        TEXT NOT NULL,
+  tel            TEXT NOT NULL,
+  qr_code        TEXT NOT NULL UNIQUE,
+  check_status   INTEGER NOT NULL DEFAULT 1 CHECK (check_status IN (1, 2)),
+  check_time     INTEGER
+);
+CREATE INDEX reservation_detail_reservation ON reservation_detail (reservation_id);
+CREATE INDEX reservation_detail_card ON reservation_detail (id_card);
+`,
+  },
+];

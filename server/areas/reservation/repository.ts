@@ -1,0 +1,318 @@
+import type Database from 'better-sqlite3';
+import { Statements } from '../scenic/statements';
+import { addDays, dayOf, dateTimeOf, instantOf, maskIdCard, minutesOf, refuse, secretCode, serialNumber, weekdayOf, type Outcome } from '../scenic/kit';
+import { filesUnder, type FileRecord, type Files } from '../scenic/media';
+import { TravellerLookup, type Traveller } from './travellers';
+
+/** Why a reservation is refused; the app shows the text as it is. */
+export const RESERVE_MSG = {
+  noSpot: '景区不存在',
+  suspended: '景区已暂停营业，禁止预约',
+  badType: '预约类型有误',
+  badDay: '预约日期格式有误',
+  outOfDays: '所选日期不在可预约范围内',
+  closed: '所选日期景区闭馆，无法预约',
+  noSlot: '预约时段不存在',
+  slotEnded: '该时段预约已结束，请选择其他时段',
+  noTraveller: '请选择预约游客',
+  tooMany: '个人预约最多6位出行人',
+  teamHead: '团队预约只需添加1位预约人',
+  teamSize: '团队预约人数需在5至100人之间',
+  notOwn: '出行人信息有误，请重新选择',
+  twice: '同一出行人不能重复添加',
+  noMobile: '出行人未填写手机号，请填写各自不同手机号进行预约',
+  sameMobile: '出行人手机号重复，请填写各自不同手机号进行预约',
+  reserved: (name: string) => `出行人${name}当日已预约该景区，请勿重复预约`,
+  full: (left: number) => (left > 0 ? `该时段剩余名额不足，仅剩${left}个` : '该时段已约满，请选择其他时段'),
+} as const;
+
+export const CANCEL_MSG = {
+  notFound: '预约不存在',
+  cancelled: '该预约已取消',
+  used: '该预约已核销，无法取消',
+  expired: '该预约已过期，无法取消',
+} as const;
+
+export interface SlotRecord {
+  id: number;
+  startTime: string;
+  endTime: string;
+  num: number;
+  useNum: number;
+  appointmentEndTime: string;
+}
+
+export interface ReservationEntry {
+  id: number;
+  personnelName: string;
+  idCard: string;
+  qrCode: string;
+  checkStatus: number;
+}
+
+/** The reservation as list element, detail and answer of a new reservation. */
+export interface ReservationRecord {
+  id: number;
+  code: string;
+  scenicId: number;
+  scenicName: string;
+  coverImg: FileRecord | null;
+  dateTime: string;
+  startTime: string;
+  endTime: string;
+  status: number;
+  appointType: '1' | '2';
+  peopleNum: number;
+  createAt: string;
+  detailVos?: ReservationEntry[];
+}
+
+export interface ReserveInput {
+  dateTime: string;
+  scenicId: number;
+  timesId: number;
+  appointType: string;
+  comeNumber: number | null;
+  travellerIds: number[];
+}
+
+interface SlotRow {
+  id: number;
+  spot_id: number;
+  start_time: string;
+  end_time: string;
+  num: number;
+  appointment_end: string;
+  weekdays: string;
+  capacity: number | null;
+  use_num: number | null;
+}
+
+interface ReservationRow {
+  id: number;
+  code: string;
+  user_id: number;
+  spot_id: number;
+  slot_id: number;
+  spot_name: string;
+  cover_img: string | null;
+  day: string;
+  start_time: string;
+  end_time: string;
+  ends_at: number;
+  appoint_type: string;
+  people_num: number;
+  status: number;
+  created_at: number;
+}
+
+/** Status as read: an unused reservation whose slot has ended is expired (4). */
+export const EXPIRED = 4;
+export function readStatus(status: number, endsAt: number, now: number): number {
+  return status === 1 && endsAt <= now ? EXPIRED : status;
+}
+
+/** End of a slot on its day; a slot ending at or before its start ends on the next day. */
+export function slotEnd(day: string, start: string, end: string): number {
+  const s = minutesOf(start) ?? 0;
+  const e = minutesOf(end) ?? 0;
+  return instantOf(e <= s ? addDays(day, 1) : day, end);
+}
+
+const RESERVATION_COLUMNS = `r.id, r.code, r.user_id, r.spot_id, r.slot_id, s.name AS spot_name, s.cover_img, r.day, r.start_time,
+  r.end_time, r.ends_at, r.appoint_type, r.people_num, r.status, r.created_at`;
+const RESERVATION_FROM = 'FROM reservation r JOIN scenic_spot s ON s.id = r.spot_id';
+
+export class ReservationRepository {
+  private readonly travellers: TravellerLookup;
+  private readonly spot: Database.Statement<[number], { id: number; open_flag: number; days: number; open_weekdays: string | null }>;
+  private readonly closedDay: Database.Statement<[number, string], { day: string }>;
+  private readonly slots: Database.Statement<[string, number], SlotRow>;
+  private readonly slot: Database.Statement<[string, number, number], SlotRow>;
+  private readonly openUse: Database.Statement<[number, string, number]>;
+  private readonly takePlaces: Database.Statement<[{ n: number; slot: number; day: string }]>;
+  private readonly givePlaces: Database.Statement<[{ n: number; slot: number; day: string }]>;
+  private readonly reservedCard: Database.Statement<[number, string, number, string], { id: number }>;
+  private readonly byId: Database.Statement<[number], ReservationRow>;
+  private readonly entries: Database.Statement<[number], { id: number; personnel_name: string; id_card: string; qr_code: string; check_status: number }>;
+  private readonly files: Files;
+  private readonly sql: Statements;
+
+  constructor(private readonly db: Database.Database, filesBase = '') {
+    this.sql = new Statements(db);
+    this.files = filesUnder(filesBase);
+    this.travellers = new TravellerLookup(db);
+    this.spot = db.prepare(`SELECT s.id, s.open_flag, s.days, c.open_weekdays FROM scenic_spot s
+      LEFT JOIN reservation_config c ON c.spot_id = s.id WHERE s.id = ?`);
+    this.closedDay = db.prepare('SELECT day FROM reservation_closed_day WHERE spot_id = ? AND day = ?');
+    const slotSelect = `SELECT t.id, t.spot_id, t.start_time, t.end_time, t.num, t.appointment_end, t.weekdays,
+      u.capacity, u.use_num FROM reservation_slot t LEFT JOIN reservation_slot_use u ON u.slot_id = t.id AND u.day = ?`;
+    this.slots = db.prepare(`${slotSelect} WHERE t.spot_id = ? ORDER BY t.sort, t.start_time, t.id`);
+    this.slot = db.prepare(`${slotSelect} WHERE t.spot_id = ? AND t.id = ?`);
+    this.openUse = db.prepare('INSERT OR IGNORE INTO reservation_slot_use (slot_id, day, capacity, use_num) VALUES (?, ?, ?, 0)');
+    // The only statements that move use_num: taking succeeds only while enough places are left.
+    this.takePlaces = db.prepare(`UPDATE reservation_slot_use SET use_num = use_num + @n
+      WHERE slot_id = @slot AND day = @day AND use_num + @n <= capacity`);
+    this.givePlaces = db.prepare(`UPDATE reservation_slot_use SET use_num = MAX(0, use_num - @n)
+      WHERE slot_id = @slot AND day = @day`);
+    this.reservedCard = db.prepare(`SELECT r.id FROM reservation r JOIN reservation_detail d ON d.reservation_id = r.id
+      WHERE r.spot_id = ? AND r.day = ? AND (r.status = 3 OR (r.status = 1 AND r.ends_at > ?)) AND upper(d.id_card) = upper(?) LIMIT 1`);
+    this.byId = db.prepare(`SELECT ${RESERVATION_COLUMNS} ${RESERVATION_FROM} WHERE r.id = ?`);
+    this.entries = db.prepare(`SELECT id, personnel_name, id_card, qr_code, check_status FROM reservation_detail
+      WHERE reservation_id = ? ORDER BY id`);
+  }
+
+  /**
+   * The day's slots with the places taken so far: an empty list on a closed day, a refusal for a day outside
+   * the spot's reservable window, null for an unknown spot.
+   */
+  slotsOfDay(spotId: number, day: string, now: number): Outcome<SlotRecord[]> | null {
+    const spot = this.spot.get(spotId);
+    if (!spot) return null;
+    if (!ReservationRepository.inWindow(day, spot.days, now)) return refuse(RESERVE_MSG.outOfDays);
+    if (!this.isOpen(spot, day)) return { ok: true, value: [] };
+    const weekday = String(weekdayOf(day));
+    const slots = this.slots.all(day, spotId).filter((t) => t.weekdays.includes(weekday)).map((t) => toSlot(t, day));
+    return { ok: true, value: slots };
+  }
+
+  private isOpen(spot: { id: number; open_weekdays: string | null }, day: string): boolean {
+    if (spot.open_weekdays === null || !spot.open_weekdays.includes(String(weekdayOf(day)))) return false;
+    return !this.closedDay.get(spot.id, day);
+  }
+
+  /** Whether `day` lies in the spot's reservable window: today and the `days` - 1 days after it. */
+  static inWindow(day: string, days: number, now: number): boolean {
+    const today = dayOf(now);
+    return day >= today && day < addDays(today, days);
+  }
+
+  /**
+   * Checks and stores a reservation. Places are taken and the traveller rule is checked inside one
+   * immediate transaction, so concurrent reservations can neither oversell a slot nor book a traveller twice.
+   */
+  save(userId: number, input: ReserveInput, now: number): Outcome<ReservationRecord> {
+    const spot = this.spot.get(input.scenicId);
+    if (!spot) return refuse(RESERVE_MSG.noSpot);
+    if (spot.open_flag === 1) return refuse(RESERVE_MSG.suspended);
+    if (input.appointType !== '1' && input.appointType !== '2') return refuse(RESERVE_MSG.badType);
+    const day = input.dateTime;
+    if (!ReservationRepository.inWindow(day, spot.days, now)) return refuse(RESERVE_MSG.outOfDays);
+    if (!this.isOpen(spot, day)) return refuse(RESERVE_MSG.closed);
+    const slot = this.slot.get(day, input.scenicId, input.timesId);
+    if (!slot || !slot.weekdays.includes(String(weekdayOf(day)))) return refuse(RESERVE_MSG.noSlot);
+    if (instantOf(day, slot.appointment_end) <= now) return refuse(RESERVE_MSG.slotEnded);
+
+    const team = input.appointType === '2';
+    const ids = input.travellerIds;
+    if (ids.length === 0) return refuse(RESERVE_MSG.noTraveller);
+    if (!team && ids.length > 6) return refuse(RESERVE_MSG.tooMany);
+    if (team && ids.length > 1) return refuse(RESERVE_MSG.teamHead);
+    const come = input.comeNumber;
+    if (team && (come === null || !Number.isInteger(come) || come < 5 || come > 100)) return refuse(RESERVE_MSG.teamSize);
+    if (new Set(ids).size !== ids.length) return refuse(RESERVE_MSG.twice);
+    const own = this.travellers.findOwn(userId, ids);
+    if (own.length !== ids.length) return refuse(RESERVE_MSG.notOwn);
+    const people = ids.map((id) => own.find((t) => t.id === id) as Traveller);
+    if (people.some((p) => !p.tel)) return refuse(RESERVE_MSG.noMobile);
+    if (new Set(people.map((p) => p.tel)).size !== people.length) return refuse(RESERVE_MSG.sameMobile);
+    if (new Set(people.map((p) => p.idCard.toUpperCase())).size !== people.length) return refuse(RESERVE_MSG.twice);
+
+    const places = team ? (come as number) : people.length;
+    const endsAt = slotEnd(day, slot.start_time, slot.end_time);
+    const write = this.db.transaction((): Outcome<number> => {
+      for (const p of people) {
+        if (this.reservedCard.get(input.scenicId, day, now, p.idCard)) return refuse(RESERVE_MSG.reserved(p.personnelName));
+      }
+      this.openUse.run(slot.id, day, slot.num);
+      if (this.takePlaces.run({ n: places, slot: slot.id, day }).changes !== 1) {
+        const use = this.slot.get(day, input.scenicId, slot.id) as SlotRow;
+        return refuse(RESERVE_MSG.full(Math.max(0, (use.capacity ?? use.num) - (use.use_num ?? 0))));
+      }
+      const id = Number(this.sql.get(`INSERT INTO reservation (code, user_id, spot_id, slot_id, day, start_time,
+        end_time, ends_at, appoint_type, people_num, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`)
+        .run(serialNumber('YY', now), userId, input.scenicId, slot.id, day, slot.start_time, slot.end_time, endsAt,
+          input.appointType, places, now).lastInsertRowid);
+      const entry = this.sql.get(`INSERT INTO reservation_detail (reservation_id, personnel_id, personnel_name,
+        id_card, tel, qr_code) VALUES (?, ?, ?, ?, ?, ?)`);
+      for (const p of people) entry.run(id, p.id, p.personnelName, p.idCard, p.tel, secretCode('R'));
+      return { ok: true, value: id };
+    });
+    const done = write.immediate();
+    if (!done.ok) return done;
+    return { ok: true, value: this.record(this.byId.get(done.value) as ReservationRow, now, true) };
+  }
+
+  /** The caller's reservations: type 1 still to be used, type 2 cancelled, used or expired. */
+  page(userId: number, type: 1 | 2, now: number, limit: number, offset: number): ReservationRecord[] {
+    const sql = type === 1
+      ? `SELECT ${RESERVATION_COLUMNS} ${RESERVATION_FROM} WHERE r.user_id = ? AND r.status = 1 AND r.ends_at > ?
+         ORDER BY r.day, r.start_time, r.id LIMIT ? OFFSET ?`
+      : `SELECT ${RESERVATION_COLUMNS} ${RESERVATION_FROM} WHERE r.user_id = ? AND (r.status IN (2, 3) OR r.ends_at <= ?)
+         ORDER BY r.day DESC, r.start_time DESC, r.id DESC LIMIT ? OFFSET ?`;
+    return this.sql.get<[number, number, number, number], ReservationRow>(sql)
+      .all(userId, now, limit, offset).map((r) => this.record(r, now, false));
+  }
+
+  /** One reservation with its entries, only for its owner. */
+  findOwn(userId: number, id: number, now: number): ReservationRecord | null {
+    const row = this.byId.get(id);
+    return row && row.user_id === userId ? this.record(row, now, true) : null;
+  }
+
+  /** Cancels a valid reservation of the caller and gives its places back, exactly once. */
+  cancel(userId: number, id: number, now: number): Outcome<true> {
+    const run = this.db.transaction((): Outcome<true> => {
+      const row = this.byId.get(id);
+      if (!row || row.user_id !== userId) return refuse(CANCEL_MSG.notFound);
+      const status = readStatus(row.status, row.ends_at, now);
+      if (status === 2) return refuse(CANCEL_MSG.cancelled);
+      if (status === 3) return refuse(CANCEL_MSG.used);
+      if (status !== 1) return refuse(CANCEL_MSG.expired);
+      const changed = this.sql.get(`UPDATE reservation SET status = 2, cancelled_at = ?
+        WHERE id = ? AND user_id = ? AND status = 1`).run(now, id, userId).changes;
+      if (changed !== 1) return refuse(CANCEL_MSG.cancelled);
+      this.givePlaces.run({ n: row.people_num, slot: row.slot_id, day: row.day });
+      return { ok: true, value: true };
+    });
+    return run.immediate();
+  }
+
+  private record(r: ReservationRow, now: number, withEntries: boolean): ReservationRecord {
+    const rec: ReservationRecord = {
+      id: r.id,
+      code: r.code,
+      scenicId: r.spot_id,
+      scenicName: r.spot_name,
+      coverImg: this.files(r.cover_img),
+      dateTime: r.day,
+      startTime: r.start_time,
+      endTime: r.end_time,
+      status: readStatus(r.status, r.ends_at, now),
+      appointType: r.appoint_type === '2' ? '2' : '1',
+      peopleNum: r.people_num,
+      createAt: dateTimeOf(r.created_at),
+    };
+    if (withEntries) {
+      rec.detailVos = this.entries.all(r.id).map((e) => ({
+        id: e.id,
+        personnelName: e.personnel_name,
+        idCard: maskIdCard(e.id_card),
+        qrCode: e.qr_code,
+        checkStatus: e.check_status,
+      }));
+    }
+    return rec;
+  }
+}
+
+function toSlot(t: SlotRow, day: string): SlotRecord {
+  return {
+    id: t.id,
+    startTime: t.start_time,
+    endTime: t.end_time,
+    num: t.capacity ?? t.num,
+    useNum: t.use_num ?? 0,
+    appointmentEndTime: `${day} ${t.appointment_end}:00`,
+  };
+}

@@ -1,0 +1,99 @@
+import type Database from 'better-sqlite3';
+import type { AreaContext } from '../context';
+import { addDays, dayOf, minutesOf } from '../scenic/kit';
+import { SEED_SPOTS } from '../scenic/seed';
+import { ReservationRepository } from './repository';
+import { demoVisitor } from './travellers';
+
+interface SlotPlan {
+  start: string;
+  end: string;
+  num: number;
+  weekdays?: string;
+}
+
+function hhmm(mins: number): string {
+  return `${String(Math.floor(mins / 60)).padStart(2, '0')}:${String(mins % 60).padStart(2, '0')}`;
+}
+
+/** Two-hour slots from opening until the last entry (closing, or the stop of ticket checking). */
+function slotsFor(hours: string, stopHours: string | undefined, num: number): SlotPlan[] {
+  const [open, close] = hours.split('-');
+  if (open === '00:00' && close === '00:00') {
+    return [
+      { start: '09:00', end: '12:00', num },
+      { start: '12:00', end: '17:00', num },
+      { start: '17:00', end: '22:00', num },
+    ];
+  }
+  const first = minutesOf(open) ?? 480;
+  const last = Math.min(minutesOf(close) ?? 1080, minutesOf(stopHours) || 24 * 60);
+  const out: SlotPlan[] = [];
+  for (let t = first; t + 60 <= last; t += 120) out.push({ start: hhmm(t), end: hhmm(Math.min(t + 120, last)), num });
+  return out;
+}
+
+/** Places per slot, by spot; the spot's first slot of the plan list may be replaced by a special one. */
+const CAPACITY: Record<string, number> = {
+  'OST-S01': 300, 'OST-S02': 120, 'OST-S03': 200, 'OST-S04': 500, 'OST-S05': 80, 'OST-S06': 150,
+  'OST-S07': 250, 'OST-S08': 100, 'OST-S09': 60, 'OST-S10': 60, 'OST-S11': 400, 'OST-S12': 100,
+};
+
+/** Closed on Mondays: the museum and the culture hall. */
+const CLOSED_MONDAY = new Set(['OST-S09', 'OST-S10']);
+
+/** Day slots end here where a night slot follows. */
+const DAY_SLOTS_UNTIL: Record<string, string> = { 'OST-S11': '18:00' };
+
+/** Extra slots: the temple's small dawn slot (the seed fills it tomorrow) and the amusement park's weekend night. */
+const EXTRA: Record<string, SlotPlan[]> = {
+  'OST-S02': [{ start: '06:30', end: '07:30', num: 20 }],
+  'OST-S11': [{ start: '18:00', end: '21:00', num: 200, weekdays: '06' }],
+};
+
+function spotIdOf(db: Database.Database, code: string): number {
+  return (db.prepare<[string], { id: number }>('SELECT id FROM scenic_spot WHERE code = ?').get(code) as { id: number }).id;
+}
+
+export function seedReservations(ctx: AreaContext): void {
+  const { db } = ctx;
+  const now = ctx.clock();
+  const today = dayOf(now);
+  const config = db.prepare('INSERT INTO reservation_config (spot_id, open_weekdays) VALUES (?, ?)');
+  const slot = db.prepare(`INSERT INTO reservation_slot (spot_id, start_time, end_time, num, appointment_end, weekdays, sort)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  for (const s of SEED_SPOTS) {
+    const id = spotIdOf(db, s.code);
+    config.run(id, CLOSED_MONDAY.has(s.code) ? '023456' : '0123456');
+    const plan = [...(EXTRA[s.code] ?? []), ...slotsFor(s.businessHours, DAY_SLOTS_UNTIL[s.code] ?? s.stopHours, CAPACITY[s.code] ?? 100)];
+    plan.forEach((p, i) => slot.run(id, p.start, p.end, p.num, p.end, p.weekdays ?? '0123456', i));
+  }
+  // Closed days a few days ahead, so that the date page shows a closed day whenever the seed ran.
+  const closed = db.prepare('INSERT INTO reservation_closed_day (spot_id, day, reason) VALUES (?, ?, ?)');
+  closed.run(spotIdOf(db, 'OST-S05'), addDays(today, 4), '茶园养护，闭园一天');
+  closed.run(spotIdOf(db, 'OST-S03'), addDays(today, 6), '栈道检修，闭园一天');
+
+  const visitor = demoVisitor(db);
+  if (!visitor || visitor.travellers.length < 2) return;
+  const repo = new ReservationRepository(db);
+  const [first, second] = visitor.travellers;
+  const slotOf = (code: string, start: string): number =>
+    (db.prepare<[number, string], { id: number }>('SELECT id FROM reservation_slot WHERE spot_id = ? AND start_time = ?')
+      .get(spotIdOf(db, code), start) as { id: number }).id;
+
+  // A travel group fills the temple's dawn slot of tomorrow: the form shows it as "爆满".
+  const temple = spotIdOf(db, 'OST-S02');
+  repo.save(visitor.id, {
+    dateTime: addDays(today, 1), scenicId: temple, timesId: slotOf('OST-S02', '06:30'), appointType: '2',
+    comeNumber: 20, travellerIds: [first.id],
+  }, now);
+
+  // A personal reservation of the lake for the next slot still open today (staff of the lake can verify it),
+  // or for tomorrow when today's slots are over.
+  const lake = spotIdOf(db, 'OST-S01');
+  const open = (repo.slotsOfDay(lake, today, now) ?? { ok: false as const, msg: '' });
+  const next = open.ok ? open.value.find((t) => new Date(t.appointmentEndTime.replace(' ', 'T')).getTime() > now) : undefined;
+  const day = next ? today : addDays(today, 1);
+  const timesId = next ? next.id : slotOf('OST-S01', '10:00');
+  repo.save(visitor.id, { dateTime: day, scenicId: lake, timesId, appointType: '1', comeNumber: null, travellerIds: [first.id, second.id] }, now);
+}

@@ -1,0 +1,12 @@
+import type { Area } from '../context';
+import { scenicMigrations } from './migrations';
+import { scenicRoutes } from './routes';
+import { seedScenic } from './seed';
+
+/** Scenic spots and their cities. */
+export const scenicArea: Area = {
+  name: 'scenic',
+  migrations: scenicMigrations,
+  seed: seedScenic,
+  routes: scenicRoutes,
+};

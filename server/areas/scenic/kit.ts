@@ -1,0 +1,116 @@
+import { randomBytes } from 'node:crypto';
+import dayjs from 'dayjs';
+
+/** Small helpers shared by the scenic, reservation, order and verify areas. */
+
+/** What a repository answers for an ordinary refusal: the reason, in the words the app shows. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string };
+
+export function refuse(msg: string): { ok: false; msg: string } {
+  return { ok: false, msg };
+}
+
+/** Local calendar day "YYYY-MM-DD" of an instant. */
+export function dayOf(ms: number): string {
+  return dayjs(ms).format('YYYY-MM-DD');
+}
+
+/** Local date-time text "YYYY-MM-DD HH:mm:ss" of an instant. */
+export function dateTimeOf(ms: number): string {
+  return dayjs(ms).format('YYYY-MM-DD HH:mm:ss');
+}
+
+/** A day `n` calendar days after `day` ("YYYY-MM-DD"). */
+export function addDays(day: string, n: number): string {
+  return dayjs(day).add(n, 'day').format('YYYY-MM-DD');
+}
+
+const DAY_RE = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/;
+
+/** Reads a day as "YYYY-MM-DD" (also Y/M/D with one-digit parts); null when it is no real calendar day. */
+export function parseDay(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  const m = DAY_RE.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(y, mo - 1, d);
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
+  return dayjs(date).format('YYYY-MM-DD');
+}
+
+const TIME_RE = /^([01]\d|2[0-3]):([0-5]\d)$/;
+
+/** Minutes since midnight of "HH:mm", or null. */
+export function minutesOf(time: string | null | undefined): number | null {
+  const m = TIME_RE.exec(time ?? '');
+  return m ? Number(m[1]) * 60 + Number(m[2]) : null;
+}
+
+/** The instant of a local day at "HH:mm". */
+export function instantOf(day: string, time: string): number {
+  const [y, mo, d] = day.split('-').map(Number);
+  const mins = minutesOf(time) ?? 0;
+  return new Date(y, mo - 1, d, Math.floor(mins / 60), mins % 60, 0, 0).getTime();
+}
+
+/** Weekday of a local day, 0 Sunday … 6 Saturday. */
+export function weekdayOf(day: string): number {
+  const [y, mo, d] = day.split('-').map(Number);
+  return new Date(y, mo - 1, d).getDay();
+}
+
+// Crockford base32: no I, L, O, U, so a typed code is not misread at the gate.
+const B32 = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+
+/** Unguessable code: `prefix` and 16 base32 characters (80 random bits). */
+export function secretCode(prefix: string): string {
+  const bytes = randomBytes(10);
+  let bits = 0;
+  let value = 0;
+  let out = '';
+  for (const b of bytes) {
+    value = (value << 8) | b;
+    bits += 8;
+    while (bits >= 5) {
+      out += B32[(value >>> (bits - 5)) & 31];
+      bits -= 5;
+    }
+  }
+  return prefix + out;
+}
+
+/** Printed numbers (reservation and order numbers): prefix, the day, eight random base32 characters. */
+export function serialNumber(prefix: string, ms: number): string {
+  return prefix + dayjs(ms).format('YYYYMMDD') + secretCode('').slice(0, 8);
+}
+
+/** Mobile number for display: 138****0002. */
+export function maskMobile(tel: string | null | undefined): string {
+  const t = tel ?? '';
+  return t.length >= 7 ? `${t.slice(0, 3)}****${t.slice(-4)}` : t;
+}
+
+/** Identity card number for display: first three and last four characters kept. */
+export function maskIdCard(card: string | null | undefined): string {
+  const c = card ?? '';
+  return c.length > 7 ? c.slice(0, 3) + '*'.repeat(c.length - 7) + c.slice(-4) : c;
+}
+
+/** Amount in fen as the yuan number the records carry (1250 → 12.5). */
+export function yuan(fen: number): number {
+  return Math.round(fen) / 100;
+}
+
+/** Text of a query filter; absent, null and blank mean "all". */
+export function filterText(v: unknown): string | null {
+  if (v === undefined || v === null) return null;
+  const s = String(v).trim();
+  return s === '' || s === 'null' || s === 'undefined' ? null : s;
+}
+
+/** Integer query filter; empty means "all", anything not an integer is null as well. */
+export function filterInt(v: unknown): number | null {
+  const s = filterText(v);
+  if (s === null || !/^-?\d+$/.test(s)) return null;
+  return Number(s);
+}

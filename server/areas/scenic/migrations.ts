@@ -1,0 +1,51 @@
+import type { Migration } from '../context';
+
+export const scenicMigrations: Migration[] = [
+  {
+    id: 100,
+    name: 'scenic cities and spots',
+    sql: `
+CREATE TABLE scenic_city (
+  city_code     TEXT PRIMARY KEY,
+  city_name     TEXT NOT NULL,
+  province_name TEXT NOT NULL,
+  sort          INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE scenic_spot (
+  id             INTEGER PRIMARY KEY,
+  code           TEXT NOT NULL UNIQUE,
+  name           TEXT NOT NULL,
+  star           INTEGER NOT NULL DEFAULT 0 CHECK (star BETWEEN 0 AND 5),
+  type           INTEGER NOT NULL CHECK (type BETWEEN 1 AND 7),
+  labels         TEXT NOT NULL DEFAULT '',
+  cover_img      TEXT,
+  recommend_img  TEXT,
+  business_hours TEXT NOT NULL,
+  stop_hours     TEXT NOT NULL DEFAULT '',
+  service_tel    TEXT NOT NULL DEFAULT '',
+  description    TEXT NOT NULL DEFAULT '',
+  details        TEXT NOT NULL DEFAULT '',
+  city_code      TEXT NOT NULL REFERENCES scenic_city(city_code),
+  area_name      TEXT NOT NULL DEFAULT '',
+  address        TEXT NOT NULL DEFAULT '',
+  longitude      REAL,
+  latitude       REAL,
+  open_flag      INTEGER NOT NULL DEFAULT 0 CHECK (open_flag IN (0, 1)),
+  days           INTEGER NOT NULL DEFAULT 7 CHECK (days >= 0),
+  -- place on the home tab's recommended tiles; NULL: not recommended
+  recommend_rank INTEGER,
+  sort           INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX scenic_spot_city ON scenic_spot (city_code, sort, id);
+CREATE INDEX scenic_spot_recommend ON scenic_spot (recommend_rank) WHERE recommend_rank IS NOT NULL;
+
+CREATE TABLE scenic_spot_image (
+  spot_id  INTEGER NOT NULL REFERENCES scenic_spot(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  file     TEXT NOT NULL,
+  PRIMARY KEY (spot_id, position)
+);
+`,
+  },
+];

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import type { City, ScenicSpot } from '../../../src/api/records';
+import { ok, fail, page, pageWindow, CODE } from '../../contract/envelope';
+import type { AreaContext } from '../context';
+import { filterInt, filterText } from './kit';
+import { ScenicRepository } from './repository';
+import { idParams, optional, paging, query, type IdParams, type PagingQuery } from './schemas';
+
+interface SpotPageQuery extends PagingQuery {
+  cityCode?: string;
+  openFlag?: string;
+  star?: string;
+  type?: string;
+  name?: string;
+  recommend?: string;
+}
+
+export async function scenicRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
+  const spots = new ScenicRepository(ctx.db, ctx.settings.apiBase);
+
+  // One endpoint for the reservation list, the spot list, the home tab's picks and both searches.
+  app.get<{ Querystring: SpotPageQuery }>('/api/scenicPoint/scenicPoint/wx/page', {
+    schema: {
+      querystring: query({
+        ...paging,
+        cityCode: optional('^\\d{0,12}$'),
+        openFlag: optional('^[01]?$'),
+        star: optional('^[0-5]?$'),
+        type: optional('^[1-7]?$'),
+        name: { type: 'string', maxLength: 50 },
+        recommend: { type: 'string', maxLength: 8 },
+      }),
+    },
+  }, async (req) => {
+    const q = req.query;
+    const w = pageWindow(q.pageNum, q.pageSize);
+    const rows = spots.page({
+      cityCode: filterText(q.cityCode),
+      openFlag: filterInt(q.openFlag),
+      star: filterInt(q.star),
+      type: filterInt(q.type),
+      name: filterText(q.name),
+      // Any value asks for the home tab's recommended spots, in their set order.
+      recommend: filterText(q.recommend) !== null,
+    }, w.limit, w.offset);
+    return ok(page(rows satisfies ScenicSpot[], w.pageNum, w.pageSize));
+  });
+
+  app.get('/api/scenicPoint/scenicPoint/findCity', { schema: { querystring: query({}) } }, async () => ok(spots.cities() satisfies City[]));
+
+  app.get<{ Params: IdParams }>('/api/scenicPoint/scenicPoint/:id', { schema: { params: idParams } }, async (req) => {
+    const spot = spots.findById(req.params.id);
+    return spot ? ok(spot satisfies ScenicSpot) : fail('景区不存在', CODE.NOT_FOUND);
+  });
+}

@@ -1,0 +1,12 @@
+import type { Area } from '../context';
+import { verifyMigrations } from './migrations';
+import { verifyRoutes } from './routes';
+import { seedVerify } from './seed';
+
+/** Staff of the spots and their verification of reservation and ticket codes. */
+export const verifyArea: Area = {
+  name: 'verify',
+  migrations: verifyMigrations,
+  seed: seedVerify,
+  routes: verifyRoutes,
+};
