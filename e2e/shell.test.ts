@@ -54,35 +54,37 @@ describe('app shell at phone size', () => {
 
   it('opens relative paths, stays put on unknown paths, goes back by two and relaunches to one page', async () => {
     const { ctx, page } = await open();
-    expect(await nav(page, 'navigateTo', '/pages2/secnicActicity/SecnicActicity?id=7&item={"a":1}')).toBe(true);
-    expect(await nav(page, 'navigateTo', './PreOrder?n=2')).toBe(true);
-    expect(await topRoute(page)).toBe('pages2/secnicActicity/PreOrder');
+    expect(await nav(page, 'navigateTo', '/fixture/one/First?id=7&item={"a":1}')).toBe(true);
+    expect(await nav(page, 'navigateTo', './Second?n=2')).toBe(true);
+    expect(await topRoute(page)).toBe('fixture/one/Second');
     await expect.poll(() => visible(page).locator('.query').innerText()).toBe('{"n":"2"}');
 
     expect(await nav(page, 'navigateTo', '/pages4/hotel/HotelDetail?itemId=1')).toBe(false);
     expect(await nav(page, 'navigateTo', '../search/HotelDetail')).toBe(false);
-    expect(await topRoute(page)).toBe('pages2/secnicActicity/PreOrder');
+    expect(await topRoute(page)).toBe('fixture/one/Second');
     expect(await depth(page)).toBe(3);
 
     await nav(page, 'navigateBack', 2);
     await expect.poll(() => topRoute(page)).toBe('pages/home/Home');
     expect(await depth(page)).toBe(1);
 
-    await nav(page, 'navigateTo', '/pages4/setting/About');
-    await nav(page, 'reLaunch', '/pages4/setting/Agreement');
+    await nav(page, 'navigateTo', '/fixture/two/Third');
+    await nav(page, 'reLaunch', '/fixture/two/Bare');
     expect(await depth(page)).toBe(1);
-    expect(await topRoute(page)).toBe('pages4/setting/Agreement');
+    expect(await topRoute(page)).toBe('fixture/two/Bare');
     expect(await page.locator('section.qv-page').count()).toBe(1);
+    // A page with its own top bar and no title has no navigation bar at all.
+    expect(await visible(page).locator('.van-nav-bar').count()).toBe(0);
     await ctx.close();
   });
 
   it('keeps the page below alive with its state and passes records as JSON text', async () => {
     const { ctx, page } = await open();
-    await nav(page, 'navigateTo', '/pages4/content/Cultural');
-    const cultural = page.locator('section[data-route="pages4/content/Cultural"]');
+    await nav(page, 'navigateTo', '/fixture/one/First');
+    const cultural = page.locator('section[data-route="fixture/one/First"]');
     await cultural.locator('.tap').click();
     await cultural.locator('.tap').click();
-    await nav(page, 'navigateTo', '/pages2/secnic/Traveter?id=12&flag=1&item={"personnelName":"张三","tel":"13800000001"}');
+    await nav(page, 'navigateTo', '/fixture/two/Third?id=12&flag=1&item={"personnelName":"张三","tel":"13800000001"}');
     const q = JSON.parse(await visible(page).locator('.query').innerText());
     expect(q).toEqual({ id: '12', flag: '1', item: '{"personnelName":"张三","tel":"13800000001"}' });
     expect(JSON.parse(q.item).personnelName).toBe('张三');
@@ -94,19 +96,19 @@ describe('app shell at phone size', () => {
 
   it('follows the browser back button and reopens a deep link with its query', async () => {
     const { ctx, page } = await open();
-    await nav(page, 'navigateTo', '/pages2/search/Search');
-    await nav(page, 'navigateTo', '/pages4/setting/About?from=search');
-    expect(new URL(page.url()).pathname).toBe('/pages4/setting/About');
+    await nav(page, 'navigateTo', '/fixture/one/First');
+    await nav(page, 'navigateTo', '/fixture/two/Third?from=first');
+    expect(new URL(page.url()).pathname).toBe('/fixture/two/Third');
     await page.goBack();
-    await expect.poll(() => topRoute(page)).toBe('pages2/search/Search');
+    await expect.poll(() => topRoute(page)).toBe('fixture/one/First');
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('pages/home/Home');
     await ctx.close();
 
-    const deep = await open('/pages2/secnic/Reservation?x=1&item=%7B%22a%22%3A1%7D');
-    expect(await topRoute(deep.page)).toBe('pages2/secnic/Reservation');
+    const deep = await open('/fixture/one/Second?x=1&item=%7B%22a%22%3A1%7D');
+    expect(await topRoute(deep.page)).toBe('fixture/one/Second');
     await expect.poll(() => visible(deep.page).locator('.query').innerText()).toBe('{"x":"1","item":"{\\"a\\":1}"}');
-    await expect.poll(() => visible(deep.page).locator('.van-nav-bar__title').innerText()).toBe('我的预约');
+    await expect.poll(() => visible(deep.page).locator('.van-nav-bar__title').innerText()).toBe('第二页');
     // Back from a page opened by a link leads into the app.
     await deep.page.locator('.van-nav-bar__left').click();
     await expect.poll(() => topRoute(deep.page)).toBe('pages/home/Home');
@@ -115,9 +117,9 @@ describe('app shell at phone size', () => {
 
   it('refreshes by pull-down only where the registry turns it on, until the page stops it', async () => {
     const { ctx, page } = await open();
-    await nav(page, 'navigateTo', '/pages4/setting/About');
+    await nav(page, 'navigateTo', '/fixture/one/Second');
     expect(await visible(page).locator('.van-pull-refresh').count()).toBe(0);
-    await nav(page, 'navigateTo', '/pages3/myOrders/MyOrders');
+    await nav(page, 'navigateTo', '/fixture/one/First');
     const scroller = visible(page).locator('.qv-page-scroll');
     const box = (await scroller.boundingBox())!;
     // A touch drag downwards from the top of the page.

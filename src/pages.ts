@@ -69,7 +69,7 @@ export const PAGES: readonly PageConfig[] = rows.map(([path, title, pullDown, ow
 const byPath = new Map(PAGES.map((p) => [p.path, p]));
 
 export function pageConfig(path: string): PageConfig | undefined {
-  return byPath.get(path);
+  return byPath.get(path) ?? testPages.get(path)?.config;
 }
 
 export interface TabItem {
@@ -111,12 +111,19 @@ function buildLoaders(extra: Record<string, PageLoader> = {}): Map<string, PageL
 }
 
 let loaders = buildLoaders();
+// Pages that exist only in the end-to-end build, outside the registry of the app.
+const testPages = new Map<string, { config: PageConfig; loader: PageLoader }>();
 
 /** Screens for pages not built yet, supplied by the end-to-end fixture build only. */
 export function addFallbackScreens(extra: Record<string, PageLoader>): void {
   loaders = buildLoaders(extra);
 }
 
+/** Test-only pages of the end-to-end build, so that the shell's tests never depend on a real screen. */
+export function addTestPages(pages: { config: PageConfig; loader: PageLoader }[]): void {
+  for (const p of pages) testPages.set(p.config.path, p);
+}
+
 export function pageLoader(path: string): PageLoader | undefined {
-  return loaders.get(path);
+  return loaders.get(path) ?? testPages.get(path)?.loader;
 }

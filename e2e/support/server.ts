@@ -17,7 +17,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const dataDir = mkdtempSync(join(tmpdir(), 'quvanto-e2e-'));
   const settings = loadSettings(process.env, {
     dataDir,
-    appDir: resolve(import.meta.dirname, '../../dist-e2e'),
+    appDir: resolve(import.meta.dirname, '../..', process.env.QUVANTO_E2E_DIST || 'dist-e2e'),
     ...overrides,
   });
   const app = await buildApp({ settings, serveApp: true, logger: false });
