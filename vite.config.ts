@@ -14,22 +14,9 @@ export default defineConfig({
   build: {
     target: 'es2020',
     manifest: true,
+    // pages/ is in the entry; every screen of pages2-4 is its own lazy chunk through the registry's
+    // import.meta.glob, so opening one loads just that screen and what it shares with others.
     chunkSizeWarningLimit: 600,
-    rolldownOptions: {
-      output: {
-        // One lazily loaded chunk per page group; pages/ stays in the entry. Shared code is left to the
-        // bundler so that a group never drags the entry's own modules into itself.
-        codeSplitting: {
-          groups: [
-            ...['pages2', 'pages3', 'pages4'].map((name) => ({
-              name,
-              test: new RegExp(`/src/${name}/`),
-              includeDependenciesRecursively: false,
-            })),
-          ],
-        },
-      },
-    },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080', '/2022': 'http://127.0.0.1:8080' } },
 });
