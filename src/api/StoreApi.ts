@@ -1,5 +1,5 @@
 import { ApiBase, segment, type Call } from './ApiBase';
-import type { FileRecord, Goods, Id, PageQuery, PageResult, Region, Shop } from './records';
+import type { FileRecord, Goods, HotelDetails, Id, PageQuery, PageResult, Region, Shop } from './records';
 
 export interface ShopPageQuery extends PageQuery {
   /** Text searched for, possibly empty. */
@@ -23,7 +23,8 @@ export class StoreApi extends ApiBase {
     return this.mhttp.httpGet('/api/store/mallStore/' + segment(id));
   }
 
-  getHotelSomeThing(id: Id): Call<Shop> {
+  /** The rooms, hours and policy of a hotel, not its shop record. */
+  getHotelSomeThing(id: Id): Call<HotelDetails> {
     return this.mhttp.httpGet('/api/store/mallStore/hotel/' + segment(id));
   }
 

@@ -159,7 +159,7 @@ export interface CalendarTimes {
   dateTime?: string;
 }
 
-/** A traveller of Part 2.7, as it travels inside `detailDtos` / `activityApplyDtos`. */
+/** A traveller of the user's list, as it travels inside `detailDtos` / `activityApplyDtos`. */
 export interface Traveller {
   id?: Id | null;
   personnelName: string;
@@ -382,6 +382,27 @@ export interface Shop {
   tel?: string;
   longitude?: number | string;
   latitude?: number | string;
+}
+
+/** One room of a hotel; `price` in yuan. */
+export interface HotelRoom {
+  id: Id;
+  name: string;
+  price: number | string;
+  area?: number | null;
+  bed?: string;
+  breakfast?: boolean;
+}
+
+/** The `data` of `getHotelSomeThing`: what a hotel has beyond its shop record. */
+export interface HotelDetails {
+  shopId: Id;
+  checkInTime?: string;
+  checkOutTime?: string;
+  openYear?: number | null;
+  policy?: string;
+  rooms: HotelRoom[];
+  runnerImg?: FileRecord[] | null;
 }
 
 export interface Goods {
