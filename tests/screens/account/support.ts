@@ -1,0 +1,66 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { createServices, type Services } from '../../../src/common/services';
+import { installApi, resetApi } from '../../../src/api/ApiBase';
+import { config } from '../../../src/config';
+import { installSandboxLogin, type IdentityChooser } from '../../../src/platform/web/sandboxLogin';
+import { createFakeHost, type FakeHost, type FakeHostOptions } from '../../support/fakeHost';
+import { freshApp, outboxCode, type TestApp } from '../../server/helpers';
+import type { Reply } from '../../support/loopback';
+
+export const WX_PARAM = '/api/nsc/auth/wxParam';
+export const WX_LOGIN = '/api/nsc/auth/wxLogin';
+export const REGIST = '/api/nsc/auth/mp/save';
+export const USER_ME = '/api/nsc/uc/user/me';
+export const USER_FRESH = '/api/nsc/uc/user/nocache/me';
+export const MOBILE_LOGIN = '/api/nsc/auth/third/app/phone/login';
+export const BIND = '/api/nsc/auth/app/bind/mobile';
+export const smsPath = (mobile: string) => `/api/nsc/message/sms/${mobile}/authCode`;
+
+/** A failed request whose answer still carries a reason (a 200 body with `status` "error"). */
+export const reasoned = (msg: string): Reply => ({ json: { status: 'error', msg } });
+export const user = (u: Record<string, unknown> = {}) => ({ id: 7, nickName: '山间行者', mobile: '', userIcon: 'http://files.test/me.jpg', ...u });
+
+/** Hands back identities by name, in order, and records what the sheet was asked to offer. */
+export function choosing(...answers: (string | null)[]): IdentityChooser & { asked: Parameters<IdentityChooser>[0][] } {
+  const asked: Parameters<IdentityChooser>[0][] = [];
+  const choose = (async (opts) => {
+    asked.push(opts);
+    return answers.length ? answers.shift()! : null;
+  }) as IdentityChooser & { asked: typeof asked };
+  choose.asked = asked;
+  return choose;
+}
+
+export interface Backend {
+  t: TestApp;
+  url: string;
+  host: FakeHost;
+  services: Services;
+  /** The code the SMS outbox holds for a number. */
+  sms(mobile: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/**
+ * The real dev backend on a fresh database, listening on loopback, and the app's real services over a
+ * fake host whose WeChat and Apple are the browser sandbox's, choosing identities through `choose`.
+ */
+export async function backend(hostOpts: FakeHostOptions = {}, choose: IdentityChooser = choosing()): Promise<Backend> {
+  const t = await freshApp();
+  await t.app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = t.app.server.address();
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const host = createFakeHost(hostOpts);
+  installSandboxLogin(host, { sandbox: true, apiBase: url }, choose);
+  const services = createServices(host, { ...config, apiBase: url });
+  installApi(services);
+  setActivePinia(createPinia());
+  return {
+    t, url, host, services,
+    sms: (mobile) => outboxCode(t, mobile),
+    async close() {
+      resetApi();
+      await t.close();
+    },
+  };
+}
