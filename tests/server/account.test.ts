@@ -184,6 +184,9 @@ describe('the account of the token', () => {
     expect(save.code).toBe(10000);
     expect((await api(t, { token }).get('/api/nsc/uc/user/me', {})).data).toMatchObject({ nickName: '湖边看云', userIcon: '/files/uploads/a.jpg' });
     expect((await api(t, { token }).post('/api/nsc/uc/user/update/currentUser/nickName', { userIcon: 'javascript:alert(1)', nickName: 'x' })).code).toBe(10001);
+    // A user without an own picture saves the app's default avatar with a new nickname.
+    const fallback = '/2022/dadarudora/mp-dadarudora/images/my/default-avatar.png';
+    expect((await api(t, { token }).post('/api/nsc/uc/user/update/currentUser/nickName', { userIcon: fallback, nickName: '湖边' })).code).toBe(10000);
     const staff = await loginByMobile(t, STAFF);
     expect((await api(t, { token: staff }).get('/api/nsc/uc/user/me', {})).data.nickName).not.toBe('湖边看云');
   });

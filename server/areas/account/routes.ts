@@ -49,9 +49,9 @@ function mobileOk(m: string): boolean {
   return new RegExp(MOBILE_PATTERN).test(m);
 }
 
-/** Avatars are file-store addresses or plain web addresses. */
+/** Avatars are file-store addresses, the app's own resource pictures (the default avatar) or web addresses. */
 function iconOk(icon: string): boolean {
-  return icon === '' || (icon.length <= 500 && /^(\/files\/|https?:\/\/)[^\s"'<>]*$/.test(icon));
+  return icon === '' || (icon.length <= 500 && /^(\/files\/|\/2022\/dadarudora\/mp-dadarudora\/|https?:\/\/)[^\s"'<>]*$/.test(icon));
 }
 
 function nickOk(nick: string): boolean {

@@ -5,6 +5,7 @@ import { AuthApi } from '@/api/AuthApi';
 import { settle, type BizResult } from '@/common/utils/Http';
 import { reportFailure } from '@/components/request';
 import { useSessionStore } from '@/store';
+import { isMobileNumber } from '@/common/rules';
 
 export const AGREEMENT_PAGE = '/pages4/setting/Agreement';
 export const PRIVACY_PAGE = '/pages4/setting/PrivacyPolicy';
@@ -13,10 +14,7 @@ export const BIND_MOBILE_PAGE = '/pages/login/BindMobile';
 
 export const CONSENT_TOAST = '请先阅读并同意服务协议和隐私政策';
 
-/** Eleven digits, the first 1 and the second one of 3 to 9. */
-export function isMobileNumber(text: unknown): boolean {
-  return typeof text === 'string' && /^1[3-9]\d{9}$/.test(text);
-}
+export { isMobileNumber } from '@/common/rules';
 
 /** The consent box group reports its ticked values; any ticked value means consent. */
 export function agreed(values: unknown): boolean {

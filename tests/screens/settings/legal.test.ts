@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ABOUT_LINKS, About, aboutIntro } from '../../../src/pages4/setting/About';
+import { qualificationRows } from '../../../src/pages4/setting/BusinessQualification';
+import { AGREEMENT_BLOCKS } from '../../../src/pages4/setting/legal/agreement';
+import { PRIVACY_BLOCKS } from '../../../src/pages4/setting/legal/privacy';
+import { fillBlocks } from '../../../src/pages4/setting/legal/legalText';
+import { config } from '../../../src/config';
+import { rig, type Rig } from '../support';
+
+let r: Rig;
+afterEach(async () => {
+  await r?.close();
+});
+
+describe('about and legal pages', () => {
+  it.each(ABOUT_LINKS.map((l) => [l.text, l.url]))('"%s" opens %s on top, without any call', async (text, url) => {
+    r = await rig();
+    const vm = new About(r.services);
+    vm.open(ABOUT_LINKS.find((l) => l.text === text)!);
+    expect(r.host.navigations).toEqual([{ kind: 'navigateTo', url }]);
+    expect(r.server.requests).toHaveLength(0);
+  });
+
+  it('names the operator from the settings in the introduction and the footer', async () => {
+    r = await rig();
+    const vm = new About(r.services);
+    expect(vm.operator).toBe(config.operator);
+    expect(vm.intro).toContain(config.operator);
+    expect([...aboutIntro('X')].length).toBeGreaterThan(150);
+  });
+
+  it.each([
+    ['agreement', AGREEMENT_BLOCKS, 116, /^十二、其他$/],
+    ['privacy policy', PRIVACY_BLOCKS, 186, /^（九）如何联系我们$/],
+  ] as const)('the %s has its blocks, with the operator and hotline filled in', (_name, blocks, count, lastChapter) => {
+    expect(blocks).toHaveLength(count);
+    const filled = fillBlocks(blocks, { operator: '某公司', hotline: '0000-1' });
+    expect(filled.join('')).not.toMatch(/\{(operator|hotline)\}/);
+    expect(filled.some((b) => b.includes('某公司'))).toBe(true);
+    expect(filled.some((b) => lastChapter.test(b))).toBe(true);
+  });
+
+  it('puts the policy dates first and the hotline among the contact lines', () => {
+    const filled = fillBlocks(PRIVACY_BLOCKS, { operator: 'O', hotline: '0871-1' });
+    expect(filled.slice(0, 2)).toEqual(['更新日期：2022年5月10日', '生效日期：2022年5月12日']);
+    expect(filled).toContain('客服电话：0871-1');
+    // A numbered point keeps its number on a line of its own, then two blanks.
+    expect(filled).toContain('1.\n  我们会遵循合法、正当、必要和诚信的原则，仅收集实现产品功能所必要的信息。');
+  });
+
+  it('lists six qualifications in order, the settings giving the licence and the filing', () => {
+    const rows = qualificationRows({ licence: 'LIC-1', icp: 'ICP-1' });
+    expect(rows.map((row) => row.label)).toEqual([
+      '营业执照：', '1CP备案：', '增值电信业务经营许可证：', '旅行社经营许可证：', '广播电视节目制作经营许可证：', '食品经营许可证：',
+    ]);
+    expect(rows.slice(0, 2).map((row) => row.value)).toEqual(['LIC-1', 'ICP-1']);
+    expect(rows.every((row) => row.value !== '')).toBe(true);
+  });
+});
