@@ -20,6 +20,10 @@ export interface Settings {
   operator: string;
   icp: string;
   licence: string;
+  licenceTelecom: string;
+  licenceTravel: string;
+  licenceBroadcast: string;
+  licenceFood: string;
   sandbox: boolean;
   port: number;
   dataDir: string;
@@ -38,7 +42,7 @@ export type AppSettings = Pick<
   Settings,
   | 'apiBase' | 'staticHost' | 'appId' | 'catalog' | 'md5Salt' | 'registPassword' | 'deptId' | 'wxAppId'
   | 'wxMiniId' | 'shareUrl' | 'hotline' | 'defaultCityCode' | 'defaultCityName' | 'operator' | 'icp'
-  | 'licence' | 'sandbox'
+  | 'licence' | 'licenceTelecom' | 'licenceTravel' | 'licenceBroadcast' | 'licenceFood' | 'sandbox'
 >;
 
 const root = resolve(import.meta.dirname, '..');
@@ -81,6 +85,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     operator: r.QUVANTO_OPERATOR ?? '',
     icp: r.QUVANTO_ICP ?? '',
     licence: r.QUVANTO_LICENCE ?? '',
+    licenceTelecom: r.QUVANTO_LICENCE_TELECOM ?? '',
+    licenceTravel: r.QUVANTO_LICENCE_TRAVEL ?? '',
+    licenceBroadcast: r.QUVANTO_LICENCE_BROADCAST ?? '',
+    licenceFood: r.QUVANTO_LICENCE_FOOD ?? '',
     sandbox: !['0', 'false', 'off', ''].includes((r.QUVANTO_SANDBOX ?? '1').toLowerCase()),
     port: num(r.PORT, 8080),
     dataDir: resolve(root, r.QUVANTO_DATA || './data'),
@@ -97,7 +105,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
 
 export function appSettings(s: Settings): AppSettings {
   const { apiBase, staticHost, appId, catalog, md5Salt, registPassword, deptId, wxAppId, wxMiniId, shareUrl, hotline,
-    defaultCityCode, defaultCityName, operator, icp, licence, sandbox } = s;
+    defaultCityCode, defaultCityName, operator, icp, licence, licenceTelecom, licenceTravel, licenceBroadcast,
+    licenceFood, sandbox } = s;
   return { apiBase, staticHost, appId, catalog, md5Salt, registPassword, deptId, wxAppId, wxMiniId, shareUrl, hotline,
-    defaultCityCode, defaultCityName, operator, icp, licence, sandbox };
+    defaultCityCode, defaultCityName, operator, icp, licence, licenceTelecom, licenceTravel, licenceBroadcast,
+    licenceFood, sandbox };
 }

@@ -48,12 +48,13 @@ describe('about and legal pages', () => {
     expect(filled).toContain('1.\n  我们会遵循合法、正当、必要和诚信的原则，仅收集实现产品功能所必要的信息。');
   });
 
-  it('lists six qualifications in order, the settings giving the licence and the filing', () => {
-    const rows = qualificationRows({ licence: 'LIC-1', icp: 'ICP-1' });
+  it('lists six qualifications in order, each value from its setting', () => {
+    const rows = qualificationRows({
+      licence: 'LIC-1', icp: 'ICP-1', licenceTelecom: 'T-1', licenceTravel: 'L-1', licenceBroadcast: 'B-1', licenceFood: 'F-1',
+    });
     expect(rows.map((row) => row.label)).toEqual([
       '营业执照：', '1CP备案：', '增值电信业务经营许可证：', '旅行社经营许可证：', '广播电视节目制作经营许可证：', '食品经营许可证：',
     ]);
-    expect(rows.slice(0, 2).map((row) => row.value)).toEqual(['LIC-1', 'ICP-1']);
-    expect(rows.every((row) => row.value !== '')).toBe(true);
+    expect(rows.map((row) => row.value)).toEqual(['LIC-1', 'ICP-1', 'T-1', 'L-1', 'B-1', 'F-1']);
   });
 });
