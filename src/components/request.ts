@@ -5,7 +5,7 @@ import { settle, type BizResult } from '@/common/utils/Http';
 export interface FailureTexts {
   /** A business failure shows the server's `msg` in a one-button "提示" dialog or as a toast without icon. */
   biz: 'modal' | 'toast';
-  /** The fixed toast, without icon, of a call that failed outright. */
+  /** The fixed toast, without icon, of a call that failed outright; empty text shows nothing. */
   transport: string;
   /** Duration of the transport toast; 1500 ms when not given. */
   transportDuration?: number;
@@ -21,7 +21,7 @@ export function reportFailure(host: Host, result: BizResult, texts: FailureTexts
   if (result.kind === 'biz') {
     if (texts.biz === 'modal') void host.ui.modal({ title: '提示', content: result.msg, showCancel: false });
     else host.ui.toast({ title: result.msg, icon: 'none' });
-  } else if (result.kind === 'transport') {
+  } else if (result.kind === 'transport' && texts.transport !== '') {
     host.ui.toast({ title: texts.transport, icon: 'none', duration: texts.transportDuration ?? 1500 });
   }
 }

@@ -1,0 +1,60 @@
+/** One piece of a rich body: HTML text (or the caller's node list as given) and the video that closes it. */
+export interface RichPiece {
+  html: unknown;
+  video: string | null;
+}
+
+const FIT_STYLE = ' style="max-width:98%!important;height:auto;"';
+
+/** The double-quoted value of the last `src` attribute in a text, or null. */
+function lastSrc(text: string): string | null {
+  const found = [...text.matchAll(/src="([^"]*)"/g)];
+  return found.length ? found[found.length - 1][1] : null;
+}
+
+/**
+ * Parses a body for the rich-text view: pictures fitted to the width (only lower-case "<img"), every quoted
+ * `height=` freed to "auto", thumbnails replaced by full pictures, and the text split at each "</video>"
+ * into pieces, each followed by the video that closed it. Anything but text is one piece, unchanged.
+ */
+export function parseVideo(nodes: unknown): RichPiece[] {
+  if (typeof nodes !== 'string') return [{ html: nodes, video: null }];
+  const text = nodes
+    .replaceAll('<img', '<img' + FIT_STYLE)
+    .replace(/height="[^"]*?"/g, 'height="auto"')
+    .replaceAll('_thumb.', '.');
+  return text.split('</video>').map((piece) => {
+    const at = piece.indexOf('<video');
+    if (at < 0) return { html: piece, video: null };
+    return { html: piece.slice(0, at), video: lastSrc(piece.slice(at)) };
+  });
+}
+
+/** A rich-text node of a node list: an element with attributes and children, or a text. */
+interface RichNode {
+  name?: string;
+  type?: string;
+  text?: string;
+  attrs?: Record<string, unknown>;
+  children?: RichNode[];
+}
+
+const escapeText = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const escapeAttr = (s: string) => escapeText(s).replace(/"/g, '&quot;');
+
+/** HTML of a piece: its text, or a node list written out as HTML (sanitised by the view like any text). */
+export function pieceHtml(html: unknown): string {
+  if (typeof html === 'string') return html;
+  if (!Array.isArray(html)) return '';
+  const write = (n: RichNode): string => {
+    if (!n || typeof n !== 'object') return '';
+    if (n.type === 'text') return escapeText(String(n.text ?? ''));
+    const name = typeof n.name === 'string' && /^[a-zA-Z][a-zA-Z0-9-]*$/.test(n.name) ? n.name : 'div';
+    const attrs = Object.entries(n.attrs ?? {})
+      .filter(([k]) => /^[a-zA-Z_:][a-zA-Z0-9_:.-]*$/.test(k))
+      .map(([k, v]) => ` ${k}="${escapeAttr(String(v))}"`)
+      .join('');
+    return `<${name}${attrs}>${(n.children ?? []).map(write).join('')}</${name}>`;
+  };
+  return (html as RichNode[]).map(write).join('');
+}

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { parseVideo, pieceHtml } from '../../../src/components/richText';
+import { OutDetail, addressOf } from '../../../src/pages4/content/OutDetail';
+
+const FIT = 'style="max-width:98%!important;height:auto;"';
+
+describe('parseVideo', () => {
+  it('leaves a body without pictures or videos whole, as one piece', () => {
+    expect(parseVideo('<p>Ostrel 的茶</p>')).toEqual([{ html: '<p>Ostrel 的茶</p>', video: null }]);
+  });
+
+  it('puts the fitting style before the tag\'s own attributes and frees its height', () => {
+    const [p] = parseVideo('<img src="a.png" height="300" style="border:0">');
+    expect(p.html).toBe(`<img ${FIT} src="a.png" height="auto" style="border:0">`);
+  });
+
+  it.each([
+    ['thumbnail picture', '<img src="http://f/a_thumb.png">', `<img ${FIT} src="http://f/a.png">`],
+    ['upper-case tag, not fitted', '<IMG src="a.png">', '<IMG src="a.png">'],
+    ['any attribute ending in height', '<td data-height="12px">x</td>', '<td data-height="auto">x</td>'],
+    ['shortest quoted value', '<img height="1" width="2">', `<img ${FIT} height="auto" width="2">`],
+  ])('%s', (_name, body, html) => {
+    expect(parseVideo(body)).toEqual([{ html, video: null }]);
+  });
+
+  it('splits text, video, text, video, text into three pieces with their videos', () => {
+    const body = 'A<video controls src="v1.mp4"></video>B<video><source src="x.webm"><source src="v2.mp4"></video>C';
+    expect(parseVideo(body)).toEqual([
+      { html: 'A', video: 'v1.mp4' },
+      { html: 'B', video: 'v2.mp4' },
+      { html: 'C', video: null },
+    ]);
+  });
+
+  it('ends the body at a video that is never closed', () => {
+    expect(parseVideo('A<video src="v.mp4"><p>lost</p>')).toEqual([{ html: 'A', video: 'v.mp4' }]);
+  });
+
+  it('gives a video without an address no player', () => {
+    expect(parseVideo('A<video></video>B')).toEqual([{ html: 'A', video: null }, { html: 'B', video: null }]);
+  });
+
+  it.each([[undefined], [null], [[{ name: 'p', children: [] }]]])('keeps a body that is not text as the only piece (%j)', (nodes) => {
+    expect(parseVideo(nodes)).toEqual([{ html: nodes, video: null }]);
+  });
+});
+
+describe('pieceHtml', () => {
+  it('writes a node list out as HTML with its texts and attribute values escaped', () => {
+    const nodes = [{ name: 'p', attrs: { class: 'a"b' }, children: [{ type: 'text', text: '<b>x</b>' }] }];
+    expect(pieceHtml(nodes)).toBe('<p class="a&quot;b">&lt;b&gt;x&lt;/b&gt;</p>');
+  });
+
+  it.each([[undefined], [null], [42]])('shows nothing for %j', (v) => {
+    expect(pieceHtml(v)).toBe('');
+  });
+});
+
+describe('outside page', () => {
+  it.each([
+    [{ url: 'https://culture.ostrel.example.cn/tea-horse-road' }, 'https://culture.ostrel.example.cn/tea-horse-road'],
+    // The caller appends the address unchanged: its own query comes back whole.
+    [{ url: 'https://a.example/p?id=1', from: 'app', x: '' }, 'https://a.example/p?id=1&from=app&x'],
+    [{ url: encodeURIComponent('https://a.example/p?id=1&k=2') }, 'https://a.example/p?id=1&k=2'],
+    [{}, ''],
+  ])('takes the whole address from %j', (query, address) => {
+    expect(addressOf(query)).toBe(address);
+    const vm = new OutDetail();
+    vm.onLoad(query);
+    expect(vm.url).toBe(address);
+  });
+
+  it.each(['javascript:alert(1)', 'data:text/html,<script>1</script>', '/pages/home/Home', ''])('stays blank for %s', (url) => {
+    const vm = new OutDetail();
+    vm.onLoad({ url });
+    expect(vm.url).toBe('');
+  });
+});
