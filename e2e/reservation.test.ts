@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { collectErrors, launchChromium, phoneContext } from './support/browser';
+import { startServer, type RunningServer } from './support/server';
+import { installSession, loginByMobile } from './support/session';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const topRoute = (page: Page) => page.evaluate(() => (window as any).__qv.nav.current()?.route as string);
+const topVm = <T>(page: Page, read: string) =>
+  page.evaluate((expr) => new Function('vm', `return (${expr})`)((window as any).__qv.nav.current()?.vm) as T, read);
+const routes = (page: Page) => page.evaluate(() => (window as any).__qv.nav.pages().map((p: { route: string }) => p.route) as string[]);
+const shown = (page: Page) => page.locator('section.qv-page:visible');
+
+// Screenshots for a look by eye, only when asked for.
+const shotDir = process.env.QUVANTO_SHOTS;
+async function shot(page: Page, name: string): Promise<void> {
+  if (!shotDir) return;
+  mkdirSync(shotDir, { recursive: true });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(shotDir, `${name}.png`) });
+}
+
+describe('scenic reservation at phone size', () => {
+  it('reserves a visit from the home module, shows its voucher, and cancels it under 我的预约', async () => {
+    const session = await loginByMobile(server, '13800000001');
+    const ctx = await phoneContext(browser, 'phone', server.baseURL);
+    await installSession(ctx, session);
+    const page = await ctx.newPage();
+    const errors = collectErrors(page);
+    await page.goto('/');
+    await page.waitForSelector('#launch', { state: 'detached' });
+
+    await shown(page).locator('.icon', { hasText: '景区预约' }).first().click();
+    await expect.poll(() => topRoute(page)).toBe('pages2/secnic/secnic');
+    const list = shown(page);
+    await expect.poll(() => list.locator('.card').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await shot(page, '1-list');
+    await list.locator('.card', { hasText: '镜湖雪山风景区' }).click();
+
+    await expect.poll(() => topRoute(page)).toBe('pages2/secnic/ReserveSecnic');
+    const form = shown(page);
+    await expect.poll(() => form.locator('.day').count(), { timeout: 10000 }).toBe(4);
+    await form.locator('.day').nth(1).click();
+    await expect.poll(() => form.locator('.slot--on').count(), { timeout: 10000 }).toBe(1);
+    expect(await form.getByText('预约剩余：').isVisible()).toBe(true);
+
+    await form.getByText('添加出行人').click();
+    const sheet = page.locator('.van-popup--bottom:visible');
+    await expect.poll(() => sheet.locator('.row').count()).toBeGreaterThan(0);
+    expect(await sheet.getByText('预约提醒：请填写各自不同手机号进行预约，否则无法预约成功！').isVisible()).toBe(true);
+    await sheet.locator('.row .van-checkbox').first().click();
+    await shot(page, '2-picker');
+    await sheet.getByText('确认').click();
+    await expect.poll(() => form.locator('.person').count()).toBe(1);
+    expect(await form.getByText('共 1 位出行人，最多6位').isVisible()).toBe(true);
+    await shot(page, '3-form');
+
+    await form.getByText('立即预约').click();
+    await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages2/secnic/ReserveSuccess');
+    expect(await routes(page)).toEqual(['pages/home/Home', 'pages2/secnic/secnic', 'pages2/secnic/ReserveSuccess']);
+    const done = shown(page);
+    expect(await done.getByText('镜湖雪山风景区').isVisible()).toBe(true);
+    expect(await done.getByText('预约1人').isVisible()).toBe(true);
+    const reservationId = await topVm<number>(page, 'vm.secnicInfo.id');
+    await shot(page, '4-success');
+
+    // The voucher, then back: both it and the success page leave, and a fresh form is there.
+    await done.getByText('预约凭证').click();
+    await expect.poll(() => topRoute(page)).toBe('pages2/secnic/ReservationDeatil');
+    await expect.poll(() => shown(page).locator('.qr img').count(), { timeout: 10000 }).toBe(1);
+    await page.locator('section.qv-page:visible .van-nav-bar__left').click();
+    await expect.poll(() => routes(page)).toEqual(['pages/home/Home', 'pages2/secnic/secnic', 'pages2/secnic/ReserveSecnic']);
+    await expect.poll(() => topVm<number>(page, 'vm.dateList.length'), { timeout: 10000 }).toBe(3);
+    expect(await topVm<number>(page, 'vm.selectPeople.length')).toBe(0);
+    expect(await topVm<number>(page, 'vm.currentIndex')).toBe(999);
+
+    // The tab bar shows on tab pages only: the way there is the home tab.
+    await page.evaluate(() => (window as any).__qv.nav.switchTab('/pages/my/My'));
+    await expect.poll(() => topRoute(page)).toBe('pages/my/My');
+    await shown(page).getByText('我的预约').click();
+    await expect.poll(() => topRoute(page)).toBe('pages2/secnic/Reservation');
+    const mine = shown(page);
+    const card = mine.locator(`.card[data-id="${reservationId}"]`);
+    await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1);
+    await shot(page, '5-mine');
+    await card.click();
+
+    await expect.poll(() => topRoute(page)).toBe('pages2/secnic/ReservationDeatil');
+    const detail = shown(page);
+    await expect.poll(() => detail.locator('.qr img').count(), { timeout: 10000 }).toBe(1);
+    expect(await detail.locator('.qr img').getAttribute('src')).toMatch(/^data:image\//);
+    await shot(page, '6-voucher');
+    await detail.getByText('取消预约', { exact: true }).click();
+    await expect.poll(() => page.getByText('取消预约后需重新预约，你确定取消吗？').isVisible()).toBe(true);
+    await page.locator('.van-dialog__confirm').click();
+    await expect.poll(() => topVm<number>(page, 'vm.secnicInfo.status'), { timeout: 10000 }).toBe(2);
+    await expect.poll(() => detail.getByText('取消预约', { exact: true }).count()).toBe(0);
+    expect(await detail.locator('.qr--faded').count()).toBe(1);
+    await shot(page, '7-cancelled');
+
+    await page.locator('section.qv-page:visible .van-nav-bar__left').click();
+    await expect.poll(() => topRoute(page)).toBe('pages2/secnic/Reservation');
+    await expect.poll(() => shown(page).locator(`.card[data-id="${reservationId}"]`).count(), { timeout: 10000 }).toBe(0);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('picks a later day on the date page, enters a traveller, and browses the spot list of its own city', async () => {
+    const session = await loginByMobile(server, '13800000001');
+    const ctx = await phoneContext(browser, 'phone', server.baseURL);
+    await installSession(ctx, session);
+    const page = await ctx.newPage();
+    const errors = collectErrors(page);
+    await page.goto('/');
+    await page.waitForSelector('#launch', { state: 'detached' });
+    const nav = (url: string) => page.evaluate((u) => (window as any).__qv.nav.navigateTo(u), url);
+
+    await nav('/pages2/secnic/secnic');
+    await expect.poll(() => shown(page).locator('.card').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await shown(page).locator('.card', { hasText: '云栖寺' }).click();
+    await expect.poll(() => topRoute(page)).toBe('pages2/secnic/ReserveSecnic');
+    const form = shown(page);
+    await expect.poll(() => form.locator('.day').count(), { timeout: 10000 }).toBe(4);
+    await form.locator('.day--more').click();
+    await expect.poll(() => topRoute(page)).toBe('pages2/secnic/Calender');
+    const later = new Date(Date.now() + 5 * 86400000);
+    await shot(page, '8-calendar');
+    await shown(page).locator(`[data-day="${later.getFullYear()}-${later.getMonth() + 1}-${later.getDate()}"]`).click();
+    await expect.poll(() => topRoute(page)).toBe('pages2/secnic/ReserveSecnic');
+    await expect.poll(() => topVm<number>(page, 'vm.currentIndex')).toBe(2);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    expect(await form.locator('.day').nth(2).innerText()).toBe(`${pad(later.getMonth() + 1)}-${pad(later.getDate())}`);
+
+    await form.getByText('团队预约').click();
+    expect(await form.getByText('预约票5人以上').isVisible()).toBe(true);
+    await shot(page, '9-team');
+    await form.getByText('添加出行人').click();
+    await page.locator('.van-popup--bottom:visible').getByText('新增出行人').click();
+    await expect.poll(() => topRoute(page)).toBe('pages2/secnic/Traveter');
+    const entry = shown(page);
+    await entry.locator('input[name="personnelName"]').fill('陈小北');
+    await entry.locator('input[name="tel"]').fill('13512345678');
+    await entry.locator('input[name="idCard"]').fill('53010219950505123x');
+    await entry.getByText('提交').click();
+    await expect.poll(() => page.getByText('请先阅读并同意以下内容').isVisible()).toBe(true);
+    await entry.locator('.van-checkbox').click();
+    await shot(page, '10-traveller');
+    await entry.getByText('提交').click();
+    await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages2/secnic/ReserveSecnic');
+    // Back on the form with the picker open again and the new traveller listed.
+    const sheet = page.locator('.van-popup--bottom:visible');
+    await expect.poll(() => sheet.getByText('陈小北').count(), { timeout: 10000 }).toBe(1);
+    await sheet.getByText('取消').click();
+
+    await nav('/pages2/secnic/SecnicSpots');
+    await expect.poll(() => shown(page).locator('.card').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await shown(page).locator('.tab').first().click();
+    await expect.poll(() => topRoute(page)).toBe('pages2/secnic/cityList');
+    await shot(page, '11-cities');
+    await shown(page).getByText('霁阳市').click();
+    await expect.poll(() => topRoute(page)).toBe('pages2/secnic/SecnicSpots');
+    await expect.poll(() => shown(page).locator('.tab').first().innerText()).toBe('霁阳市');
+    await expect.poll(() => shown(page).locator('.card', { hasText: '星河欢乐世界' }).count(), { timeout: 10000 }).toBe(1);
+    await shown(page).locator('.tab').nth(1).click();
+    await shown(page).locator('.panel__option', { hasText: '4A' }).click();
+    await expect.poll(() => shown(page).locator('.card').count()).toBe(1);
+    expect(await shown(page).locator('.tab').nth(1).innerText()).toBe('4A');
+    await shot(page, '12-spots');
+    await shown(page).locator('.card').first().click();
+    await expect.poll(() => topRoute(page)).toBe('pages2/secnic/SecnicSpotsDetail');
+    await expect.poll(() => shown(page).locator('.name').innerText(), { timeout: 10000 }).toBe('翠湖植物园');
+    await shot(page, '13-spot');
+    await shown(page).getByText('分享好友').click();
+    await expect.poll(() => page.locator('.share[role="dialog"]').count()).toBe(1);
+    await shot(page, '14-share');
+    await page.locator('.share[role="dialog"] .close').click();
+    await expect.poll(() => page.locator('.share[role="dialog"]').count()).toBe(0);
+
+    // The reservation list kept the default city.
+    await nav('/pages2/secnic/secnic');
+    await expect.poll(() => shown(page).locator('.bar__city-name').innerText(), { timeout: 10000 }).toBe('澄川市');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});

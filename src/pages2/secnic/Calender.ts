@@ -1,0 +1,92 @@
+import { markRaw } from 'vue';
+import type { PageHooks } from '@/platform/Host';
+import type { Services } from '@/common/services';
+import { addDays, startOfDay } from './days';
+
+export const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'] as const;
+
+/** One month of the calendar. */
+export interface CalendarMonth {
+  year: number;
+  /** 1 to 12. */
+  month: number;
+  /** Weekday of the first day: 0 Sunday to 6 Saturday. */
+  fistweek: number;
+  day_count: number;
+}
+
+/** Days of a month: 30 for April, June, September, November; February by the leap-year rule; else 31. */
+export function monthLength(year: number, month: number): number {
+  if ([4, 6, 9, 11].includes(month)) return 30;
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return 31;
+}
+
+/** Twelve months from the month of `today`. */
+export function buildMonths(today: Date): CalendarMonth[] {
+  return Array.from({ length: 12 }, (_, i) => {
+    const first = new Date(today.getFullYear(), today.getMonth() + i, 1);
+    const year = first.getFullYear();
+    const month = first.getMonth() + 1;
+    return { year, month, fistweek: first.getDay(), day_count: monthLength(year, month) };
+  });
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The date page: twelve months from the current one, of which only today and the following `days` - 1
+ * days can be picked. The picked day goes to `selectDay` of the form below.
+ */
+export class Calender implements PageHooks {
+  days = '';
+  today: Date;
+  year_allday: CalendarMonth[] = [];
+
+  readonly weekdays = WEEKDAYS;
+
+  private readonly s: Services;
+
+  constructor(services: Services) {
+    this.s = markRaw(services);
+    this.today = startOfDay(this.now());
+  }
+
+  protected now(): Date {
+    return new Date();
+  }
+
+  onLoad(query: Record<string, string>): void {
+    this.days = query.days ?? '';
+    this.today = startOfDay(this.now());
+    this.year_allday = buildMonths(this.today);
+  }
+
+  /** The last day that can be picked; null when none can. */
+  private get lastDay(): Date | null {
+    const n = Math.floor(Number(this.days));
+    if (this.days === '' || !Number.isFinite(n) || n < 1) return null;
+    return addDays(this.today, n - 1);
+  }
+
+  /** Whether a day of a month lies between today and today plus `days` - 1, both included. */
+  selectable(m: CalendarMonth, day: number): boolean {
+    const last = this.lastDay;
+    if (!last) return false;
+    const t = new Date(m.year, m.month - 1, day).getTime();
+    return t >= this.today.getTime() && t <= last.getTime();
+  }
+
+  /** Empty cells before the first day, then the day numbers. */
+  cells(m: CalendarMonth): (number | null)[] {
+    return [...Array<null>(m.fistweek).fill(null), ...Array.from({ length: m.day_count }, (_, i) => i + 1)];
+  }
+
+  pick(m: CalendarMonth, day: number): void {
+    if (!this.selectable(m, day)) return;
+    const text = `${m.year}-${pad2(m.month)}-${pad2(day)}`;
+    const below = this.s.host.nav.pageBelow()?.vm;
+    if (below) below.selectDay = text;
+    this.s.host.nav.navigateBack(1);
+  }
+}

@@ -1,0 +1,118 @@
+import { markRaw } from 'vue';
+import type { PageHooks } from '@/platform/Host';
+import type { Services } from '@/common/services';
+import type { Reservation, ReservationPerson } from '@/api/records';
+import { ScenicApi } from '@/api/ScenicApi';
+import { resourceImage } from '@/config';
+import { requestOwnReason } from './ownFailure';
+import { statusBadge } from './reservationStatus';
+
+export const SPOT_DETAIL_PAGE = '/pages2/secnic/SecnicSpotsDetail';
+
+/** The `msg` of a successful answer's envelope. */
+function envelopeMsg(res: unknown): string {
+  const msg = (res as { data?: { msg?: unknown } } | null)?.data?.msg;
+  return typeof msg === 'string' ? msg : '';
+}
+
+/** An entry with its drawn QR image. */
+export type DetailEntry = ReservationPerson & { imgUrl: string };
+export type ReservationDetail = Partial<Omit<Reservation, 'detailVos'>> & { detailVos?: DetailEntry[] };
+
+/** The reservation voucher: its codes (one per traveller, or one for a team), travellers and cancelling. */
+export class ReservationDeatil implements PageHooks {
+  id = '';
+  secnicInfo: ReservationDetail = {};
+  isBack: string | number = 999;
+
+  readonly img = {
+    order: resourceImage('images/reservation/icon-order.png'),
+    time: resourceImage('images/reservation/icon-time.png'),
+    line: resourceImage('images/reservation/line.png'),
+    spot: resourceImage('images/my/myOrders/jingqu-img.png'),
+    right: resourceImage('images/my/icon-right.png'),
+  };
+
+  private readonly s: Services;
+  private seq = 0;
+
+  constructor(services: Services) {
+    this.s = markRaw(services);
+  }
+
+  onLoad(query: Record<string, string>): void {
+    this.id = query.id ?? '';
+    this.isBack = query.isBack ?? 999;
+  }
+
+  onShow(): Promise<void> {
+    return this.getDetail();
+  }
+
+  /** The record with every entry's QR image drawn; an answer overtaken by a later load is dropped. */
+  async getDetail(): Promise<void> {
+    const seq = ++this.seq;
+    const result = await requestOwnReason<Reservation>(this.s.host, () => ScenicApi.get().getReserveDetail(this.id), '获取预约详情失败');
+    if (seq !== this.seq || result.kind !== 'ok' || !result.data) return;
+    const record = result.data;
+    const entries = await Promise.all((record.detailVos ?? []).map(async (e) => ({
+      ...e,
+      imgUrl: await this.s.host.device.qrCode(String(e.qrCode ?? ''), { size: 200, typeNumber: 4, level: 'M' }).catch(() => ''),
+    })));
+    if (seq !== this.seq) return;
+    this.secnicInfo = { ...record, detailVos: entries };
+  }
+
+  /** Leaving a detail opened from the success page leaves that page too. */
+  onBackPress(): boolean {
+    if (String(this.isBack) === '2') this.s.host.nav.navigateBack(1);
+    return false;
+  }
+
+  async cancel(): Promise<void> {
+    const { confirm } = await this.s.host.ui.modal({ title: '取消预约', content: '取消预约后需重新预约，你确定取消吗？', showCancel: true });
+    if (!confirm) return;
+    const id = this.secnicInfo.id ?? this.id;
+    let msg = '';
+    const result = await requestOwnReason<unknown>(this.s.host, () => ScenicApi.get().cancelReserve({ id }).then((res) => {
+      msg = envelopeMsg(res);
+      return res;
+    }), '取消预约失败');
+    if (result.kind !== 'ok') return;
+    this.s.host.ui.toast({ title: msg || '取消成功', icon: 'success' });
+    await this.getDetail();
+  }
+
+  openSpot(): void {
+    void this.s.host.nav.navigateTo(`${SPOT_DETAIL_PAGE}?id=${encodeURIComponent(String(this.secnicInfo.scenicId ?? ''))}`);
+  }
+
+  get valid(): boolean {
+    return Number(this.secnicInfo.status) === 1;
+  }
+
+  get isTeam(): boolean {
+    return String(this.secnicInfo.appointType) === '2';
+  }
+
+  get entries(): DetailEntry[] {
+    return this.secnicInfo.detailVos ?? [];
+  }
+
+  get badge(): string {
+    return statusBadge(this.secnicInfo.status);
+  }
+
+  get peopleCount(): number {
+    return this.isTeam ? Number(this.secnicInfo.peopleNum ?? 0) : this.entries.length;
+  }
+
+  get entryTime(): string {
+    const r = this.secnicInfo;
+    return `${r.dateTime ?? ''} ${r.startTime ?? ''}-${r.endTime ?? ''}`;
+  }
+
+  entryCaption(e: DetailEntry): string {
+    return this.isTeam ? '团队预约二维码' : `姓名：${e.personnelName ?? ''}`;
+  }
+}
