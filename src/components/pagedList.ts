@@ -16,7 +16,8 @@ export function pageRecords(data: unknown): unknown[] {
  * `noData` (the first page came back empty). A screen extends it with its call, its records and its
  * failure texts; the fields keep their names on the screen's own model.
  *
- * - A reset load starts again at page 1; the answer of a load that a later reset replaced is dropped.
+ * - A reset load starts again at page 1 and replaces the list when its answer comes; the answer of a load
+ *   that a later reset replaced is dropped.
  * - The next page is asked only while `more` holds and no load runs, so a page is never asked twice.
  * - A failed next page is asked again on the next reach of the bottom instead of being skipped.
  */
@@ -55,8 +56,8 @@ export abstract class PagedList<T> {
   /** Loads a page: with reset the first page replacing the list, without the next one appended. Resolves success. */
   async loadPage(reset: boolean): Promise<boolean> {
     const seq = ++this.seq;
+    // A reset keeps what the list shows until its answer replaces it, so a refresh never blanks the screen.
     if (reset) {
-      this.list = [];
       this.more = true;
       this.pageNum = 1;
     }
@@ -65,10 +66,17 @@ export abstract class PagedList<T> {
     const result = await request<unknown>(this.host, () => this.fetchPage(page), { ...this.failureTexts() });
     if (seq !== this.seq) return false;
     this.loading = false;
-    if (result.kind !== 'ok') return false;
+    if (result.kind !== 'ok') {
+      // What was shown belongs to the pages before the reset; paging on from page 1 would repeat them.
+      if (reset) this.list = [];
+      return false;
+    }
     const records = this.recordsOf(result.data);
     if (isEmpty(records)) {
-      if (reset) this.noData = true;
+      if (reset) {
+        this.list = [];
+        this.noData = true;
+      }
       this.more = false;
       return true;
     }
