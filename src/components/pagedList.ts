@@ -57,6 +57,7 @@ export abstract class PagedList<T> {
   async loadPage(reset: boolean): Promise<boolean> {
     const seq = ++this.seq;
     // A reset keeps what the list shows until its answer replaces it, so a refresh never blanks the screen.
+    const before = { pageNum: this.pageNum, more: this.more };
     if (reset) {
       this.more = true;
       this.pageNum = 1;
@@ -67,8 +68,8 @@ export abstract class PagedList<T> {
     if (seq !== this.seq) return false;
     this.loading = false;
     if (result.kind !== 'ok') {
-      // What was shown belongs to the pages before the reset; paging on from page 1 would repeat them.
-      if (reset) this.list = [];
+      // The list still shows the pages it had: paging goes on from there rather than repeat them.
+      if (reset) Object.assign(this, before);
       return false;
     }
     const records = this.recordsOf(result.data);

@@ -37,14 +37,15 @@ describe('the paged list', () => {
     expect(list.asked.map((p) => p.pageNum)).toEqual([1, 2, 1]);
   });
 
-  it('empties the list when a refresh fails, so paging on never repeats the old pages', async () => {
-    const list = new Numbers([[1, 2, 3], 'fail', [1, 2, 3], [4]]);
-    await list.loadPage(true);
-    expect(await list.loadPage(true)).toBe(false);
-    expect(list.list).toEqual([]);
+  it('keeps the list and its place when a refresh fails, so paging on never repeats a page', async () => {
+    const list = new Numbers([[1, 2, 3], [4, 5, 6], 'fail', [7]]);
     await list.loadPage(true);
     await list.nextPage();
-    expect(list.list).toEqual([1, 2, 3, 4]);
+    expect(await list.loadPage(true)).toBe(false);
+    expect(list).toMatchObject({ list: [1, 2, 3, 4, 5, 6], pageNum: 2, more: true });
+    await list.nextPage();
+    expect(list.list).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(list.asked.map((p) => p.pageNum)).toEqual([1, 2, 1, 3]);
   });
 
   it('asks a failed next page again on the next reach of the bottom, and shows no data for an empty first page', async () => {
