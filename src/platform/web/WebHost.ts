@@ -6,6 +6,10 @@ import type {
 } from '../Host';
 import { PageStack } from './pageStack';
 import { installSandboxShare } from './sandbox';
+import { drawPoster } from './poster';
+import { installSandboxPay } from './sandboxPay';
+import { scanCode } from './scanner';
+import { installSandboxLogin } from './sandboxLogin';
 import { config, type AppConfig } from '../../config';
 
 const notAvailable = <T>(what: string): HostResult<T> => ({ ok: false, reason: `${what}: not available` });
@@ -214,10 +218,7 @@ function createDevice(): DeviceService {
       a.remove();
       return { ok: true, value: undefined };
     },
-    // The poster is built with the share dialog; until then the browser reports it absent.
-    async drawPoster() {
-      return notAvailable('poster');
-    },
+    drawPoster,
     async qrCode(text, opts = {}) {
       const { toDataURL } = await import('qrcode');
       return toDataURL(text, {
@@ -294,5 +295,8 @@ export function createWebHost(cfg: Pick<AppConfig, 'sandbox'> = config): WebHost
   };
   // Simulated WeChat services stand in where a browser has none, when the sandbox is on.
   installSandboxShare(host, cfg);
+  installSandboxLogin(host, cfg);
+  installSandboxPay(host, cfg);
+  host.device.scanCode = () => scanCode();
   return host;
 }

@@ -1,0 +1,65 @@
+import { markRaw } from 'vue';
+import type { PageHooks } from '@/platform/Host';
+import type { Services } from '@/common/services';
+import type { Activity, NewActivityOrder } from '@/api/records';
+import { resourceImage } from '@/config';
+import { readJsonParam, textParam } from './query';
+import { Countdown } from './countdown';
+import { goPay, MY_TAB, type PayOutcome } from './pay';
+
+/** The cashier: the amount, the time left to pay, and WeChat Pay as the one method. */
+export class PayPage implements PageHooks {
+  money: string | number = 0;
+  activityObj: Partial<Activity> = { name: '' };
+  orderObj: Partial<NewActivityOrder> = {};
+  /** Time left as shown; empty when it is over. */
+  paySecond = '';
+  readonly timer = new Countdown();
+  readonly wxIcon = resourceImage('images/secnic/wx.png');
+
+  private readonly s: Services;
+
+  constructor(services: Services) {
+    this.s = markRaw(services);
+  }
+
+  onLoad(query: Record<string, string>): void {
+    if (query.money !== undefined) this.money = textParam(query.money);
+    const activity = readJsonParam<Activity>(query.activityObj);
+    if (activity) this.activityObj = activity;
+    const order = readJsonParam<NewActivityOrder>(query.orderObj);
+    if (order) this.orderObj = order;
+    const left = Number(this.orderObj.remainingTime);
+    if (left > 0) this.counDown(left);
+  }
+
+  onUnload(): void {
+    this.timer.stop();
+  }
+
+  /** Shows the seconds left at once, then once a second, until they are over. */
+  counDown(seconds: number): void {
+    this.paySecond = this.format(seconds);
+    this.timer.start(seconds, (left) => (this.paySecond = this.format(left)), () => (this.paySecond = ''));
+  }
+
+  private format(seconds: number): string {
+    return this.s.utils.secondsFormat(seconds, 'hour') ?? '';
+  }
+
+  get remaining(): string {
+    return this.paySecond || '已超时';
+  }
+
+  /** "立即支付": the server decides whether the order can still be paid, so it works after the time too. */
+  async pay(): Promise<PayOutcome> {
+    const outcome = await goPay(this.s, this.orderObj.id ?? '', String(this.activityObj.name ?? ''));
+    if (outcome === 'failed') await this.s.host.nav.switchTab(MY_TAB);
+    return outcome;
+  }
+
+  /** "稍后支付". */
+  goPage(): void {
+    void this.s.host.nav.switchTab(MY_TAB);
+  }
+}

@@ -1,0 +1,129 @@
+import { markRaw } from 'vue';
+import type { PageHooks } from '@/platform/Host';
+import type { Services } from '@/common/services';
+import type { ActivityOrderListItem, PageQuery } from '@/api/records';
+import { ScenicApi } from '@/api/ScenicApi';
+import { resourceImage } from '@/config';
+import { useSessionStore } from '@/store';
+import { PagedList } from '@/components/pagedList';
+import { PageTimer } from '@/components/pageTimer';
+import type { FailureTexts } from '@/components/request';
+import { goPay, type PayOutcome } from '@/pages2/secnicActicity/pay';
+import { cancelOrder, ORDER_STATUS } from './orderActions';
+
+export const ORDER_DETAIL_PAGE = '/pages3/myOrders/MyOrderDeatil';
+
+export const ORDER_TABS = [
+  { name: '全部', status: '' },
+  { name: '待付款', status: '1' },
+  { name: '待使用', status: '2' },
+  { name: '已使用', status: '3' },
+  { name: '已取消', status: '4' },
+  { name: '已过期', status: '6' },
+] as const;
+
+/** The user's activity orders by status, ten a page; unpaid ones can be cancelled or paid from their card. */
+export class MyOrders extends PagedList<ActivityOrderListItem> implements PageHooks {
+  currentStatus = '';
+  currentItem: Partial<ActivityOrderListItem> = {};
+  readonly tabs = ORDER_TABS;
+  readonly titleImg = resourceImage('images/my/myOrders/title-img.png');
+
+  private readonly s: Services;
+  private readonly delay = new PageTimer();
+  private readonly onUpdate = (value: unknown) => {
+    this.currentStatus = value === undefined || value === null ? '' : String(value);
+  };
+
+  constructor(services: Services) {
+    super(services.host);
+    this.s = markRaw(services);
+  }
+
+  get dataList(): ActivityOrderListItem[] {
+    return this.list;
+  }
+
+  private get userId(): ActivityOrderListItem['id'] | null {
+    return useSessionStore().userInfo?.id ?? null;
+  }
+
+  protected fetchPage(page: PageQuery): Promise<unknown> {
+    const status = this.currentStatus === '' ? '' : Number(this.currentStatus);
+    return ScenicApi.get().getSecnicActicityPage({ ...page, status, userId: this.userId ?? '' });
+  }
+
+  protected failureTexts(): FailureTexts {
+    return { biz: 'modal', transport: '' };
+  }
+
+  /** Loads the current tab; without a logged-in user there is nobody's list to ask for. */
+  getList(reset: boolean): Promise<boolean> {
+    if (this.userId === null) {
+      this.clearList();
+      this.noData = true;
+      this.more = false;
+      return Promise.resolve(false);
+    }
+    return this.loadPage(reset);
+  }
+
+  onLoad(query: Record<string, string>): void {
+    if (query.index) this.currentStatus = query.index;
+    this.s.host.events.on('updateData', this.onUpdate);
+  }
+
+  onShow(): Promise<boolean> {
+    return this.getList(true);
+  }
+
+  onUnload(): void {
+    this.s.host.events.off('updateData', this.onUpdate);
+    this.delay.stop();
+  }
+
+  async onPullDownRefresh(): Promise<void> {
+    if (!(await this.delay.wait(1000))) return;
+    this.s.host.frame.stopPullDownRefresh();
+    await this.getList(true);
+  }
+
+  onReachBottom(): Promise<void> {
+    return this.nextPage();
+  }
+
+  isCurrent(status: string): boolean {
+    return String(status) === String(this.currentStatus);
+  }
+
+  async changeTab(status: string): Promise<void> {
+    if (this.isCurrent(status)) return;
+    this.currentStatus = status;
+    await this.getList(true);
+  }
+
+  statusOf(order: ActivityOrderListItem): { label: string; icon: string } {
+    return ORDER_STATUS[Number(order.status)] ?? { label: '', icon: '' };
+  }
+
+  goDetail(order: ActivityOrderListItem): void {
+    void this.s.host.nav.navigateTo(`${ORDER_DETAIL_PAGE}?orderId=${encodeURIComponent(String(order.id))}&flag=${this.currentStatus}`);
+  }
+
+  /** "取消订单": on success the tab reloads 1500 ms later. */
+  async cancel(order: ActivityOrderListItem): Promise<boolean> {
+    const done = await cancelOrder(this.s, order.id);
+    if (done) this.delay.start(1500, () => void this.getList(true));
+    return done;
+  }
+
+  /** "立即支付"; the result page replaces the list after a success, a failure leaves it as it was. */
+  pay(order: ActivityOrderListItem): Promise<PayOutcome> {
+    this.currentItem = order;
+    return goPay(this.s, order.id, String(order.scenicName ?? ''));
+  }
+
+  get showEnd(): boolean {
+    return !this.more && !this.noData;
+  }
+}
