@@ -5,7 +5,7 @@ import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'data/**', 'resources/**', 'public/**', 'server/seed-media/**'] },
+  { ignores: ['dist/**', 'dist-e2e*/**', 'node_modules/**', 'data/**', 'resources/**', 'public/**', 'server/seed-media/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

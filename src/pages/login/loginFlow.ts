@@ -5,7 +5,6 @@ import { AuthApi } from '@/api/AuthApi';
 import { settle, type BizResult } from '@/common/utils/Http';
 import { reportFailure } from '@/components/request';
 import { useSessionStore } from '@/store';
-import { isMobileNumber } from '@/common/rules';
 
 export const AGREEMENT_PAGE = '/pages4/setting/Agreement';
 export const PRIVACY_PAGE = '/pages4/setting/PrivacyPolicy';

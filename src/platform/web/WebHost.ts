@@ -170,9 +170,8 @@ function createDevice(): DeviceService {
         return { ok: false, reason: (e as Error).message || 'clipboard denied' };
       }
     },
-    async scanCode() {
-      return notAvailable('scanner');
-    },
+    // Camera with jsQR, or a picked picture where there is no camera.
+    scanCode: () => scanCode(),
     chooseImage({ count, sourceType }) {
       return new Promise((resolve) => {
         const input = document.createElement('input');
@@ -293,10 +292,9 @@ export function createWebHost(cfg: Pick<AppConfig, 'sandbox'> = config): WebHost
       console.log(...args);
     },
   };
-  // Simulated WeChat services stand in where a browser has none, when the sandbox is on.
+  // Simulated WeChat, Apple and WeChat Pay stand in where a browser has none, when the sandbox is on.
   installSandboxShare(host, cfg);
   installSandboxLogin(host, cfg);
   installSandboxPay(host, cfg);
-  host.device.scanCode = () => scanCode();
   return host;
 }
