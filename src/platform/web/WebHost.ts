@@ -6,9 +6,7 @@ import type {
 } from '../Host';
 import { PageStack } from './pageStack';
 import { installSandboxShare } from './sandbox';
-import { drawPoster } from './poster';
 import { installSandboxPay } from './sandboxPay';
-import { scanCode } from './scanner';
 import { installSandboxLogin } from './sandboxLogin';
 import { config, type AppConfig } from '../../config';
 
@@ -170,8 +168,8 @@ function createDevice(): DeviceService {
         return { ok: false, reason: (e as Error).message || 'clipboard denied' };
       }
     },
-    // Camera with jsQR, or a picked picture where there is no camera.
-    scanCode: () => scanCode(),
+    // Camera with jsQR, or a picked picture where there is no camera; loaded on first use.
+    scanCode: async () => (await import('./scanner')).scanCode(),
     chooseImage({ count, sourceType }) {
       return new Promise((resolve) => {
         const input = document.createElement('input');
@@ -217,7 +215,7 @@ function createDevice(): DeviceService {
       a.remove();
       return { ok: true, value: undefined };
     },
-    drawPoster,
+    drawPoster: async (opts) => (await import('./poster')).drawPoster(opts),
     async qrCode(text, opts = {}) {
       const { toDataURL } = await import('qrcode');
       return toDataURL(text, {
