@@ -1,50 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { collectErrors, launchChromium, phoneContext, type PhoneKind } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import type { PhoneKind } from './support/browser';
+import { depth, openPhone, screenOf, screenshots, shown, topRoute, useServerAndBrowser } from './support/app';
 
-let server: RunningServer;
-let browser: Browser;
+const env = useServerAndBrowser();
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-interface Opened {
-  ctx: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-async function open(kind: PhoneKind = 'phone'): Promise<Opened> {
-  const ctx = await phoneContext(browser, kind, server.baseURL);
-  const page = await ctx.newPage();
-  const errors = collectErrors(page);
-  await page.addInitScript(() => localStorage.setItem('isGuide', '1'));
-  await page.goto('/');
-  await page.waitForSelector('#launch', { state: 'detached' });
-  return { ctx, page, errors };
-}
-
-const topRoute = (page: Page) => page.evaluate(() => (window as any).__qv.nav.current()?.route as string);
-const depth = (page: Page) => page.evaluate(() => (window as any).__qv.nav.pages().length as number);
+const open = (kind: PhoneKind = 'phone') => openPhone(env, { kind });
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-const shown = (page: Page) => page.locator('section.qv-page:visible');
-
-/** Screenshots for a person to look at, only when QV_SHOTS names a folder. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.QV_SHOTS;
-  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
-}
+const shot = screenshots({ prefix: 'account-' });
 
 /** The code that the sandbox outbox holds for a number, as the phone would receive it. */
 async function outboxCode(mobile: string): Promise<string> {
-  const res = await fetch(`${server.baseURL}/sandbox/sms/${mobile}`);
+  const res = await fetch(`${env.server.baseURL}/sandbox/sms/${mobile}`);
   const body = (await res.json()) as { data?: { authCode?: string } };
   if (!body.data?.authCode) throw new Error('no SMS code for ' + mobile);
   return body.data.authCode;
@@ -53,7 +20,7 @@ async function outboxCode(mobile: string): Promise<string> {
 async function openMyTab(page: Page): Promise<Locator> {
   await page.locator('[data-tab="pages/my/My"]').click();
   await expect.poll(() => topRoute(page)).toBe('pages/my/My');
-  return page.locator('section[data-route="pages/my/My"]');
+  return screenOf(page, 'pages/my/My');
 }
 
 async function toLogin(page: Page): Promise<Locator> {
@@ -126,7 +93,7 @@ describe('account at phone size', () => {
 
     await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages/my/My');
     expect(await depth(page)).toBe(1);
-    const my = page.locator('section[data-route="pages/my/My"]');
+    const my = screenOf(page, 'pages/my/My');
     await expect.poll(() => my.locator('.user__name').innerText()).toBe('景区核销员小杨');
     expect(await stored(page, 'loginType')).toBe('"mobile"');
     expect(errors).toEqual([]);
@@ -141,7 +108,7 @@ describe('account at phone size', () => {
     await pickIdentity(page, '初到Ostrel');
 
     await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages/my/My');
-    const my = page.locator('section[data-route="pages/my/My"]');
+    const my = screenOf(page, 'pages/my/My');
     await expect.poll(() => my.locator('.user__name').innerText()).toBe('初到Ostrel');
     await my.getByRole('button', { name: '绑定手机号' }).click();
     await expect.poll(() => topRoute(page)).toBe('pages/login/BindMobile');
@@ -167,7 +134,7 @@ describe('account at phone size', () => {
     await login.getByText('Apple登录').click();
     await pickIdentity(page, 'Apple用户');
     await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages/my/My');
-    const my = page.locator('section[data-route="pages/my/My"]');
+    const my = screenOf(page, 'pages/my/My');
     await expect.poll(() => my.locator('.user__name').count()).toBe(1);
     expect(await stored(page, 'loginType')).toBe('"apple"');
     // Apple users without a number are not offered the binding.

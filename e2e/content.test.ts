@@ -1,58 +1,35 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { collectErrors, launchChromium, phoneContext } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
-import { installSession, loginByMobile, solidPng } from './support/session';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenOf, screenshots, topRoute, useServerAndBrowser } from './support/app';
+import { loginByMobile, solidPng } from './support/session';
 
-const SHOTS = process.env.QUVANTO_SHOTS_DIR;
 const VISITOR = '13800000001';
 
-let server: RunningServer;
-let browser: Browser;
+const env = useServerAndBrowser();
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const topRoute = (page: Page) => page.evaluate(() => (window as any).__qv.nav.current()?.route as string);
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`);
 /** Every load has answered: the loading indicator is gone. */
 const settled = (page: Page) => expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+const snap = screenshots({ prefix: 'content-' });
 const shot = async (page: Page, name: string) => {
   await settled(page);
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await snap(page, name);
 };
 
 /** Scrolls the current page's scroller to its bottom, as a thumb would. */
 async function scrollToBottom(page: Page, route: string): Promise<void> {
-  await screen(page, route).locator('.qv-page-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await screenOf(page, route).locator('.qv-page-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 }
 
-async function openLoggedIn(): Promise<{ page: Page; errors: string[] }> {
-  const ctx = await phoneContext(browser, 'phone', server.baseURL);
-  await installSession(ctx, await loginByMobile(server, VISITOR));
-  const page = await ctx.newPage();
-  const errors = collectErrors(page);
-  await page.goto('/');
-  await page.waitForSelector('#launch', { state: 'detached' });
-  return { page, errors };
-}
+const openLoggedIn = async () => openPhone(env, { session: await loginByMobile(env.server, VISITOR) });
 
 describe('content at phone size', () => {
   it('from the home tab a visitor pages a channel, likes and collects an article and finds it in the collections', async () => {
     const { page, errors } = await openLoggedIn();
-    const home = screen(page, 'pages/home/Home');
+    const home = screenOf(page, 'pages/home/Home');
     await home.locator('.tabs__more').click({ timeout: 15000 });
     await expect.poll(() => topRoute(page)).toBe('pages4/content/Strategy');
 
-    const strategy = screen(page, 'pages4/content/Strategy');
+    const strategy = screenOf(page, 'pages4/content/Strategy');
     const tabs = strategy.locator('.columns__tab');
     await expect.poll(() => tabs.count()).toBe(4);
     await expect.poll(() => strategy.locator('.card').count()).toBe(10);
@@ -76,7 +53,7 @@ describe('content at phone size', () => {
     const title = (await card.locator('.title__text').textContent())!;
     await card.click();
     await expect.poll(() => topRoute(page)).toBe('pages4/content/Detail');
-    const detail = screen(page, 'pages4/content/Detail');
+    const detail = screenOf(page, 'pages4/content/Detail');
     await expect.poll(() => detail.locator('.head__title').textContent()).toBe(title);
     await expect.poll(() => detail.locator('.rich__html').count()).toBeGreaterThan(0);
     const counts = () => detail.locator('.author .count').allTextContents().then((t) => t.map((s) => Number(s.trim())));
@@ -101,9 +78,9 @@ describe('content at phone size', () => {
     await strategy.locator('.van-nav-bar__left').click();
     await expect.poll(() => topRoute(page)).toBe('pages/home/Home');
     await page.locator('[data-tab="pages/my/My"]').click();
-    await screen(page, 'pages/my/My').locator('.menu__row', { hasText: '我的收藏' }).click();
+    await screenOf(page, 'pages/my/My').locator('.menu__row', { hasText: '我的收藏' }).click();
     await expect.poll(() => topRoute(page)).toBe('pages4/myCollects/MyCollects');
-    const collects = screen(page, 'pages4/myCollects/MyCollects');
+    const collects = screenOf(page, 'pages4/myCollects/MyCollects');
     await expect.poll(() => collects.locator('.card').count()).toBe(4);
     await expect.poll(() => collects.locator('.card').first().locator('.title__text').textContent()).toBe(title);
     expect(await collects.locator('.mark').allTextContents()).toEqual(['已下架', '已删除']);
@@ -124,7 +101,7 @@ describe('content at phone size', () => {
     await page.context().route('https://culture.ostrel.example.cn/**', (route) =>
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><p id="outside">茶马古道</p>' }));
     await page.evaluate(() => (window as any).__qv.nav.navigateTo('/pages4/content/Cultural'));
-    const cultural = screen(page, 'pages4/content/Cultural');
+    const cultural = screenOf(page, 'pages4/content/Cultural');
     await expect.poll(() => cultural.locator('.banner__img').count(), { timeout: 15000 }).toBe(2);
     await expect.poll(() => cultural.locator('.van-swipe__indicator').count()).toBe(2);
     await expect.poll(() => cultural.locator('.card').count()).toBe(4);
@@ -133,7 +110,7 @@ describe('content at phone size', () => {
 
     // The food, drink and fun channel shows the banners of its own place.
     await page.evaluate(() => (window as any).__qv.nav.navigateTo('/pages4/content/Enjoy'));
-    const enjoy = screen(page, 'pages4/content/Enjoy');
+    const enjoy = screenOf(page, 'pages4/content/Enjoy');
     await expect.poll(() => enjoy.locator('.banner__img').count(), { timeout: 15000 }).toBe(3);
     await expect.poll(() => enjoy.locator('.columns__tab--on').textContent()).toContain('特色美食');
     await shot(page, 'enjoy');
@@ -143,7 +120,7 @@ describe('content at phone size', () => {
     await cultural.locator('.columns__tab', { hasText: '茶马文化' }).click();
     await cultural.locator('.card', { hasText: '外部推荐' }).click();
     await expect.poll(() => topRoute(page)).toBe('pages4/content/OutDetail');
-    const frame = screen(page, 'pages4/content/OutDetail').locator('iframe.out__frame');
+    const frame = screenOf(page, 'pages4/content/OutDetail').locator('iframe.out__frame');
     expect(await frame.getAttribute('src')).toBe('https://culture.ostrel.example.cn/tea-horse-road');
     await expect.poll(() => page.frameLocator('iframe.out__frame').locator('#outside').textContent()).toBe('茶马古道');
     await shot(page, 'outside');
@@ -197,7 +174,7 @@ describe('content at phone size', () => {
       body: JSON.stringify({ code: 10000, msg: 'ok', data: { id: 9999, code: 'X', title: '测试正文', type: 2, runnerImg: [], content } }),
     }));
     await page.evaluate(() => (window as any).__qv.nav.navigateTo('/pages4/content/Detail?id=9999'));
-    const detail = screen(page, 'pages4/content/Detail');
+    const detail = screenOf(page, 'pages4/content/Detail');
     await expect.poll(() => detail.locator('.head__title').textContent()).toBe('测试正文');
     const pieces = detail.locator('.rich__html');
     await expect.poll(() => pieces.count()).toBe(2);

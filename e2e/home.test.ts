@@ -1,31 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, launchChromium, phoneContext } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { depth, openPhone, screenOf, shown, topRoute, topVm, useServerAndBrowser } from './support/app';
 
-let server: RunningServer;
-let browser: Browser;
+const env = useServerAndBrowser();
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-interface Opened {
-  ctx: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-async function open(path = '/', firstVisit = false): Promise<Opened> {
-  const ctx = await phoneContext(browser, 'phone', server.baseURL);
-  const page = await ctx.newPage();
-  const errors = collectErrors(page);
-  // Layout shifts not caused by input, summed over the visit.
+/** Layout shifts not caused by input, summed over the visit. */
+async function watchLayoutShifts(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { __cls: number };
     w.__cls = 0;
@@ -35,21 +15,14 @@ async function open(path = '/', firstVisit = false): Promise<Opened> {
       }
     }).observe({ type: 'layout-shift', buffered: true });
   });
-  if (!firstVisit) await page.addInitScript(() => localStorage.setItem('isGuide', '1'));
-  await page.goto(path);
-  await page.waitForSelector('#launch', { state: 'detached' });
-  return { ctx, page, errors };
 }
 
-const topRoute = (page: Page) => page.evaluate(() => (window as any).__qv.nav.current()?.route as string);
+const open = (path = '/', firstVisit = false) => openPhone(env, { path, guideSeen: !firstVisit, beforeLoad: watchLayoutShifts });
 const topQuery = (page: Page) => page.evaluate(() => ({ ...(window as any).__qv.nav.current()?.query }) as Record<string, string>);
-const topVm = <T>(page: Page, read: string) =>
-  page.evaluate((expr) => new Function('vm', `return (${expr})`)((window as any).__qv.nav.current()?.vm) as T, read);
-const shown = (page: Page) => page.locator('section.qv-page:visible');
 
 /** Waits until the home tab shows banners, icons, tiles and cards and their pictures have arrived. */
 async function filledHome(page: Page): Promise<void> {
-  const home = page.locator('section[data-route="pages/home/Home"]');
+  const home = screenOf(page, 'pages/home/Home');
   await expect.poll(() => home.locator('.banner__img, .player').count(), { timeout: 15000 }).toBeGreaterThan(0);
   await expect.poll(() => home.locator('.icon').count()).toBeGreaterThan(0);
   await expect.poll(() => home.locator('.tile .tile__img').count()).toBeGreaterThan(0);
@@ -72,7 +45,7 @@ describe('home and discovery at phone size', () => {
 
     await guide.getByText('开启Ostrel之旅').click();
     await expect.poll(() => topRoute(page)).toBe('pages/home/Home');
-    expect(await page.evaluate(() => (window as any).__qv.nav.pages().length)).toBe(1);
+    expect(await depth(page)).toBe(1);
     await filledHome(page);
     const home = shown(page);
     expect(await home.getByText('景区推荐').isVisible()).toBe(true);

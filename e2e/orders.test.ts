@@ -1,48 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { collectErrors, launchChromium, phoneContext } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
-import { installSession, loginByMobile } from './support/session';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, routes, screenshots, shown, topRoute, useServerAndBrowser } from './support/app';
+import { loginByMobile } from './support/session';
 
-let server: RunningServer;
-let browser: Browser;
+const env = useServerAndBrowser();
+const shot = screenshots({ prefix: 'orders-', pause: 400 });
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const topRoute = (page: Page) => page.evaluate(() => (window as any).__qv.nav.current()?.route as string);
-const routes = (page: Page) => page.evaluate(() => (window as any).__qv.nav.pages().map((p: { route: string }) => p.route) as string[]);
-const shown = (page: Page) => page.locator('section.qv-page:visible');
-
-// Screenshots for a look by eye, only when asked for.
-const shotDir = process.env.QUVANTO_SHOTS;
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotDir) return;
-  mkdirSync(shotDir, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(shotDir, `orders-${name}.png`) });
-}
-
-async function openAs(mobile: string): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const session = await loginByMobile(server, mobile);
-  const ctx = await phoneContext(browser, 'phone', server.baseURL);
-  await installSession(ctx, session);
-  const page = await ctx.newPage();
-  // A read inside a poll must give up, so that the poll asks again instead of waiting for good.
-  page.setDefaultTimeout(2000);
-  const errors = collectErrors(page);
-  await page.goto('/');
-  await page.waitForSelector('#launch', { state: 'detached' });
-  return { page, errors, close: () => ctx.close() };
-}
+// A read inside a poll must give up, so that the poll asks again instead of waiting for good.
+const openAs = async (mobile: string) => openPhone(env, { session: await loginByMobile(env.server, mobile), timeout: 2000 });
 
 /** The one dialog on screen: its text, then its confirm button. */
 async function confirmDialog(page: Page, text: string): Promise<void> {

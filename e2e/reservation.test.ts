@@ -1,47 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { collectErrors, launchChromium, phoneContext } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
-import { installSession, loginByMobile } from './support/session';
+import { describe, expect, it } from 'vitest';
+import { openPhone, routes, screenshots, shown, topRoute, topVm, useServerAndBrowser } from './support/app';
+import { loginByMobile } from './support/session';
 
-let server: RunningServer;
-let browser: Browser;
+const env = useServerAndBrowser();
+const shot = screenshots({ prefix: 'reservation-', pause: 400 });
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const topRoute = (page: Page) => page.evaluate(() => (window as any).__qv.nav.current()?.route as string);
-const topVm = <T>(page: Page, read: string) =>
-  page.evaluate((expr) => new Function('vm', `return (${expr})`)((window as any).__qv.nav.current()?.vm) as T, read);
-const routes = (page: Page) => page.evaluate(() => (window as any).__qv.nav.pages().map((p: { route: string }) => p.route) as string[]);
-const shown = (page: Page) => page.locator('section.qv-page:visible');
-
-// Screenshots for a look by eye, only when asked for.
-const shotDir = process.env.QUVANTO_SHOTS;
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotDir) return;
-  mkdirSync(shotDir, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(shotDir, `${name}.png`) });
-}
+const openAs = async (mobile: string) => openPhone(env, { session: await loginByMobile(env.server, mobile) });
 
 describe('scenic reservation at phone size', () => {
   it('reserves a visit from the home module, shows its voucher, and cancels it under 我的预约', async () => {
-    const session = await loginByMobile(server, '13800000001');
-    const ctx = await phoneContext(browser, 'phone', server.baseURL);
-    await installSession(ctx, session);
-    const page = await ctx.newPage();
-    const errors = collectErrors(page);
-    await page.goto('/');
-    await page.waitForSelector('#launch', { state: 'detached' });
+    const { ctx, page, errors } = await openAs('13800000001');
 
     await shown(page).locator('.icon', { hasText: '景区预约' }).first().click();
     await expect.poll(() => topRoute(page)).toBe('pages2/secnic/secnic');
@@ -119,13 +87,7 @@ describe('scenic reservation at phone size', () => {
   });
 
   it('picks a later day on the date page, enters a traveller, and browses the spot list of its own city', async () => {
-    const session = await loginByMobile(server, '13800000001');
-    const ctx = await phoneContext(browser, 'phone', server.baseURL);
-    await installSession(ctx, session);
-    const page = await ctx.newPage();
-    const errors = collectErrors(page);
-    await page.goto('/');
-    await page.waitForSelector('#launch', { state: 'detached' });
+    const { ctx, page, errors } = await openAs('13800000001');
     const nav = (url: string) => page.evaluate((u) => (window as any).__qv.nav.navigateTo(u), url);
 
     await nav('/pages2/secnic/secnic');

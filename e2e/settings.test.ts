@@ -1,48 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, launchChromium, phoneContext } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
-import { currentUser, installSession, loginByMobile, solidPng, type Session } from './support/session';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, screenshots, shown, topRoute, useServerAndBrowser } from './support/app';
+import { currentUser, loginByMobile, solidPng, type Session } from './support/session';
 
 const VISITOR = '13800000001';
-const SHOTS = process.env.QUVANTO_SHOTS;
 
-let server: RunningServer;
-let browser: Browser;
+const env = useServerAndBrowser();
 let visitor: Session;
-
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-  visitor = await loginByMobile(server, VISITOR);
+  visitor = await loginByMobile(env.server, VISITOR);
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-interface Opened {
-  ctx: BrowserContext;
-  page: Page;
-  errors: string[];
-}
 
 /** A phone with the visitor logged in, opened at an app path. */
-async function open(path: string): Promise<Opened> {
-  const ctx = await phoneContext(browser, 'phone', server.baseURL);
-  await installSession(ctx, visitor);
-  const page = await ctx.newPage();
-  const errors = collectErrors(page);
-  await page.goto(path);
-  await page.waitForSelector('#launch', { state: 'detached' });
-  return { ctx, page, errors };
-}
-
-const topRoute = (page: Page) => page.evaluate(() => (window as any).__qv.nav.current()?.route as string);
-const shown = (page: Page) => page.locator('section.qv-page:visible');
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-};
+const open = (path: string) => openPhone(env, { path, session: visitor });
+const shot = screenshots({ prefix: 'settings-' });
 
 describe('settings and travellers at phone size', () => {
   it('edits nickname and avatar with an uploaded picture and sees both afterwards', async () => {
@@ -74,7 +44,7 @@ describe('settings and travellers at phone size', () => {
     await expect.poll(() => topRoute(page)).toBe('pages4/setting/Setting');
 
     // The server, the stored session and the page opened again all show the new profile.
-    const me = await currentUser(server, visitor.token);
+    const me = await currentUser(env.server, visitor.token);
     expect([me.nickName, me.userIcon]).toEqual(['湖边的旅人', uploaded]);
     const stored = await page.evaluate(() => [JSON.parse(localStorage.getItem('userInfo')!).nickName, JSON.parse(localStorage.getItem('avatarUrl')!)]);
     expect(stored).toEqual(['湖边的旅人', uploaded]);
@@ -90,7 +60,7 @@ describe('settings and travellers at phone size', () => {
 
   it('walks the about page to the three legal pages and back without the backend', async () => {
     const { ctx, page, errors } = await open('/pages4/setting/About');
-    await expect.poll(() => shown(page).locator('.about__operator').innerText()).toBe(server.settings.operator);
+    await expect.poll(() => shown(page).locator('.about__operator').innerText()).toBe(env.server.settings.operator);
     // The texts ship with the app: every backend call fails from here on, and none is made.
     const asked: string[] = [];
     await page.route('**/api/**', (route) => {

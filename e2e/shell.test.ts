@@ -1,42 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, launchChromium, phoneContext } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { PhoneKind } from './support/browser';
+import { depth, openPhone, screenOf, shown, topRoute, useServerAndBrowser } from './support/app';
 
-let server: RunningServer;
-let browser: Browser;
+const env = useServerAndBrowser();
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function open(path = '/', kind: 'phone' | 'iphone' = 'phone'): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await phoneContext(browser, kind, server.baseURL);
-  const page = await ctx.newPage();
-  const errors = collectErrors(page);
-  // The guide is the first launch's detour; these tests are about the shell.
-  await page.addInitScript(() => localStorage.setItem('isGuide', '1'));
-  await page.goto(path);
-  await page.waitForSelector('#launch', { state: 'detached' });
-  return { ctx, page, errors };
-}
-
-const topRoute = (page: Page) => page.evaluate(() => (window as any).__qv.nav.current()?.route as string);
-const depth = (page: Page) => page.evaluate(() => (window as any).__qv.nav.pages().length as number);
+// The guide is the first launch's detour; these tests are about the shell.
+const open = (path = '/', kind: PhoneKind = 'phone') => openPhone(env, { path, kind });
 const nav = (page: Page, kind: string, url?: string | number) =>
   page.evaluate(([k, u]) => (window as any).__qv.nav[k as string](u), [kind, url] as const);
-const visible = (page: Page) => page.locator('section.qv-page:visible');
 
 describe('app shell at phone size', () => {
   it('starts on the home tab, closes the launch screen and switches tabs keeping each tab alive', async () => {
     const { ctx, page, errors } = await open();
     expect(await topRoute(page)).toBe('pages/home/Home');
-    const home = page.locator('section[data-route="pages/home/Home"]');
+    const home = screenOf(page, 'pages/home/Home');
     const myTab = page.locator('[data-tab="pages/my/My"]');
     await expect.poll(() => myTab.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(102, 102, 102)');
 
@@ -57,7 +35,7 @@ describe('app shell at phone size', () => {
     expect(await nav(page, 'navigateTo', '/fixture/one/First?id=7&item={"a":1}')).toBe(true);
     expect(await nav(page, 'navigateTo', './Second?n=2')).toBe(true);
     expect(await topRoute(page)).toBe('fixture/one/Second');
-    await expect.poll(() => visible(page).locator('.query').innerText()).toBe('{"n":"2"}');
+    await expect.poll(() => shown(page).locator('.query').innerText()).toBe('{"n":"2"}');
 
     expect(await nav(page, 'navigateTo', '/pages4/hotel/HotelDetail?itemId=1')).toBe(false);
     expect(await nav(page, 'navigateTo', '../search/HotelDetail')).toBe(false);
@@ -74,18 +52,18 @@ describe('app shell at phone size', () => {
     expect(await topRoute(page)).toBe('fixture/two/Bare');
     expect(await page.locator('section.qv-page').count()).toBe(1);
     // A page with its own top bar and no title has no navigation bar at all.
-    expect(await visible(page).locator('.van-nav-bar').count()).toBe(0);
+    expect(await shown(page).locator('.van-nav-bar').count()).toBe(0);
     await ctx.close();
   });
 
   it('keeps the page below alive with its state and passes records as JSON text', async () => {
     const { ctx, page } = await open();
     await nav(page, 'navigateTo', '/fixture/one/First');
-    const cultural = page.locator('section[data-route="fixture/one/First"]');
+    const cultural = screenOf(page, 'fixture/one/First');
     await cultural.locator('.tap').click();
     await cultural.locator('.tap').click();
     await nav(page, 'navigateTo', '/fixture/two/Third?id=12&flag=1&item={"personnelName":"张三","tel":"13800000001"}');
-    const q = JSON.parse(await visible(page).locator('.query').innerText());
+    const q = JSON.parse(await shown(page).locator('.query').innerText());
     expect(q).toEqual({ id: '12', flag: '1', item: '{"personnelName":"张三","tel":"13800000001"}' });
     expect(JSON.parse(q.item).personnelName).toBe('张三');
     await nav(page, 'navigateBack');
@@ -107,8 +85,8 @@ describe('app shell at phone size', () => {
 
     const deep = await open('/fixture/one/Second?x=1&item=%7B%22a%22%3A1%7D');
     expect(await topRoute(deep.page)).toBe('fixture/one/Second');
-    await expect.poll(() => visible(deep.page).locator('.query').innerText()).toBe('{"x":"1","item":"{\\"a\\":1}"}');
-    await expect.poll(() => visible(deep.page).locator('.van-nav-bar__title').innerText()).toBe('第二页');
+    await expect.poll(() => shown(deep.page).locator('.query').innerText()).toBe('{"x":"1","item":"{\\"a\\":1}"}');
+    await expect.poll(() => shown(deep.page).locator('.van-nav-bar__title').innerText()).toBe('第二页');
     // Back from a page opened by a link leads into the app.
     await deep.page.locator('.van-nav-bar__left').click();
     await expect.poll(() => topRoute(deep.page)).toBe('pages/home/Home');
@@ -118,9 +96,9 @@ describe('app shell at phone size', () => {
   it('refreshes by pull-down only where the registry turns it on, until the page stops it', async () => {
     const { ctx, page } = await open();
     await nav(page, 'navigateTo', '/fixture/one/Second');
-    expect(await visible(page).locator('.van-pull-refresh').count()).toBe(0);
+    expect(await shown(page).locator('.van-pull-refresh').count()).toBe(0);
     await nav(page, 'navigateTo', '/fixture/one/First');
-    const scroller = visible(page).locator('.qv-page-scroll');
+    const scroller = shown(page).locator('.qv-page-scroll');
     const box = (await scroller.boundingBox())!;
     // A touch drag downwards from the top of the page.
     await page.evaluate(async ({ x, y }) => {
@@ -133,10 +111,10 @@ describe('app shell at phone size', () => {
       }
       el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, cancelable: true, changedTouches: [touch(y + 200)] }));
     }, { x: box.x + 100, y: box.y + 20 });
-    await expect.poll(() => visible(page).locator('.events').innerText()).toContain('refresh');
-    await expect.poll(() => visible(page).locator('.van-pull-refresh__head').innerText()).toMatch(/加载中|Loading/);
+    await expect.poll(() => shown(page).locator('.events').innerText()).toContain('refresh');
+    await expect.poll(() => shown(page).locator('.van-pull-refresh__head').innerText()).toMatch(/加载中|Loading/);
     await page.evaluate(() => (window as any).__qv.frame.stopPullDownRefresh());
-    await expect.poll(() => visible(page).locator('.van-loading').count()).toBe(0);
+    await expect.poll(() => shown(page).locator('.van-loading').count()).toBe(0);
     await ctx.close();
   });
 

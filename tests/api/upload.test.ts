@@ -3,31 +3,16 @@ import { config } from '@/config';
 import { createServices, type Services } from '@/common/services';
 import type { Envelope, UploadFailure } from '@/common/utils/Http';
 import { uploadAvatar, type FileRecord } from '@/api';
-import type { DeviceService } from '@/platform/Host';
 import { createFakeHost } from '../support/fakeHost';
 import { startLoopback, type Loopback } from '../support/loopback';
-
-// The phone's upload service, done as a real multipart POST.
-const uploadFile: DeviceService['uploadFile'] = async ({ url, file, name, formData, header }) => {
-  const body = new FormData();
-  for (const [k, v] of Object.entries(formData)) body.append(k, v);
-  body.append(name, typeof file === 'string' ? new Blob([file]) : file, 'avatar.png');
-  const headers = { ...header };
-  delete headers['Content-Type'];
-  try {
-    const res = await fetch(url, { method: 'POST', body, headers });
-    return { ok: true, value: { statusCode: res.status, data: await res.text() } };
-  } catch (e) {
-    return { ok: false, reason: (e as Error).message || 'upload failed' };
-  }
-};
+import { fetchUpload } from '../support/upload';
 
 let lb: Loopback;
 let services: Services;
 
 beforeEach(async () => {
   lb = await startLoopback();
-  const host = createFakeHost({ device: { uploadFile }, stored: { thirdAppId: 'third-1' } });
+  const host = createFakeHost({ device: { uploadFile: fetchUpload }, stored: { thirdAppId: 'third-1' } });
   services = createServices(host, { ...config, apiBase: lb.url });
   services.constant.SET_TOKEN('tok-1');
 });

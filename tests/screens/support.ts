@@ -1,8 +1,8 @@
-import { createPinia, setActivePinia } from 'pinia';
-import { createServices, type Services } from '../../src/common/services';
-import { installApi, resetApi } from '../../src/api/ApiBase';
-import { config } from '../../src/config';
+import { expect, vi } from 'vitest';
+import type { Services } from '../../src/common/services';
+import { resetApi } from '../../src/api/ApiBase';
 import type { Banner, ContentItem, HomeModule, ScenicSpot, Shop } from '../../src/api/records';
+import { appServices } from '../support/appServices';
 import { createFakeHost, type FakeHost, type FakeHostOptions } from '../support/fakeHost';
 import { okEnvelope, startLoopback, type Loopback, type RecordedRequest, type Reply } from '../support/loopback';
 
@@ -24,9 +24,7 @@ export type Routes = Record<string, (req: RecordedRequest) => Reply | Promise<Re
 export async function rig(routes: Routes = {}, hostOpts: FakeHostOptions = {}): Promise<Rig> {
   const server = await startLoopback((req) => routes[req.path]?.(req) ?? { status: 404, text: 'no route' });
   const host = createFakeHost(hostOpts);
-  const services = createServices(host, { ...config, apiBase: server.url });
-  installApi(services);
-  setActivePinia(createPinia());
+  const services = appServices(host, server.url);
   return {
     host,
     services,
@@ -66,3 +64,21 @@ export const shop = (s: Partial<Shop> = {}): Shop => ({ id: 1, name: '店', addr
 
 /** n records built by `make` with ids 1..n. */
 export const many = <T>(n: number, make: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => make(i + 1));
+
+/** Closes, in order, what a test opened; the ones it did not open are skipped. */
+export async function closeAll(...opened: ({ close(): Promise<unknown> } | undefined)[]): Promise<void> {
+  for (const o of opened) await o?.close();
+}
+
+/**
+ * Under fake timers: the pull-down indicator a refresh started is still on at 999 ms and stopped at
+ * 1000 ms; the real timers are back before the refresh itself is awaited.
+ */
+export async function expectRefreshStopsAt1000ms(host: FakeHost, refreshing: Promise<unknown>): Promise<void> {
+  await vi.advanceTimersByTimeAsync(999);
+  expect(host.frameCalls).toEqual([]);
+  await vi.advanceTimersByTimeAsync(1);
+  vi.useRealTimers();
+  await refreshing;
+  expect(host.frameCalls).toEqual([{ name: 'stopPullDownRefresh' }]);
+}

@@ -2,11 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { api, freshApp, type Api } from './helpers';
 import { paySign, SANDBOX_PARTNER_ID } from '../../server/areas/order/payment';
 import {
-  activityId, ORDER, ORDER_CANCEL, ORDER_PAY, ORDER_SAVE, ORDERS, overHttp, PAY_NOTIFY, relogin, scenicApp, spotId, stranger, visitor,
+  activityId, ORDER, ORDER_CANCEL, ORDER_PAY, ORDER_SAVE, ORDERS, overHttp, PAY_NOTIFY, relogin, scenicApp, type ScenicApp, spotId, stranger, visitor,
 } from './scenicFixtures';
 
-type App = Awaited<ReturnType<typeof scenicApp>>;
-let t: App;
+let t: ScenicApp;
 let v: Awaited<ReturnType<typeof visitor>>;
 
 beforeEach(async () => {

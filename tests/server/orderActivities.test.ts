@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, type Api } from './helpers';
-import { ACTIVITIES, day, scenicApp, SPOT_ACTIVITIES } from './scenicFixtures';
+import { describe, expect, it } from 'vitest';
+import { ACTIVITIES, day, readOnlyBackend, SPOT_ACTIVITIES } from './scenicFixtures';
 
-type App = Awaited<ReturnType<typeof scenicApp>>;
-let t: App;
-let a: Api;
-
-// Read-only calls: one seeded backend for the file.
-beforeAll(async () => {
-  t = await scenicApp();
-  a = api(t);
-});
-afterAll(async () => { await t.close(); });
+const seeded = readOnlyBackend();
 
 async function cards(q: Record<string, unknown>): Promise<{ code: string; scenicName: string; moneyMin: number; labels: string }[]> {
-  const res = await a.get(ACTIVITIES, { pageNum: 1, pageSize: 10, time: '', hot: '', ...q });
+  const res = await seeded.a.get(ACTIVITIES, { pageNum: 1, pageSize: 10, time: '', hot: '', ...q });
   expect(res.code).toBe(10000);
   return res.data.data;
 }
@@ -48,13 +38,13 @@ describe('the activity list', () => {
   });
 
   it('refuses a day that is no date', async () => {
-    expect((await a.get(ACTIVITIES, { pageNum: 1, pageSize: 10, time: 'tomorrow' })).msg).toBe('日期格式有误');
+    expect((await seeded.a.get(ACTIVITIES, { pageNum: 1, pageSize: 10, time: 'tomorrow' })).msg).toBe('日期格式有误');
   });
 });
 
 describe('a spot\'s activities', () => {
   it('answers the spot\'s pictures, star, hours and its activities still on sale', async () => {
-    const res = await a.get(SPOT_ACTIVITIES, { scenicCode: 'OST-S04' });
+    const res = await seeded.a.get(SPOT_ACTIVITIES, { scenicCode: 'OST-S04' });
     expect(res.code).toBe(10000);
     expect(res.data).toMatchObject({ star: 3, businessHours: '00:00-00:00' });
     expect(res.data.runnerImg).toHaveLength(2);
@@ -69,7 +59,7 @@ describe('a spot\'s activities', () => {
   });
 
   it('refuses an unknown spot code', async () => {
-    const res = await a.get(SPOT_ACTIVITIES, { scenicCode: 'OST-S99' });
+    const res = await seeded.a.get(SPOT_ACTIVITIES, { scenicCode: 'OST-S99' });
     expect([res.code, res.msg]).toEqual([10044, '景区不存在']);
   });
 });

@@ -2,12 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
 import { api, type Api } from './helpers';
 import {
-  addSlot, addTravellers, CANCEL_RESERVATION, DAY, day, mobile, relogin, RESERVATION, RESERVATIONS, RESERVE, scenicApp, SLOTS,
+  addSlot, addTravellers, CANCEL_RESERVATION, DAY, day, mobile, relogin, RESERVATION, RESERVATIONS, RESERVE, scenicApp, type ScenicApp, SLOTS,
   slotId, spotId, stranger, visitor,
 } from './scenicFixtures';
 
-type App = Awaited<ReturnType<typeof scenicApp>>;
-let t: App;
+let t: ScenicApp;
 let v: { a: Api; travellers: number[] };
 
 beforeEach(async () => {

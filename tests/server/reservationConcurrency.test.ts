@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { VISITOR } from './helpers';
-import { addSlot, CANCEL_RESERVATION, day, insertTravellers, overHttp, RESERVE, scenicApp, SLOTS, spotId, visitor } from './scenicFixtures';
+import { addSlot, CANCEL_RESERVATION, day, insertTravellers, overHttp, RESERVE, scenicApp, type ScenicApp, SLOTS, spotId, visitor } from './scenicFixtures';
 
-type App = Awaited<ReturnType<typeof scenicApp>>;
-let t: App;
+let t: ScenicApp;
 beforeEach(async () => { t = await scenicApp(); });
 afterEach(async () => { await t.close(); });
 

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
+import { afterAll, beforeAll } from 'vitest';
 import { DB_FILE } from '../../server/app';
 import { configure } from '../../server/db/open';
 import { api, freshApp, loginByMobile, signedHeaders, VISITOR, type Api, type TestApp } from './helpers';
@@ -43,6 +44,30 @@ export async function scenicApp(): Promise<TestApp & { db: Database.Database }> 
       await close();
     },
   });
+}
+
+export type ScenicApp = Awaited<ReturnType<typeof scenicApp>>;
+
+/**
+ * One seeded backend for a whole file of read-only calls, with an anonymous client: started before the
+ * file's first test, closed after its last.
+ */
+export function readOnlyBackend(): { readonly t: ScenicApp; readonly a: Api } {
+  let t: ScenicApp | undefined;
+  let a: Api | undefined;
+  beforeAll(async () => {
+    t = await scenicApp();
+    a = api(t);
+  });
+  afterAll(async () => { await t?.close(); });
+  const started = <T>(v: T | undefined): T => {
+    if (!v) throw new Error('the backend starts before the first test');
+    return v;
+  };
+  return {
+    get t() { return started(t); },
+    get a() { return started(a); },
+  };
 }
 
 export function spotId(db: Database.Database, code: string): number {

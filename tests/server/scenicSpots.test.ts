@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, type Api } from './helpers';
-import { scenicApp, spotId } from './scenicFixtures';
+import { describe, expect, it } from 'vitest';
+import { readOnlyBackend, spotId } from './scenicFixtures';
 
-type App = Awaited<ReturnType<typeof scenicApp>>;
-let t: App;
-let a: Api;
-
-// Read-only calls: one seeded backend for the file.
-beforeAll(async () => {
-  t = await scenicApp();
-  a = api(t);
-});
-afterAll(async () => { await t.close(); });
+const seeded = readOnlyBackend();
 
 const PAGE = '/api/scenicPoint/scenicPoint/wx/page';
 
 async function codes(q: Record<string, unknown>): Promise<string[]> {
-  const res = await a.get(PAGE, { pageNum: 1, pageSize: 20, ...q });
+  const res = await seeded.a.get(PAGE, { pageNum: 1, pageSize: 20, ...q });
   expect(res.code).toBe(10000);
   return res.data.data.map((s: { code: string }) => s.code);
 }
@@ -42,16 +32,16 @@ describe('the spot page', () => {
   });
 
   it('pages with pageNum from 1', async () => {
-    const third = await a.get(PAGE, { pageNum: 3, pageSize: 5 });
+    const third = await seeded.a.get(PAGE, { pageNum: 3, pageSize: 5 });
     expect(third.data).toMatchObject({ pageNum: 3, pageSize: 5 });
     expect(third.data.data.map((s: { code: string }) => s.code)).toEqual(S(11, 12));
   });
 
   it('gives each spot its pictures as file records the file store serves', async () => {
-    const [first] = (await a.get(PAGE, { pageNum: 1, pageSize: 1 })).data.data;
+    const [first] = (await seeded.a.get(PAGE, { pageNum: 1, pageSize: 1 })).data.data;
     expect(first.coverImg.ossFullThumbUrl).toMatch(/^\/files\/seed\/spot\/.+_thumb\.jpg$/);
     expect(first.recommendImgFileVo.ossFullUrl).toBe(first.coverImg.ossFullUrl);
-    const picture = await t.app.inject({ method: 'GET', url: first.coverImg.ossFullThumbUrl });
+    const picture = await seeded.t.app.inject({ method: 'GET', url: first.coverImg.ossFullThumbUrl });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toMatch(/^image\//);
   });
@@ -61,14 +51,14 @@ describe('the spot page', () => {
     ['type', '8'],
     ['openFlag', '2'],
   ])('refuses a %s of %s', async (field, value) => {
-    const res = await a.get(PAGE, { pageNum: 1, pageSize: 10, [field]: value });
+    const res = await seeded.a.get(PAGE, { pageNum: 1, pageSize: 10, [field]: value });
     expect(res.code).toBe(10001);
   });
 });
 
 describe('the spot detail', () => {
   it('answers every field of the spot', async () => {
-    const res = await a.get('/api/scenicPoint/scenicPoint/' + spotId(t.db, 'OST-S01'));
+    const res = await seeded.a.get('/api/scenicPoint/scenicPoint/' + spotId(seeded.t.db, 'OST-S01'));
     expect(res.code).toBe(10000);
     expect(res.data).toMatchObject({
       code: 'OST-S01', name: '镜湖雪山风景区', star: 5, type: 6, labels: '雪山,高原湖泊,摄影胜地', businessHours: '08:00-18:00',
@@ -84,23 +74,23 @@ describe('the spot detail', () => {
     ['OST-S12', { openFlag: 1 }],
     ['OST-S04', { businessHours: '00:00-00:00', stopHours: '' }],
   ])('answers %s as seeded', async (code, fields) => {
-    expect((await a.get('/api/scenicPoint/scenicPoint/' + spotId(t.db, code))).data).toMatchObject(fields);
+    expect((await seeded.a.get('/api/scenicPoint/scenicPoint/' + spotId(seeded.t.db, code))).data).toMatchObject(fields);
   });
 
   it('refuses an unknown spot', async () => {
-    const res = await a.get('/api/scenicPoint/scenicPoint/999999');
+    const res = await seeded.a.get('/api/scenicPoint/scenicPoint/999999');
     expect([res.code, res.msg, res.data]).toEqual([10044, '景区不存在', null]);
   });
 });
 
 describe('cities', () => {
   it('lists the cities that have spots, the default city first', async () => {
-    const res = await a.get('/api/scenicPoint/scenicPoint/findCity');
+    const res = await seeded.a.get('/api/scenicPoint/scenicPoint/findCity');
     expect(res.data).toEqual([
       { cityCode: '530100', cityName: '澄川市' },
       { cityCode: '530300', cityName: '岚溪市' },
       { cityCode: '530500', cityName: '霁阳市' },
     ]);
-    expect(res.data[0]).toEqual({ cityCode: t.settings.defaultCityCode, cityName: t.settings.defaultCityName });
+    expect(res.data[0]).toEqual({ cityCode: seeded.t.settings.defaultCityCode, cityName: seeded.t.settings.defaultCityName });
   });
 });

@@ -1,30 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, type Api } from './helpers';
-import { scenicApp } from './scenicFixtures';
+import { describe, expect, it } from 'vitest';
+import { readOnlyBackend } from './scenicFixtures';
 
-type App = Awaited<ReturnType<typeof scenicApp>>;
-let t: App;
-let a: Api;
-
-// Read-only calls: one seeded backend for the file.
-beforeAll(async () => {
-  t = await scenicApp();
-  a = api(t);
-});
-afterAll(async () => { await t.close(); });
+const seeded = readOnlyBackend();
 
 const SHOPS = '/api/store/mallStore/wx/page';
 
 interface Shop { id: number; name: string; type: number; star: number; minPrice?: number; personPrice: number | null; infrastructure: string; recreationFacility: string; serviceFacility: string }
 
 async function shops(q: Record<string, unknown>): Promise<Shop[]> {
-  const res = await a.get(SHOPS, { pageNum: 1, pageSize: 20, name: '', ...q });
+  const res = await seeded.a.get(SHOPS, { pageNum: 1, pageSize: 20, name: '', ...q });
   expect(res.code).toBe(10000);
   return res.data.data;
 }
 
 function shopId(name: string): number {
-  return (t.db.prepare('SELECT id FROM store_shop WHERE name = ?').get(name) as { id: number }).id;
+  return (seeded.t.db.prepare('SELECT id FROM store_shop WHERE name = ?').get(name) as { id: number }).id;
 }
 
 describe('the shop page', () => {
@@ -55,28 +45,28 @@ describe('the shop page', () => {
 
 describe('shop, hotel and goods details', () => {
   it('answers a shop with its pictures', async () => {
-    const res = await a.get('/api/store/mallStore/' + shopId('茶山私房菜'));
+    const res = await seeded.a.get('/api/store/mallStore/' + shopId('茶山私房菜'));
     expect(res.data).toMatchObject({ name: '茶山私房菜', type: 3, personPrice: 2, cityName: '澄川市' });
     expect(res.data.runnerImg[0].ossFullUrl).toMatch(/^\/files\/seed\/food\//);
   });
 
   it('answers a hotel\'s rooms, times and policy, and refuses a restaurant', async () => {
-    const hotel = await a.get('/api/store/mallStore/hotel/' + shopId('镜湖雪山度假酒店'));
+    const hotel = await seeded.a.get('/api/store/mallStore/hotel/' + shopId('镜湖雪山度假酒店'));
     expect(hotel.data).toMatchObject({ checkInTime: '14:00', checkOutTime: '12:00', openYear: 2019 });
     expect(hotel.data.rooms.map((r: { price: number }) => r.price)).toEqual([688, 728, 1288]);
-    const restaurant = await a.get('/api/store/mallStore/hotel/' + shopId('茶山私房菜'));
+    const restaurant = await seeded.a.get('/api/store/mallStore/hotel/' + shopId('茶山私房菜'));
     expect([restaurant.code, restaurant.msg]).toEqual([10044, '酒店不存在']);
   });
 
   it('pages a shop\'s goods and answers one with its pictures', async () => {
-    const page = await a.get('/api/goods/mallGoods/wx/page', { pageNum: 1, pageSize: 10, storeId: shopId('老街过桥米线') });
+    const page = await seeded.a.get('/api/goods/mallGoods/wx/page', { pageNum: 1, pageSize: 10, storeId: shopId('老街过桥米线') });
     expect(page.data.data.map((g: { name: string }) => g.name)).toEqual(['状元过桥米线', '小锅米线']);
     const [first] = page.data.data;
     expect(first).toMatchObject({ price: 48, storeName: '老街过桥米线' });
-    expect((await a.get('/api/goods/mallGoods/wx/' + first.id)).data).toEqual(first);
-    const pictures = await a.get('/api/goods/mallGoods/wx/file/' + first.id);
+    expect((await seeded.a.get('/api/goods/mallGoods/wx/' + first.id)).data).toEqual(first);
+    const pictures = await seeded.a.get('/api/goods/mallGoods/wx/file/' + first.id);
     expect(pictures.data).toHaveLength(1);
-    expect((await a.get('/api/goods/mallGoods/wx/999999')).code).toBe(10044);
+    expect((await seeded.a.get('/api/goods/mallGoods/wx/999999')).code).toBe(10044);
   });
 });
 
@@ -85,16 +75,16 @@ describe('cities and regions', () => {
     [1, ['澄川市', '岚溪市', '霁阳市']],
     [3, ['澄川市', '岚溪市']],
   ])('lists the cities with shops of type %i', async (type, names) => {
-    const res = await a.get('/api/store/mallStore/findCityByType', { type });
+    const res = await seeded.a.get('/api/store/mallStore/findCityByType', { type });
     expect(res.data.map((c: { cityName: string }) => c.cityName)).toEqual(names);
   });
 
   it('walks the region tree from the top', async () => {
-    const top = await a.get('/api/nsc/uc/area/findByParentKey', { parentKey: '' });
+    const top = await seeded.a.get('/api/nsc/uc/area/findByParentKey', { parentKey: '' });
     expect(top.data).toEqual([{ key: '530000', parentKey: null, name: '云南省', level: 1, hasChildren: true }]);
-    const cities = await a.get('/api/nsc/uc/area/findByParentKey', { parentKey: '530000' });
+    const cities = await seeded.a.get('/api/nsc/uc/area/findByParentKey', { parentKey: '530000' });
     expect(cities.data.map((c: { name: string }) => c.name)).toEqual(['澄川市', '岚溪市', '霁阳市']);
-    const towns = await a.get('/api/nsc/uc/area/findByParentKey', { parentKey: '530124' });
+    const towns = await seeded.a.get('/api/nsc/uc/area/findByParentKey', { parentKey: '530124' });
     expect(towns.data.map((c: { name: string; hasChildren: boolean }) => [c.name, c.hasChildren])).toEqual([
       ['雾溪镇', false], ['松岭乡', false], ['青崖镇', false], ['白鹭湾乡', false],
     ]);

@@ -4,11 +4,10 @@ import { api, loginByMobile, STAFF, type Api } from './helpers';
 import { dateTimeOf } from '../../server/areas/scenic/kit';
 import {
   activityId, CANCEL_RESERVATION, CHECK, day, ORDER, ORDER_CANCEL, ORDER_PAY, ORDER_SAVE, ORDERS, overHttp, PAY_NOTIFY,
-  RESERVATION, RESERVATIONS, RESERVE, scenicApp, slotId, spotId, stranger, visitor,
+  RESERVATION, RESERVATIONS, RESERVE, scenicApp, type ScenicApp, slotId, spotId, stranger, visitor,
 } from './scenicFixtures';
 
-type App = Awaited<ReturnType<typeof scenicApp>>;
-let t: App;
+let t: ScenicApp;
 let v: Awaited<ReturnType<typeof visitor>>;
 let staff: Api;
 let staffToken: string;

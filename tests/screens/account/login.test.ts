@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useSessionStore } from '../../../src/store';
 import { Login } from '../../../src/pages/login/Login';
 import type { FakeHostOptions } from '../../support/fakeHost';
-import { bizFail, httpFail, ok, rig, type Rig, type Routes } from '../support';
+import { bizFail, closeAll, httpFail, ok, rig, type Rig, type Routes } from '../support';
 import { REGIST, USER_ME, WX_LOGIN, WX_PARAM, backend, choosing, reasoned, user, type Backend } from './support';
 
 const wechatOk = (code = 'WXCODE'): FakeHostOptions['wechat'] => ({
@@ -25,11 +25,7 @@ const happy = (): Routes => ({
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => {
-  await r?.close();
-  await b?.close();
-  r = b = undefined;
-});
+afterEach(async () => { await closeAll(r, b); r = b = undefined; });
 
 async function screen(routes: Routes = happy(), hostOpts: FakeHostOptions = {}): Promise<Login> {
   r = await rig(routes, { wechat: wechatOk(), apple: appleOk(), system: iphone, pages: [{ route: 'pages/my/My' }, { route: 'pages/login/Login' }], ...hostOpts });

@@ -3,7 +3,7 @@ import { useSessionStore } from '../../../src/store';
 import { resourceImage } from '../../../src/config';
 import { My } from '../../../src/pages/my/My';
 import type { FakeHostOptions } from '../../support/fakeHost';
-import { bizFail, httpFail, ok, rig, type Rig, type Routes } from '../support';
+import { bizFail, expectRefreshStopsAt1000ms, httpFail, ok, rig, type Rig, type Routes } from '../support';
 import { USER_FRESH, user } from './support';
 
 const DEFAULT_AVATAR = resourceImage('images/my/icon-uer.png');
@@ -133,12 +133,7 @@ describe('pull-down refresh', () => {
     const vm = await tab({ stored });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const done = vm.onPullDownRefresh();
-    await vi.advanceTimersByTimeAsync(999);
-    expect(r.host.frameCalls).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    vi.useRealTimers();
-    await done;
-    expect(r.host.frameCalls).toEqual([{ name: 'stopPullDownRefresh' }]);
+    await expectRefreshStopsAt1000ms(r.host, done);
     expect(r.calls(USER_FRESH)).toHaveLength(calls);
   });
 

@@ -6,7 +6,7 @@ import { BindMobile } from '../../../src/pages/login/BindMobile';
 import { Login } from '../../../src/pages/login/Login';
 import { My } from '../../../src/pages/my/My';
 import type { SmsForm } from '../../../src/pages/login/smsForm';
-import { bizFail, httpFail, ok, rig, type Rig, type Routes } from '../support';
+import { bizFail, closeAll, httpFail, ok, rig, type Rig, type Routes } from '../support';
 import { BIND, MOBILE_LOGIN, USER_FRESH, USER_ME, WX_PARAM, backend, choosing, reasoned, smsPath, user, type Backend } from './support';
 
 const NUMBER = '13912345678';
@@ -22,12 +22,7 @@ const happy = (): Routes => ({
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => {
-  vi.useRealTimers();
-  await r?.close();
-  await b?.close();
-  r = b = undefined;
-});
+afterEach(async () => { vi.useRealTimers(); await closeAll(r, b); r = b = undefined; });
 
 const screens = { MobileLogin, BindMobile } as const;
 type ScreenName = keyof typeof screens;

@@ -1,10 +1,9 @@
-import { createPinia, setActivePinia } from 'pinia';
-import { createServices, type Services } from '../../../src/common/services';
-import { installApi, resetApi } from '../../../src/api/ApiBase';
-import { config } from '../../../src/config';
+import type { Services } from '../../../src/common/services';
+import { resetApi } from '../../../src/api/ApiBase';
 import { installSandboxLogin, type IdentityChooser } from '../../../src/platform/web/sandboxLogin';
-import { createFakeHost, type FakeHost, type FakeHostOptions } from '../../support/fakeHost';
-import { freshApp, outboxCode, type TestApp } from '../../server/helpers';
+import { liveBackend } from '../../support/appServices';
+import type { FakeHost, FakeHostOptions } from '../../support/fakeHost';
+import { outboxCode, type TestApp } from '../../server/helpers';
 import type { Reply } from '../../support/loopback';
 
 export const WX_PARAM = '/api/nsc/auth/wxParam';
@@ -46,15 +45,7 @@ export interface Backend {
  * fake host whose WeChat and Apple are the browser sandbox's, choosing identities through `choose`.
  */
 export async function backend(hostOpts: FakeHostOptions = {}, choose: IdentityChooser = choosing()): Promise<Backend> {
-  const t = await freshApp();
-  await t.app.listen({ host: '127.0.0.1', port: 0 });
-  const addr = t.app.server.address();
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  const host = createFakeHost(hostOpts);
-  installSandboxLogin(host, { sandbox: true, apiBase: url }, choose);
-  const services = createServices(host, { ...config, apiBase: url });
-  installApi(services);
-  setActivePinia(createPinia());
+  const { t, base: url, host, services } = await liveBackend(hostOpts, (h, base) => installSandboxLogin(h, { sandbox: true, apiBase: base }, choose));
   return {
     t, url, host, services,
     sms: (mobile) => outboxCode(t, mobile),

@@ -1,15 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AddressInfo } from 'node:net';
-import { createPinia, setActivePinia } from 'pinia';
-import { createServices, type Services } from '../../../src/common/services';
-import { installApi, resetApi } from '../../../src/api/ApiBase';
-import { config } from '../../../src/config';
+import type { Services } from '../../../src/common/services';
+import { resetApi } from '../../../src/api/ApiBase';
 import { useSessionStore } from '../../../src/store';
 import { Channel, STRATEGY } from '../../../src/pages4/content/channel';
 import { Detail } from '../../../src/pages4/content/Detail';
 import { MyCollects } from '../../../src/pages4/myCollects/MyCollects';
-import { createFakeHost, type FakeHost } from '../../support/fakeHost';
-import { VISITOR, freshApp, loginByMobile, type TestApp } from '../../server/helpers';
+import { liveBackend } from '../../support/appServices';
+import type { FakeHost } from '../../support/fakeHost';
+import { VISITOR, loginByMobile, type TestApp } from '../../server/helpers';
 
 // The screens against the real dev backend on a fresh database, logged in as the seeded visitor.
 let t: TestApp;
@@ -17,15 +15,8 @@ let host: FakeHost;
 let services: Services;
 
 beforeAll(async () => {
-  t = await freshApp();
-  await t.app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = t.app.server.address() as AddressInfo;
-  const token = await loginByMobile(t, VISITOR);
-  host = createFakeHost();
-  services = createServices(host, { ...config, apiBase: `http://127.0.0.1:${port}` });
-  installApi(services);
-  setActivePinia(createPinia());
-  services.constant.SET_TOKEN(token);
+  ({ t, host, services } = await liveBackend());
+  services.constant.SET_TOKEN(await loginByMobile(t, VISITOR));
   useSessionStore().changeUserInfo({ id: 1, mobile: VISITOR });
 });
 afterAll(async () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CULTURAL, Channel, ENJOY, STRATEGY, type ChannelSettings } from '../../../src/pages4/content/channel';
 import type { Column, ContentItem } from '../../../src/api/records';
 import type { RecordedRequest, Reply } from '../../support/loopback';
-import { banner, bizFail, held, httpFail, item, many, ok, page, rig, type Rig, type Routes } from '../support';
+import { banner, bizFail, expectRefreshStopsAt1000ms, held, httpFail, item, many, ok, page, rig, type Rig, type Routes } from '../support';
 
 const BANNERS = '/api/zqBannerInfo/zqBannerInfos/list';
 const COLUMNS = '/api/zqColumn/zqColumns/list';
@@ -139,12 +139,7 @@ describe('pull-down refresh', () => {
       await vm.handleChangeTab({ code: `${code}03` });
       vi.useFakeTimers();
       const refreshing = vm.onPullDownRefresh();
-      await vi.advanceTimersByTimeAsync(999);
-      expect(r.host.frameCalls).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
-      vi.useRealTimers();
-      await refreshing;
-      expect(r.host.frameCalls).toEqual([{ name: 'stopPullDownRefresh' }]);
+      await expectRefreshStopsAt1000ms(r.host, refreshing);
       expect([vm.currentColumn, vm.list.length, vm.more]).toEqual([`${code}01`, 10, true]);
     });
 

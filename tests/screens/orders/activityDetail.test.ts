@@ -7,7 +7,7 @@ import { ActivityDetail } from '../../../src/pages2/secnicActicity/ActivityDetai
 import { readJsonParam } from '../../../src/pages2/secnicActicity/query';
 import type { Activity } from '../../../src/api/records';
 import { useSessionStore } from '../../../src/store';
-import { bizFail, httpFail, ok, rig, type Rig } from '../support';
+import { bizFail, closeAll, httpFail, ok, rig, type Rig } from '../support';
 import { backend, type Backend } from './backend';
 
 const SPOT_ACTIVITIES = '/api/activityInfo/wx/scenicCode';
@@ -21,12 +21,7 @@ const activity = (a: Partial<Activity> = {}): Activity => ({
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => {
-  vi.useRealTimers();
-  await r?.close();
-  await b?.close();
-  r = b = undefined;
-});
+afterEach(async () => { vi.useRealTimers(); await closeAll(r, b); r = b = undefined; });
 
 const lastQuery = (url: string) => Object.fromEntries(url.split('?')[1].split('&').map((p) => p.split('=')));
 

@@ -4,7 +4,7 @@ import { SecnicActicityDetail } from '../../../src/pages2/secnicActicity/SecnicA
 import type { ActivitySummary } from '../../../src/api/records';
 import type { RecordedRequest, Reply } from '../../support/loopback';
 import type { FakeHostOptions } from '../../support/fakeHost';
-import { bizFail, httpFail, many, page, rig, type Rig } from '../support';
+import { bizFail, closeAll, httpFail, many, page, rig, type Rig } from '../support';
 import { backend, type Backend } from './backend';
 
 const ACTIVITIES = '/api/activityInfo/wx/page';
@@ -17,12 +17,7 @@ const card = (c: Partial<ActivitySummary> = {}): ActivitySummary => ({
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => {
-  vi.useRealTimers();
-  await r?.close();
-  await b?.close();
-  r = b = undefined;
-});
+afterEach(async () => { vi.useRealTimers(); await closeAll(r, b); r = b = undefined; });
 
 async function listOver(answer: (q: RecordedRequest) => Reply, hostOpts: FakeHostOptions = {}): Promise<SecnicActicity> {
   r = await rig({ [ACTIVITIES]: answer }, hostOpts);

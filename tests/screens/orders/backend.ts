@@ -1,55 +1,13 @@
-import { createPinia, setActivePinia } from 'pinia';
-import type { AddressInfo } from 'node:net';
-import { createServices, type Services } from '../../../src/common/services';
-import { installApi, resetApi } from '../../../src/api/ApiBase';
-import { config } from '../../../src/config';
-import { useSessionStore } from '../../../src/store';
-import type { Activity, User } from '../../../src/api/records';
-import { createFakeHost, type FakeHost, type FakeHostOptions } from '../../support/fakeHost';
-import { api, freshApp, loginByMobile, VISITOR, type Api, type TestApp } from '../../server/helpers';
+import type { Activity } from '../../../src/api/records';
+import { loggedInBackend, type LoggedInBackend } from '../../support/appServices';
+import { api, loginByMobile, type Api, type TestApp } from '../../server/helpers';
 
 export { STAFF, VISITOR } from '../../server/helpers';
 
-export interface Backend {
-  t: TestApp;
-  base: string;
-  host: FakeHost;
-  services: Services;
-  /** Signed calls straight to the backend as the logged-in account. */
-  as: Api;
-  close(): Promise<void>;
-}
+export type Backend = LoggedInBackend;
 
-/**
- * The real dev backend on a fresh temporary database, on a loopback port, with the app's own services over
- * a fake host; `mobile` (the visitor unless null) is logged in as the log-in screens leave it.
- */
-export async function backend(opts: { mobile?: string | null; host?: FakeHostOptions } = {}): Promise<Backend> {
-  const t = await freshApp();
-  await t.app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
-  const host = createFakeHost(opts.host);
-  const services = createServices(host, { ...config, apiBase: base });
-  installApi(services);
-  setActivePinia(createPinia());
-  const mobile = opts.mobile === undefined ? VISITOR : opts.mobile;
-  let as = api(t);
-  if (mobile) {
-    const token = await loginByMobile(t, mobile);
-    services.constant.SET_TOKEN(token);
-    as = api(t, { token });
-    const me = await as.get('/api/nsc/uc/user/me', {});
-    if (me.code !== 10000) throw new Error('no user record: ' + me.msg);
-    useSessionStore().changeUserInfo(me.data as User);
-  }
-  return {
-    t, base, host, services, as,
-    async close() {
-      resetApi();
-      await t.close();
-    },
-  };
-}
+/** The real dev backend with the app's own services over a fake host; `mobile` (the visitor unless null) is logged in. */
+export const backend = loggedInBackend;
 
 /** Another account of the same backend, for calls straight to it. */
 export async function account(t: TestApp, mobile: string): Promise<Api> {
@@ -89,13 +47,4 @@ export async function payOrder(t: TestApp, a: Api, orderId: number): Promise<str
   if (!res.json().data?.paid) throw new Error('not paid: ' + res.body);
   const detail = await a.get('/api/activityOrder/activityOrder/' + orderId);
   return (detail.data.activityApplyVos as { code: string }[]).map((x) => x.code);
-}
-
-/** Lets answers on their way over real sockets arrive. */
-export async function settled(check: () => boolean, ms = 3000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > until) throw new Error('not settled');
-    await new Promise((r) => setTimeout(r, 5));
-  }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { codeWriteOff } from '../../../src/pages3/code/codeWriteOff';
 import type { HostResult } from '../../../src/platform/Host';
-import { bizFail, httpFail, many, ok, page, rig, type Rig } from '../support';
+import { bizFail, closeAll, httpFail, many, ok, page, rig, type Rig } from '../support';
 import { account, activitiesOf, backend, payOrder, STAFF, travellerIds, unpaidOrder, VISITOR, type Backend } from './backend';
 
 const CHECK = '/api/checkPersonnel/checkPersonnel/checkCode';
@@ -10,12 +10,7 @@ const ACT_RECORDS = '/api/activityOrder/activityOrder/activityVerification/verif
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => {
-  vi.useRealTimers();
-  await r?.close();
-  await b?.close();
-  r = b = undefined;
-});
+afterEach(async () => { vi.useRealTimers(); await closeAll(r, b); r = b = undefined; });
 
 /** The staff of the lake logged in, and a paid ticket of the visitor for the lake's camping night. */
 async function staffWithTicket(scenicCode = 'OST-S01', activity = '镜湖星空露营夜'): Promise<{ vm: codeWriteOff; code: string }> {

@@ -3,8 +3,9 @@ import { MyOrders } from '../../../src/pages3/myOrders/MyOrders';
 import type { ActivityOrderListItem } from '../../../src/api/records';
 import { useSessionStore } from '../../../src/store';
 import type { RecordedRequest, Reply } from '../../support/loopback';
-import { bizFail, httpFail, many, ok, page, rig, type Rig } from '../support';
-import { activitiesOf, backend, settled, travellerIds, unpaidOrder, type Backend } from './backend';
+import { bizFail, closeAll, httpFail, many, ok, page, rig, type Rig } from '../support';
+import { settled } from '../../support/appServices';
+import { activitiesOf, backend, travellerIds, unpaidOrder, type Backend } from './backend';
 
 const ORDERS = '/api/activityOrder/activityOrder/activityOrders/page';
 const CANCEL = '/api/activityOrder/activityOrder/cancelOrder';
@@ -16,12 +17,7 @@ const order = (o: Partial<ActivityOrderListItem> = {}): ActivityOrderListItem =>
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => {
-  vi.useRealTimers();
-  await r?.close();
-  await b?.close();
-  r = b = undefined;
-});
+afterEach(async () => { vi.useRealTimers(); await closeAll(r, b); r = b = undefined; });
 
 async function listOver(routes: Record<string, (q: RecordedRequest) => Reply>, query: Record<string, string> = {}): Promise<MyOrders> {
   r = await rig(routes);

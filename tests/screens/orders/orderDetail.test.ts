@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyOrderDeatil, ticketStates, type Ticket } from '../../../src/pages3/myOrders/MyOrderDeatil';
 import type { ActivityOrderDetail } from '../../../src/api/records';
-import { bizFail, httpFail, ok, rig, type Rig } from '../support';
+import { bizFail, closeAll, httpFail, ok, rig, type Rig } from '../support';
 import { activitiesOf, backend, payOrder, travellerIds, unpaidOrder, type Backend } from './backend';
 
 const ORDER = '/api/activityOrder/activityOrder/42';
@@ -19,12 +19,7 @@ const detail = (status: number, over: { remainingTime?: number; endTime?: string
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => {
-  vi.useRealTimers();
-  await r?.close();
-  await b?.close();
-  r = b = undefined;
-});
+afterEach(async () => { vi.useRealTimers(); await closeAll(r, b); r = b = undefined; });
 
 async function detailOver(answer: () => unknown, query: Record<string, string> = { orderId: '42', flag: '2' }) {
   r = await rig({ [ORDER]: () => answer() as never });

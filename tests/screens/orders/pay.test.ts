@@ -4,7 +4,7 @@ import { PayFinish } from '../../../src/pages2/secnicActicity/PayFinish';
 import { goPay, orderInfo } from '../../../src/pages2/secnicActicity/pay';
 import { installSandboxPay, type SheetAnswer } from '../../../src/platform/web/sandboxPay';
 import type { HostResult, WechatService } from '../../../src/platform/Host';
-import { bizFail, httpFail, ok, rig, type Rig } from '../support';
+import { bizFail, closeAll, httpFail, ok, rig, type Rig } from '../support';
 import { activitiesOf, backend, travellerIds, unpaidOrder, type Backend } from './backend';
 
 const ORDER_PAY = '/api/activityOrder/activityOrder/singleOrderPay';
@@ -12,12 +12,7 @@ const PARAMS = { nonceStr: 'n1', partnerid: '1900000109', prepayId: 'wx1', timeS
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => {
-  vi.useRealTimers();
-  await r?.close();
-  await b?.close();
-  r = b = undefined;
-});
+afterEach(async () => { vi.useRealTimers(); await closeAll(r, b); r = b = undefined; });
 
 const query = (order: unknown, activity: unknown = { id: 1, name: '露营' }, money = '37.5') => ({
   money, activityObj: encodeURIComponent(JSON.stringify(activity)), orderObj: encodeURIComponent(JSON.stringify(order)),

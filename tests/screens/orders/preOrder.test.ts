@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { orderAmount, PreOrder } from '../../../src/pages2/secnicActicity/PreOrder';
 import { readJsonParam } from '../../../src/pages2/secnicActicity/query';
 import type { Activity, Traveller } from '../../../src/api/records';
-import { bizFail, httpFail, ok, rig, type Rig } from '../support';
+import { bizFail, closeAll, httpFail, ok, rig, type Rig } from '../support';
 import type { Reply } from '../../support/loopback';
 import { activitiesOf, backend, type Backend } from './backend';
 
@@ -19,12 +19,7 @@ const activity: Partial<Activity> = { id: 9, scenicId: 4, name: '露营', activi
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => {
-  vi.useRealTimers();
-  await r?.close();
-  await b?.close();
-  r = b = undefined;
-});
+afterEach(async () => { vi.useRealTimers(); await closeAll(r, b); r = b = undefined; });
 
 async function formOver(travellers: () => Reply, save: () => Reply = () => ok({ id: 1, remainingTime: 900 })): Promise<PreOrder> {
   r = await rig({ [TRAVELLERS]: travellers, [ORDER_SAVE]: save });

@@ -5,7 +5,7 @@ import { TravellerPicker } from '../../../src/pages2/secnic/travellerPicker';
 import { Traveter } from '../../../src/pages2/secnic/Traveter';
 import { buildDayCells, ymd, addDays } from '../../../src/pages2/secnic/days';
 import type { TimeSlot } from '../../../src/api/records';
-import { bizFail, httpFail, ok, rig, spot, type Rig } from '../support';
+import { bizFail, closeAll, httpFail, ok, rig, spot, type Rig } from '../support';
 import { backend, type Backend } from './backend';
 
 const DETAIL = (id: number | string) => `/api/scenicPoint/scenicPoint/${id}`;
@@ -14,11 +14,7 @@ const PEOPLE = '/api/tripPersonnel/tripPersonnel/findByOwn';
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => {
-  await r?.close();
-  await b?.close();
-  r = b = undefined;
-});
+afterEach(async () => { await closeAll(r, b); r = b = undefined; });
 
 const at = (y: number, m: number, d: number, h = 0, mi = 0) => new Date(y, m - 1, d, h, mi);
 

@@ -4,7 +4,7 @@ import { CityList, cityKeys } from '../../../src/pages2/secnic/cityList';
 import { starAndHours, starLabel } from '../../../src/pages2/secnic/spotText';
 import { useSessionStore } from '../../../src/store';
 import { config } from '../../../src/config';
-import { bizFail, httpFail, many, ok, page, rig, spot, type Rig } from '../support';
+import { bizFail, closeAll, httpFail, many, ok, page, rig, spot, type Rig } from '../support';
 import { backend, type Backend } from './backend';
 
 const SPOTS = '/api/scenicPoint/scenicPoint/wx/page';
@@ -12,12 +12,7 @@ const CITIES = '/api/scenicPoint/scenicPoint/findCity';
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => {
-  vi.useRealTimers();
-  await r?.close();
-  await b?.close();
-  r = b = undefined;
-});
+afterEach(async () => { vi.useRealTimers(); await closeAll(r, b); r = b = undefined; });
 
 describe('star label and hours', () => {
   it.each([

@@ -5,17 +5,12 @@ import { ReserveSuccess, readRecord } from '../../../src/pages2/secnic/ReserveSu
 import { statusBadge } from '../../../src/pages2/secnic/reservationStatus';
 import { createFakeHost } from '../../support/fakeHost';
 import { createServices } from '../../../src/common/services';
-import { httpFail, page, rig, type Rig } from '../support';
+import { closeAll, httpFail, page, rig, type Rig } from '../support';
 import { backend, type Backend } from './backend';
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => {
-  vi.useRealTimers();
-  await r?.close();
-  await b?.close();
-  r = b = undefined;
-});
+afterEach(async () => { vi.useRealTimers(); await closeAll(r, b); r = b = undefined; });
 
 describe('reservation success', () => {
   it('reads the record whole, an ampersand in the name included, and opens its voucher marked to leave both', () => {

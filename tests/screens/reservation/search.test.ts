@@ -1,15 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ReserveSecnicSearch } from '../../../src/pages2/search/ReserveSecnicSearch';
-import { httpFail, many, page, rig, spot, type Rig } from '../support';
+import { closeAll, httpFail, many, page, rig, spot, type Rig } from '../support';
 import { backend, type Backend } from './backend';
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => {
-  await r?.close();
-  await b?.close();
-  r = b = undefined;
-});
+afterEach(async () => { await closeAll(r, b); r = b = undefined; });
 
 describe('reserve-scenic search', () => {
   it('finds a suspended spot in another city, shows "00:00-00:00" unchanged, and opens its form', async () => {

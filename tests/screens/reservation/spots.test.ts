@@ -3,7 +3,7 @@ import { SecnicSpots, starLength } from '../../../src/pages2/secnic/SecnicSpots'
 import { SecnicSpotsDetail, openingText, ratingText } from '../../../src/pages2/secnic/SecnicSpotsDetail';
 import { Secnic } from '../../../src/pages2/secnic/secnic';
 import { useSessionStore } from '../../../src/store';
-import { bizFail, httpFail, item, many, ok, page, rig, spot, type Rig } from '../support';
+import { bizFail, closeAll, httpFail, item, many, ok, page, rig, spot, type Rig } from '../support';
 import { backend, type Backend } from './backend';
 
 const SPOTS = '/api/scenicPoint/scenicPoint/wx/page';
@@ -12,12 +12,7 @@ const LIKE = '/api/zqContentLog/saveOrUpdate';
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => {
-  vi.useRealTimers();
-  await r?.close();
-  await b?.close();
-  r = b = undefined;
-});
+afterEach(async () => { vi.useRealTimers(); await closeAll(r, b); r = b = undefined; });
 
 describe('scenic spot list', () => {
   it.each([[0, 0, '无星级'], [1, 1, '1A景区'], [4, 4, '4A景区'], [5, 5, '5A景区'], [9, 5, '5A景区']])('star %i: %i red stars, "%s"', (star, red, label) => {

@@ -4,7 +4,7 @@ import { TravellerPicker, sharesMobile } from '../../../src/pages2/secnic/travel
 import { Traveter } from '../../../src/pages2/secnic/Traveter';
 import type { CheckedTraveller } from '../../../src/api/records';
 import { createFakeHost } from '../../support/fakeHost';
-import { httpFail, rig, type Rig } from '../support';
+import { closeAll, httpFail, rig, type Rig } from '../support';
 import { backend, type Backend } from './backend';
 
 const person = (id: number, tel = `1380000${String(id).padStart(4, '0')}`): CheckedTraveller =>
@@ -12,11 +12,7 @@ const person = (id: number, tel = `1380000${String(id).padStart(4, '0')}`): Chec
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => {
-  await r?.close();
-  await b?.close();
-  r = b = undefined;
-});
+afterEach(async () => { await closeAll(r, b); r = b = undefined; });
 
 describe('traveller picker', () => {
   it('ticks exactly the given ids on the very records of the form, and follows the box group', () => {

@@ -1,5 +1,4 @@
 import type { User } from '../../../src/api/records';
-import type { DeviceService } from '../../../src/platform/Host';
 import type { FakeHostOptions } from '../../support/fakeHost';
 
 export const user = (u: Partial<User> = {}): User => ({ id: 7, nickName: '游客', mobile: '13800000001', userIcon: '/files/a.png', ...u });
@@ -12,21 +11,6 @@ export function loggedIn(u: User = user(), extra: Record<string, unknown> = {}):
     },
   };
 }
-
-/** The host's multipart upload done for real with fetch, as the browser host does it. */
-export const fetchUpload: DeviceService['uploadFile'] = async ({ url, file, name, formData, header }) => {
-  const body = new FormData();
-  for (const [k, v] of Object.entries(formData)) body.append(k, v);
-  body.append(name, typeof file === 'string' ? new Blob([file]) : file, 'avatar.png');
-  const headers = { ...header };
-  delete headers['Content-Type'];
-  try {
-    const res = await fetch(url, { method: 'POST', body, headers });
-    return { ok: true, value: { statusCode: res.status, data: await res.text() } };
-  } catch (e) {
-    return { ok: false, reason: (e as Error).message };
-  }
-};
 
 /** A tiny PNG as a picked file. */
 export const png = (): Blob => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: 'image/png' });

@@ -4,7 +4,7 @@ import { CONSENT_TOAST, PersonnelEditDlg, formProblem, isMobileNumber } from '..
 import type { Traveller } from '../../../src/api/records';
 import type { FakeHostOptions } from '../../support/fakeHost';
 import type { RecordedRequest, Reply } from '../../support/loopback';
-import { bizFail, httpFail, many, ok, rig, type Rig, type Routes } from '../support';
+import { bizFail, expectRefreshStopsAt1000ms, httpFail, many, ok, rig, type Rig, type Routes } from '../support';
 import { loggedIn } from './kit';
 
 const LIST = '/api/tripPersonnel/tripPersonnel/findByOwn';
@@ -84,12 +84,7 @@ describe('personnel list', () => {
     vi.useFakeTimers();
     const vm = await listPage({ [LIST]: pagesOf({ 1: 2 }) });
     const done = vm.onPullDownRefresh();
-    await vi.advanceTimersByTimeAsync(999);
-    expect(r.host.frameCalls).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    vi.useRealTimers();
-    await done;
-    expect(r.host.frameCalls).toEqual([{ name: 'stopPullDownRefresh' }]);
+    await expectRefreshStopsAt1000ms(r.host, done);
     expect(vm.PersonnelList).toHaveLength(2);
   });
 

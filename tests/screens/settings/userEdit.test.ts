@@ -4,7 +4,8 @@ import { useSessionStore } from '../../../src/store';
 import type { FakeHostOptions } from '../../support/fakeHost';
 import type { Reply } from '../../support/loopback';
 import { bizFail, httpFail, ok, rig, type Rig, type Routes } from '../support';
-import { fetchUpload, loggedIn, png, user } from './kit';
+import { fetchUpload } from '../../support/upload';
+import { loggedIn, png, user } from './kit';
 
 const UPLOAD = '/api/nsc/file/upload/single';
 const SAVE = '/api/nsc/uc/user/update/currentUser/nickName';

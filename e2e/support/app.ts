@@ -1,0 +1,100 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { collectErrors, launchChromium, phoneContext, type PhoneKind } from './browser';
+import { startServer, type RunningServer } from './server';
+import { installSession, type Session } from './session';
+
+export interface AppEnv {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+}
+
+/** One dev server and one Chromium for the file's tests: started before the first, closed after the last. */
+export function useServerAndBrowser(): AppEnv {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const started = <T>(what: T | undefined, name: string): T => {
+    if (!what) throw new Error(name + ' not started: use it inside a test or a later hook');
+    return what;
+  };
+  return {
+    get server() { return started(server, 'server'); },
+    get browser() { return started(browser, 'browser'); },
+  };
+}
+
+export interface OpenOptions {
+  /** The app path the phone opens at. */
+  path?: string;
+  kind?: PhoneKind;
+  /** Logged in from the first document on, as a mobile log-in leaves the storage. */
+  session?: Session;
+  /** The guide was seen already (the default), so the app starts on its tabs. */
+  guideSeen?: boolean;
+  /** How long a single read may wait: a read inside a poll must give up so that the poll asks again. */
+  timeout?: number;
+  /** Scripts the page adds before it loads, after the error collector is in place. */
+  beforeLoad?: (page: Page) => Promise<void>;
+}
+
+export interface Opened {
+  ctx: BrowserContext;
+  page: Page;
+  /** What the page threw, for a final assertion. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** A phone opened at an app path, once the launch screen has gone. */
+export async function openPhone(env: AppEnv, o: OpenOptions = {}): Promise<Opened> {
+  const { path = '/', kind = 'phone', session, guideSeen = true } = o;
+  const ctx = await phoneContext(env.browser, kind, env.server.baseURL);
+  if (session) await installSession(ctx, session, guideSeen ? { isGuide: 1 } : {});
+  const page = await ctx.newPage();
+  if (o.timeout !== undefined) page.setDefaultTimeout(o.timeout);
+  const errors = collectErrors(page);
+  await o.beforeLoad?.(page);
+  if (guideSeen && !session) await page.addInitScript(() => localStorage.setItem('isGuide', '1'));
+  await page.goto(path);
+  await page.waitForSelector('#launch', { state: 'detached' });
+  return { ctx, page, errors, close: () => ctx.close() };
+}
+
+/** The route of the page on top of the app's stack. */
+export const topRoute = (page: Page) => page.evaluate(() => (window as any).__qv.nav.current()?.route as string);
+/** How many pages the app's stack holds. */
+export const depth = (page: Page) => page.evaluate(() => (window as any).__qv.nav.pages().length as number);
+/** The routes of the stack, bottom first. */
+export const routes = (page: Page) =>
+  page.evaluate(() => (window as any).__qv.nav.pages().map((p: { route: string }) => p.route) as string[]);
+/** An expression over the top page's view model, read in the page. */
+export const topVm = <T>(page: Page, read: string) =>
+  page.evaluate((expr) => new Function('vm', `return (${expr})`)((window as any).__qv.nav.current()?.vm) as T, read);
+/** The page the user sees. */
+export const shown = (page: Page): Locator => page.locator('section.qv-page:visible');
+/** The page of a route, shown or kept hidden. */
+export const screenOf = (page: Page, route: string): Locator => page.locator(`section[data-route="${route}"]`);
+
+/**
+ * Screenshots for a look by eye, only when QUVANTO_SHOTS names a folder; `prefix` keeps the files of
+ * one area apart, `pause` lets transitions finish first.
+ */
+export function screenshots(o: { prefix?: string; pause?: number } = {}): (page: Page, name: string) => Promise<void> {
+  return async (page, name) => {
+    const dir = process.env.QUVANTO_SHOTS;
+    if (!dir) return;
+    mkdirSync(dir, { recursive: true });
+    if (o.pause) await page.waitForTimeout(o.pause);
+    await page.screenshot({ path: join(dir, `${o.prefix ?? ''}${name}.png`) });
+  };
+}
