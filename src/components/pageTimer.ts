@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import type { Host } from '@/platform/Host';
 
 /**
  * One pending timer of a page (a delayed refresh, a carousel turn), kept out of the view's reactivity.
@@ -32,6 +33,16 @@ export class PageTimer {
       this.start(ms, () => resolve(true));
       this.cancelWait = () => resolve(false);
     });
+  }
+
+  /**
+   * The pull-down rule: after 1000 ms the refresh indicator stops and the caller reloads. Resolves false,
+   * with nothing stopped, when the page went away first.
+   */
+  async pullDown(host: Pick<Host, 'frame'>): Promise<boolean> {
+    if (!(await this.wait(1000))) return false;
+    host.frame.stopPullDownRefresh();
+    return true;
   }
 
   stop(): void {

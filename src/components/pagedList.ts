@@ -98,6 +98,11 @@ export abstract class PagedList<T> {
     if (!ok && this.pageNum === asked) this.pageNum -= 1;
   }
 
+  /** "没有更多数据" under the list: the last page is in and the list is not empty. */
+  get showEnd(): boolean {
+    return !this.more && !this.noData;
+  }
+
   /** Empties the list and forgets the last search's end and emptiness; an answer still on its way is dropped. */
   clearList(): void {
     this.seq++;

@@ -9,6 +9,8 @@ export interface FailureTexts {
   transport: string;
   /** Duration of the transport toast; 1500 ms when not given. */
   transportDuration?: number;
+  /** The transport toast shows the failure's own reason where it brings one; `transport` stands in otherwise. */
+  ownReason?: boolean;
 }
 
 export interface RequestOptions extends FailureTexts {
@@ -21,8 +23,9 @@ export function reportFailure(host: Host, result: BizResult, texts: FailureTexts
   if (result.kind === 'biz') {
     if (texts.biz === 'modal') void host.ui.modal({ title: '提示', content: result.msg, showCancel: false });
     else host.ui.toast({ title: result.msg, icon: 'none' });
-  } else if (result.kind === 'transport' && texts.transport !== '') {
-    host.ui.toast({ title: texts.transport, icon: 'none', duration: texts.transportDuration ?? 1500 });
+  } else if (result.kind === 'transport') {
+    const title = (texts.ownReason ? result.reason : undefined) || texts.transport;
+    if (title !== '') host.ui.toast({ title, icon: 'none', duration: texts.transportDuration ?? 1500 });
   }
 }
 

@@ -5,7 +5,8 @@ import type { Banner, ContentItem, HomeModule, ScenicSpot } from '@/api/records'
 import { AppModuleApi } from '@/api/AppModuleApi';
 import { ContentApi } from '@/api/ContentApi';
 import { ScenicApi } from '@/api/ScenicApi';
-import { resourceImage, videoPoster } from '@/config';
+import { resourceImage } from '@/config';
+import { bannerPicture, bannerVideo, isVideoBanner } from '@/components/banners';
 import { request } from '@/components/request';
 import { pageRecords } from '@/components/pagedList';
 import { PageTimer } from '@/components/pageTimer';
@@ -109,8 +110,7 @@ export class Home implements PageHooks {
 
   /** After 1000 ms the refresh indicator stops and the four loads run again. */
   async onPullDownRefresh(): Promise<void> {
-    if (!(await this.refreshDelay.wait(1000))) return;
-    this.s.host.frame.stopPullDownRefresh();
+    if (!(await this.refreshDelay.pullDown(this.s.host))) return;
     await this.initData();
   }
 
@@ -215,16 +215,15 @@ export class Home implements PageHooks {
   // ---- what the view shows ----
 
   isVideoBanner(banner: Banner): boolean {
-    return Number(banner.type) === 2;
+    return isVideoBanner(banner);
   }
 
   bannerPicture(banner: Banner): string {
-    return this.s.utils.getFullImg(banner.infoImg?.ossFullThumbUrl);
+    return bannerPicture(this.s.utils, banner);
   }
 
   bannerVideo(banner: Banner): { src: string; poster: string } {
-    const src = banner.infoVideo?.ossFullUrl ?? '';
-    return { src, poster: src ? videoPoster(src) : '' };
+    return bannerVideo(banner);
   }
 
   iconPicture(icon: HomeIcon): string {

@@ -88,8 +88,7 @@ export class My implements PageHooks {
   }
 
   async onPullDownRefresh(): Promise<void> {
-    if (!(await this.refreshDelay.wait(1000))) return;
-    this.s.host.frame.stopPullDownRefresh();
+    if (!(await this.refreshDelay.pullDown(this.s.host))) return;
     if (this.loggedIn) await this.refreshUser();
   }
 

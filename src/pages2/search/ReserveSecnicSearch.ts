@@ -1,10 +1,7 @@
-import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
 import type { PageQuery, ScenicSpot } from '@/api/records';
 import { ScenicApi } from '@/api/ScenicApi';
-import { resourceImage } from '@/config';
-import { PagedList } from '@/components/pagedList';
+import { SearchList } from '@/components/searchList';
 import { requireLogin } from '@/components/askToLogin';
 import type { FailureTexts } from '@/components/request';
 import { fullAddress, starAndHours, RESERVE_FORM_PAGE } from '../secnic/spotText';
@@ -13,17 +10,8 @@ import { fullAddress, starAndHours, RESERVE_FORM_PAGE } from '../secnic/spotText
  * Finds scenic spots by name across all cities and leads to the reservation form. Nothing is asked until
  * the visitor confirms a search.
  */
-export class ReserveSecnicSearch extends PagedList<ScenicSpot> implements PageHooks {
-  keywords = '';
+export class ReserveSecnicSearch extends SearchList<ScenicSpot> implements PageHooks {
   readonly placeholder = '查找可预约入园的景区';
-  readonly searchMark = resourceImage('images/reservation/icon-sea.png');
-
-  private readonly s: Services;
-
-  constructor(services: Services) {
-    super(services.host);
-    this.s = markRaw(services);
-  }
 
   protected fetchPage(page: PageQuery): Promise<unknown> {
     return ScenicApi.get().getSecnicPage({ ...page, name: this.keywords });
@@ -33,31 +21,15 @@ export class ReserveSecnicSearch extends PagedList<ScenicSpot> implements PageHo
     return { biz: 'toast', transport: '获取景区列表失败' };
   }
 
-  onInput(text: string): void {
-    this.keywords = text;
-  }
-
+  /** This page's name for confirming the search. */
   onConfirm(): Promise<boolean> {
-    return this.loadPage(true);
-  }
-
-  onCancel(): void {
-    this.keywords = '';
-    this.clearList();
-  }
-
-  onReachBottom(): Promise<void> {
-    return this.nextPage();
+    return this.onSearch();
   }
 
   /** A result: log-in first; no mobile number or log-in kind is asked for here. */
   async open(spot: ScenicSpot): Promise<void> {
     if (!(await requireLogin(this.s.host))) return;
     await this.s.host.nav.navigateTo(`${RESERVE_FORM_PAGE}?id=${encodeURIComponent(String(spot.id))}`);
-  }
-
-  picture(spot: ScenicSpot): string {
-    return this.s.utils.getFullImg(spot.coverImg?.ossFullThumbUrl);
   }
 
   /** The hours as the server writes them: no "全天开放" here. */
@@ -67,9 +39,5 @@ export class ReserveSecnicSearch extends PagedList<ScenicSpot> implements PageHo
 
   address(spot: ScenicSpot): string {
     return fullAddress(spot);
-  }
-
-  get showEnd(): boolean {
-    return !this.more && !this.noData;
   }
 }

@@ -1,11 +1,9 @@
-import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
 import type { PageQuery, Shop } from '@/api/records';
 import { StoreApi } from '@/api/StoreApi';
-import { PagedList } from '@/components/pagedList';
+import { SearchList } from '@/components/searchList';
 import type { FailureTexts } from '@/components/request';
-import { SEARCH_MARK, splitTags } from './Search';
+import { splitTags } from './Search';
 
 /** The restaurant price bands, headed "价格"; a band's label sits at its value plus one. */
 export const PRICE_BANDS: readonly { value: number | ''; label: string }[] = [
@@ -39,19 +37,10 @@ export function bandLabel(personPrice: unknown): string {
  * Searches the hotels (`type` 1) or the restaurants (`type` 3) by name, ten a page, shown as cards two to
  * a row. The detail pages the cards name are not part of the app, so a tap leaves the visitor here.
  */
-export class HotelAndRestSearch extends PagedList<FoundShop> implements PageHooks {
+export class HotelAndRestSearch extends SearchList<FoundShop> implements PageHooks {
   type = 1;
   placeTitle = '请输入关键词';
-  keywords = '';
   readonly bands = PRICE_BANDS;
-  readonly searchMark = SEARCH_MARK;
-
-  private readonly s: Services;
-
-  constructor(services: Services) {
-    super(services.host);
-    this.s = markRaw(services);
-  }
 
   onLoad(query: Record<string, string>): void {
     if (query.type !== undefined && query.type !== '') this.type = Number(query.type);
@@ -70,27 +59,6 @@ export class HotelAndRestSearch extends PagedList<FoundShop> implements PageHook
     return { ...shop, label_: this.type === 1 ? hotelTags(shop) : [] };
   }
 
-  getList(reset: boolean): Promise<boolean> {
-    return this.loadPage(reset);
-  }
-
-  onInput(text: string): void {
-    this.keywords = text;
-  }
-
-  onSearch(): Promise<boolean> {
-    return this.getList(true);
-  }
-
-  onCancel(): void {
-    this.keywords = '';
-    this.clearList();
-  }
-
-  onReachBottom(): Promise<void> {
-    return this.nextPage();
-  }
-
   /** Hotels open `HotelDetail`, others `RestaurantDetail`, relative to this page's folder. */
   open(shop: Shop): Promise<boolean> {
     const page = this.type === 1 ? 'HotelDetail' : 'RestaurantDetail';
@@ -105,10 +73,6 @@ export class HotelAndRestSearch extends PagedList<FoundShop> implements PageHook
     return this.type === 3;
   }
 
-  picture(shop: Shop): string {
-    return this.s.utils.getFullImg(shop.coverImg?.ossFullThumbUrl);
-  }
-
   /** A hotel lights `star` + 2 of five stars. */
   hotelStars(shop: Shop): number {
     return Math.max(0, Math.min(5, (Number(shop.star) || 0) + 2));
@@ -120,9 +84,5 @@ export class HotelAndRestSearch extends PagedList<FoundShop> implements PageHook
 
   restaurantPrice(shop: Shop): string {
     return `￥${bandLabel(shop.personPrice)}/人`;
-  }
-
-  get showEnd(): boolean {
-    return !this.more && !this.noData;
   }
 }

@@ -73,8 +73,4 @@ export class Reservation extends PagedList<ReservationRecord> implements PageHoo
   badge(item: ReservationRecord): string {
     return statusBadge(item.status);
   }
-
-  get showEnd(): boolean {
-    return !this.more && !this.noData;
-  }
 }

@@ -1,13 +1,9 @@
-import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
 import type { Services } from '@/common/services';
 import type { PageQuery, ScenicSpot } from '@/api/records';
 import { ScenicApi } from '@/api/ScenicApi';
 import { resourceImage } from '@/config';
-import { PagedList } from '@/components/pagedList';
-import { PageTimer } from '@/components/pageTimer';
-import type { FailureTexts } from '@/components/request';
-import { storedText } from './secnic';
+import { CitySpots } from './citySpots';
 import { CITY_PAGE, openHours } from './spotText';
 
 /** Spot kinds by `type`. */
@@ -45,9 +41,7 @@ export function starLength(star: unknown): number {
  * The scenic spot list of one city (its own stored city, keys `cityCodeOfSP` / `cityNameOfSP`), filtered
  * by star rating and kind, ten a page.
  */
-export class SecnicSpots extends PagedList<ListedSpot> implements PageHooks {
-  cityName: string;
-  cityCode: string;
+export class SecnicSpots extends CitySpots<ListedSpot> implements PageHooks {
   searchType: '' | 1 | 2 = '';
   tabList: FilterOption[] = initialTabs();
 
@@ -58,27 +52,13 @@ export class SecnicSpots extends PagedList<ListedSpot> implements PageHooks {
     off: resourceImage('images/secnic/icon-star.png'),
   };
 
-  private readonly s: Services;
-  private readonly refreshDelay = new PageTimer();
-
   constructor(services: Services) {
-    super(services.host);
-    this.s = markRaw(services);
-    this.cityName = services.config.defaultCityName;
-    this.cityCode = services.config.defaultCityCode;
-  }
-
-  get pageList(): ListedSpot[] {
-    return this.list;
+    super(services, { name: 'cityNameOfSP', code: 'cityCodeOfSP' });
   }
 
   protected fetchPage(page: PageQuery): Promise<unknown> {
     const [star, kind] = this.tabList;
     return ScenicApi.get().secnicData({ ...page, cityCode: this.cityCode, star: numberOrAll(star.value), type: numberOrAll(kind.value) });
-  }
-
-  protected failureTexts(): FailureTexts {
-    return { biz: 'toast', transport: '获取景区列表失败' };
   }
 
   protected override prepare(record: unknown): ListedSpot {
@@ -88,8 +68,7 @@ export class SecnicSpots extends PagedList<ListedSpot> implements PageHooks {
   }
 
   onShow(): Promise<boolean> {
-    this.cityName = storedText(this.s, 'cityNameOfSP') ?? this.cityName;
-    this.cityCode = storedText(this.s, 'cityCodeOfSP') ?? this.cityCode;
+    this.readCity();
     return this.loadPage(true);
   }
 
@@ -125,35 +104,18 @@ export class SecnicSpots extends PagedList<ListedSpot> implements PageHooks {
   }
 
   async onPullDownRefresh(): Promise<void> {
-    if (!(await this.refreshDelay.wait(1000))) return;
-    this.s.host.frame.stopPullDownRefresh();
+    if (!(await this.refreshDelay.pullDown(this.s.host))) return;
     this.searchType = '';
     this.tabList = initialTabs();
     await this.loadPage(true);
-  }
-
-  onReachBottom(): Promise<void> {
-    return this.nextPage();
-  }
-
-  onUnload(): void {
-    this.refreshDelay.stop();
   }
 
   open(spot: ScenicSpot): void {
     void this.s.host.nav.navigateTo(`/pages2/secnic/SecnicSpotsDetail?id=${encodeURIComponent(String(spot.id))}`);
   }
 
-  picture(spot: ScenicSpot): string {
-    return this.s.utils.getFullImg(spot.coverImg?.ossFullThumbUrl);
-  }
-
   hours(spot: ScenicSpot): string {
     return '营业时间：\u00a0\u00a0' + openHours(spot.businessHours);
-  }
-
-  get showEnd(): boolean {
-    return !this.more && !this.noData;
   }
 }
 

@@ -38,7 +38,6 @@ export class SecnicSpotsDetail implements PageHooks {
 
   readonly img = {
     back: resourceImage('images/common/back-icon.png'),
-    photo: resourceImage('images/common/photo.png'),
     share: resourceImage('images/line/share.png'),
     mobile: resourceImage('images/secnic/icon-mobile.png'),
   };
@@ -63,8 +62,7 @@ export class SecnicSpotsDetail implements PageHooks {
   }
 
   async onPullDownRefresh(): Promise<void> {
-    if (!(await this.refreshDelay.wait(1000))) return;
-    this.s.host.frame.stopPullDownRefresh();
+    if (!(await this.refreshDelay.pullDown(this.s.host))) return;
     await this.getDetail();
   }
 

@@ -56,8 +56,7 @@ export class PreOrder implements PageHooks {
 
   /** A pull-down fetches the travellers again, as coming back to the form does. */
   async onPullDownRefresh(): Promise<void> {
-    if (!(await this.refreshDelay.wait(1000))) return;
-    this.s.host.frame.stopPullDownRefresh();
+    if (!(await this.refreshDelay.pullDown(this.s.host))) return;
     await this.queryTraveter();
   }
 

@@ -82,8 +82,7 @@ export class SecnicActicity extends PagedList<ActivityCard> implements PageHooks
   }
 
   async onPullDownRefresh(): Promise<void> {
-    if (!(await this.refreshDelay.wait(1000))) return;
-    this.s.host.frame.stopPullDownRefresh();
+    if (!(await this.refreshDelay.pullDown(this.s.host))) return;
     this.chooseTime = '';
     this.hot = '';
     await this.initData(true);
@@ -146,9 +145,5 @@ export class SecnicActicity extends PagedList<ActivityCard> implements PageHooks
 
   picture(card: ActivitySummary): string {
     return this.s.utils.getFullImg(card.coverImg?.ossFullThumbUrl);
-  }
-
-  get showEnd(): boolean {
-    return !this.more && !this.noData;
   }
 }

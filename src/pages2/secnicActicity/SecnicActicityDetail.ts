@@ -62,7 +62,6 @@ export class SecnicActicityDetail implements PageHooks {
 
   readonly backIcon = resourceImage('images/common/back-icon.png');
   readonly homeIcon = resourceImage('images/common/home-icon.png');
-  readonly photoIcon = resourceImage('images/common/photo.png');
   readonly shareIcon = resourceImage('images/secnic/share-icon.png');
   readonly warnIcon = resourceImage('images/img/warn.png');
   readonly arrowIcon = resourceImage('images/secnic/right-icon.png');
@@ -93,8 +92,7 @@ export class SecnicActicityDetail implements PageHooks {
 
   /** A pull-down asks for the spot's activities again (nothing without a spot). */
   async onPullDownRefresh(): Promise<void> {
-    if (!(await this.refreshDelay.wait(1000))) return;
-    this.s.host.frame.stopPullDownRefresh();
+    if (!(await this.refreshDelay.pullDown(this.s.host))) return;
     if (this.secnicObj.code !== undefined) await this.getDetail();
   }
 

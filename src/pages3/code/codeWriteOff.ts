@@ -107,8 +107,7 @@ export class codeWriteOff extends PagedList<CheckRecord> implements PageHooks {
   }
 
   async onPullDownRefresh(): Promise<void> {
-    if (!(await this.refreshDelay.wait(1000))) return;
-    this.s.host.frame.stopPullDownRefresh();
+    if (!(await this.refreshDelay.pullDown(this.s.host))) return;
     await this.getList(true);
   }
 

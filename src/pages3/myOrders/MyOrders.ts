@@ -122,8 +122,4 @@ export class MyOrders extends PagedList<ActivityOrderListItem> implements PageHo
     this.currentItem = order;
     return goPay(this.s, order.id, String(order.scenicName ?? ''));
   }
-
-  get showEnd(): boolean {
-    return !this.more && !this.noData;
-  }
 }

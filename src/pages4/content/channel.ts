@@ -4,7 +4,6 @@ import type { Services } from '@/common/services';
 import type { Banner, Column, ContentItem, PageQuery } from '@/api/records';
 import { AppModuleApi } from '@/api/AppModuleApi';
 import { ContentApi } from '@/api/ContentApi';
-import { videoPoster } from '@/config';
 import { PagedList } from '@/components/pagedList';
 import { PageTimer } from '@/components/pageTimer';
 import { followLink } from '@/components/followLink';
@@ -75,8 +74,7 @@ export class Channel extends PagedList<ContentItem> implements PageHooks {
 
   /** After 1000 ms the refresh indicator stops and the screen loads again, back on the first column. */
   async onPullDownRefresh(): Promise<void> {
-    if (!(await this.refreshDelay.wait(1000))) return;
-    this.s.host.frame.stopPullDownRefresh();
+    if (!(await this.refreshDelay.pullDown(this.s.host))) return;
     await this.initData();
   }
 
@@ -142,24 +140,5 @@ export class Channel extends PagedList<ContentItem> implements PageHooks {
 
   goDetails(item: ContentItem): Promise<boolean> {
     return openArticle(this.host, item);
-  }
-
-  // ---- what the view shows ----
-
-  get showEnd(): boolean {
-    return !this.more && !this.noData;
-  }
-
-  isVideoBanner(banner: Banner): boolean {
-    return Number(banner.type) === 2;
-  }
-
-  bannerPicture(banner: Banner): string {
-    return this.s.utils.getFullImg(banner.infoImg?.ossFullThumbUrl);
-  }
-
-  bannerVideo(banner: Banner): { src: string; poster: string } {
-    const src = banner.infoVideo?.ossFullUrl ?? '';
-    return { src, poster: src ? videoPoster(src) : '' };
   }
 }

@@ -43,8 +43,7 @@ export class MyCollects extends PagedList<ContentItem> implements PageHooks {
 
   /** As on the channels: after 1000 ms the indicator stops and the list loads again from page 1. */
   async onPullDownRefresh(): Promise<void> {
-    if (!(await this.refreshDelay.wait(1000))) return;
-    this.s.host.frame.stopPullDownRefresh();
+    if (!(await this.refreshDelay.pullDown(this.s.host))) return;
     await this.getList(true);
   }
 
@@ -68,9 +67,5 @@ export class MyCollects extends PagedList<ContentItem> implements PageHooks {
 
   mark(item: ContentItem): string {
     return collectMark(item);
-  }
-
-  get showEnd(): boolean {
-    return !this.more && !this.noData;
   }
 }

@@ -57,8 +57,7 @@ export class Personnel extends PagedList<Traveller> implements PageHooks {
   }
 
   async onPullDownRefresh(): Promise<void> {
-    if (!(await this.refreshDelay.wait(1000))) return;
-    this.s.host.frame.stopPullDownRefresh();
+    if (!(await this.refreshDelay.pullDown(this.s.host))) return;
     await this.loadPage(true);
   }
 
