@@ -22,13 +22,13 @@ const REGIONS: { key: string; name: string; parentKey: string | null; level: num
 
 const H = 'hotel/hotel-0';
 const F = 'food/food-0';
-const hotelPic = [`${H}1-hotel-courtyard.jpg`, `${H}2-hotel-lakeside.jpg`, `${H}3-hotel-courtyard.jpg`, `${H}4-hotel-lakeside.jpg`];
+const hotelPic = [`${H}1-courtyard.jpg`, `${H}2-lakeside.jpg`, `${H}3-courtyard.jpg`, `${H}4-lakeside.jpg`];
 const food = {
-  noodles: `${F}1-food-noodles.jpg`,
-  dumplings: `${F}2-food-dumplings.jpg`,
-  hotpot: `${F}3-food-hotpot.jpg`,
-  fruit: `${F}4-food-fruit.jpg`,
-  tea: `${F}5-food-tea.jpg`,
+  noodles: `${F}1-noodles.jpg`,
+  dumplings: `${F}2-dumplings.jpg`,
+  hotpot: `${F}3-hotpot.jpg`,
+  fruit: `${F}4-fruit.jpg`,
+  tea: `${F}5-tea.jpg`,
 };
 
 type ShopPlan = Omit<NewShop, 'coverImg' | 'runnerImg' | 'goods'> & {
