@@ -43,7 +43,7 @@ for (let i = 0; i < RUNS; i++) {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     return {
-      'DOMContentLoaded': nav.domContentLoadedEventEnd,
+      DOMContentLoaded: nav.domContentLoadedEventEnd,
       'first contentful paint': fcp,
       'launch screen closed': (window as any).__launchClosed ?? NaN,
       'home filled': performance.now(),

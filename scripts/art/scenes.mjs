@@ -81,8 +81,8 @@ function sun(c, x, y, radius) {
 }
 
 function cloud(c, x, y, s, opacity = c.t.cloud) {
-  return `<g transform="translate(${n(x)} ${n(y)}) scale(${n(s)})" fill="${C.white}" fill-opacity="${n(opacity)}">` +
-    '<rect x="-40" y="-6" width="80" height="16" rx="8"/><circle cx="-14" cy="-8" r="14"/><circle cx="10" cy="-13" r="18"/><circle cx="28" cy="-2" r="10"/></g>';
+  return `<g transform="translate(${n(x)} ${n(y)}) scale(${n(s)})" fill="${C.white}" fill-opacity="${n(opacity)}">`
+    + '<rect x="-40" y="-6" width="80" height="16" rx="8"/><circle cx="-14" cy="-8" r="14"/><circle cx="10" cy="-13" r="18"/><circle cx="28" cy="-2" r="10"/></g>';
 }
 
 function clouds(c, count, yMax) {
@@ -120,10 +120,10 @@ function snowPeaks(c, base, list, colour) {
     const snowLine = top + (base - top) * 0.36;
     let zig = `M${n(x - half)} ${n(top - 5)} L${n(x + half)} ${n(top - 5)} L${n(x + half)} ${n(snowLine)}`;
     for (let i = 6; i >= 0; i--) zig += ` L${n(x - half + (2 * half * i) / 6)} ${n(snowLine + (i % 2 ? c.u * 3 : -c.u * 1.5))}`;
-    out += `<clipPath id="${clip}"><path d="${d}"/></clipPath>` +
-      `<path d="${d}" fill="${colour}"/>` +
-      `<path d="M${n(x)} ${n(top)} L${n(x + half)} ${n(base)} H${n(x + half * 0.1)} Z" fill="#000" fill-opacity="0.08" clip-path="url(#${clip})"/>` +
-      `<path d="${zig} Z" fill="${C.white}" fill-opacity="0.95" clip-path="url(#${clip})"/>`;
+    out += `<clipPath id="${clip}"><path d="${d}"/></clipPath>`
+      + `<path d="${d}" fill="${colour}"/>`
+      + `<path d="M${n(x)} ${n(top)} L${n(x + half)} ${n(base)} H${n(x + half * 0.1)} Z" fill="#000" fill-opacity="0.08" clip-path="url(#${clip})"/>`
+      + `<path d="${zig} Z" fill="${C.white}" fill-opacity="0.95" clip-path="url(#${clip})"/>`;
   }
   return out;
 }
@@ -141,9 +141,9 @@ function pine(x, base, height, colour) {
 
 function roundTree(x, base, height, colour) {
   const r = height * 0.32;
-  return `<path d="M${n(x - height * 0.035)} ${n(base)} V${n(base - height * 0.5)} H${n(x + height * 0.035)} V${n(base)} Z" fill="#8A6A50"/>` +
-    `<circle cx="${n(x)}" cy="${n(base - height + r)}" r="${n(r)}" fill="${colour}"/><circle cx="${n(x - r * 0.6)}" cy="${n(base - height + r * 1.6)}" r="${n(r * 0.7)}" fill="${colour}"/><circle cx="${n(x + r * 0.6)}" cy="${n(base - height + r * 1.55)}" r="${n(r * 0.75)}" fill="${colour}"/>` +
-    `<circle cx="${n(x - r * 0.35)}" cy="${n(base - height + r * 0.7)}" r="${n(r * 0.28)}" fill="${C.white}" fill-opacity="0.18"/>`;
+  return `<path d="M${n(x - height * 0.035)} ${n(base)} V${n(base - height * 0.5)} H${n(x + height * 0.035)} V${n(base)} Z" fill="#8A6A50"/>`
+    + `<circle cx="${n(x)}" cy="${n(base - height + r)}" r="${n(r)}" fill="${colour}"/><circle cx="${n(x - r * 0.6)}" cy="${n(base - height + r * 1.6)}" r="${n(r * 0.7)}" fill="${colour}"/><circle cx="${n(x + r * 0.6)}" cy="${n(base - height + r * 1.55)}" r="${n(r * 0.75)}" fill="${colour}"/>`
+    + `<circle cx="${n(x - r * 0.35)}" cy="${n(base - height + r * 0.7)}" r="${n(r * 0.28)}" fill="${C.white}" fill-opacity="0.18"/>`;
 }
 
 function trees(c, count, y0, y1, size, colours, kind = 'mix') {
@@ -163,9 +163,9 @@ function lake(c, top, bottom, mirror = '') {
     const l = c.r.range(c.w * 0.03, c.w * 0.12);
     shimmer += `<path d="M${n(x)} ${n(y)} H${n(x + l)}" stroke="${C.white}" stroke-opacity="${n(c.r.range(0.25, 0.6))}" stroke-width="${n(c.u * 0.5)}" stroke-linecap="round"/>`;
   }
-  return `<clipPath id="${clip}"><rect x="0" y="${n(top)}" width="${c.w}" height="${n(bottom - top)}"/></clipPath>` +
-    `<rect x="0" y="${n(top)}" width="${c.w}" height="${n(bottom - top)}" fill="${c.grad([[0, c.t.water[1]], [1, c.t.water[0]]])}"/>` +
-    `<g clip-path="url(#${clip})" opacity="0.28"><g transform="translate(0 ${n(2 * top)}) scale(1 -1)">${mirror}</g></g>` + shimmer;
+  return `<clipPath id="${clip}"><rect x="0" y="${n(top)}" width="${c.w}" height="${n(bottom - top)}"/></clipPath>`
+    + `<rect x="0" y="${n(top)}" width="${c.w}" height="${n(bottom - top)}" fill="${c.grad([[0, c.t.water[1]], [1, c.t.water[0]]])}"/>`
+    + `<g clip-path="url(#${clip})" opacity="0.28"><g transform="translate(0 ${n(2 * top)}) scale(1 -1)">${mirror}</g></g>` + shimmer;
 }
 
 /** Houses of the old town in a row: white walls, dark curved roofs, stepped gables, lit windows. */
@@ -209,11 +209,11 @@ function townRow(c, base, count, height, { lanterns = true, night = false } = {}
 }
 
 function lantern(x, y, s, colour = '#FF5A4E') {
-  return `<path d="M${n(x)} ${n(y - s * 0.5)} V${n(y)}" stroke="#6B4A3A" stroke-width="${n(s * 0.08)}"/>` +
-    `<ellipse cx="${n(x)}" cy="${n(y + s * 0.55)}" rx="${n(s * 0.5)}" ry="${n(s * 0.6)}" fill="${colour}"/>` +
-    `<rect x="${n(x - s * 0.28)}" y="${n(y - s * 0.05)}" width="${n(s * 0.56)}" height="${n(s * 0.14)}" rx="${n(s * 0.05)}" fill="#FFC94D"/>` +
-    `<rect x="${n(x - s * 0.28)}" y="${n(y + s * 1.02)}" width="${n(s * 0.56)}" height="${n(s * 0.14)}" rx="${n(s * 0.05)}" fill="#FFC94D"/>` +
-    `<path d="M${n(x)} ${n(y + s * 1.16)} V${n(y + s * 1.5)}" stroke="#FFC94D" stroke-width="${n(s * 0.1)}" stroke-linecap="round"/>`;
+  return `<path d="M${n(x)} ${n(y - s * 0.5)} V${n(y)}" stroke="#6B4A3A" stroke-width="${n(s * 0.08)}"/>`
+    + `<ellipse cx="${n(x)}" cy="${n(y + s * 0.55)}" rx="${n(s * 0.5)}" ry="${n(s * 0.6)}" fill="${colour}"/>`
+    + `<rect x="${n(x - s * 0.28)}" y="${n(y - s * 0.05)}" width="${n(s * 0.56)}" height="${n(s * 0.14)}" rx="${n(s * 0.05)}" fill="#FFC94D"/>`
+    + `<rect x="${n(x - s * 0.28)}" y="${n(y + s * 1.02)}" width="${n(s * 0.56)}" height="${n(s * 0.14)}" rx="${n(s * 0.05)}" fill="#FFC94D"/>`
+    + `<path d="M${n(x)} ${n(y + s * 1.16)} V${n(y + s * 1.5)}" stroke="#FFC94D" stroke-width="${n(s * 0.1)}" stroke-linecap="round"/>`;
 }
 
 /** A hall with red columns, a wide roof with lifted eaves and steps. */
@@ -223,13 +223,13 @@ function hall(cx, base, width, colour = '#E0574F') {
   const roofH = h * 0.42;
   let cols = '';
   for (let i = 0; i < 5; i++) cols += `<rect x="${n(cx - width * 0.36 + i * width * 0.18 - width * 0.018)}" y="${n(top + roofH * 0.7)}" width="${n(width * 0.036)}" height="${n(h - roofH * 0.7 - h * 0.12)}" fill="${colour}"/>`;
-  return `<rect x="${n(cx - width * 0.5)}" y="${n(base - h * 0.12)}" width="${n(width)}" height="${n(h * 0.12)}" fill="#E9E1D4"/>` +
-    `<path d="M${n(cx - width * 0.56)} ${n(base)} H${n(cx + width * 0.56)} L${n(cx + width * 0.5)} ${n(base - h * 0.12)} H${n(cx - width * 0.5)} Z" fill="#D8CDBB"/>` +
-    `<rect x="${n(cx - width * 0.4)}" y="${n(top + roofH * 0.7)}" width="${n(width * 0.8)}" height="${n(h - roofH * 0.7 - h * 0.12)}" fill="#F6E3C8"/>` + cols +
-    `<rect x="${n(cx - width * 0.08)}" y="${n(top + roofH * 1.15)}" width="${n(width * 0.16)}" height="${n(h - roofH * 1.15 - h * 0.12)}" rx="${n(width * 0.01)}" fill="#8A4B36"/>` +
-    `<path d="M${n(cx - width * 0.62)} ${n(top + roofH * 0.78)} Q${n(cx - width * 0.45)} ${n(top + roofH * 0.62)} ${n(cx - width * 0.38)} ${n(top + roofH * 0.18)} H${n(cx + width * 0.38)} Q${n(cx + width * 0.45)} ${n(top + roofH * 0.62)} ${n(cx + width * 0.62)} ${n(top + roofH * 0.78)} Z" fill="#3F4656"/>` +
-    `<path d="M${n(cx - width * 0.3)} ${n(top + roofH * 0.2)} Q${n(cx)} ${n(top - roofH * 0.15)} ${n(cx + width * 0.3)} ${n(top + roofH * 0.2)} Z" fill="#3F4656"/>` +
-    `<rect x="${n(cx - width * 0.36)}" y="${n(top + roofH * 0.7)}" width="${n(width * 0.72)}" height="${n(h * 0.05)}" fill="#FFC94D"/>`;
+  return `<rect x="${n(cx - width * 0.5)}" y="${n(base - h * 0.12)}" width="${n(width)}" height="${n(h * 0.12)}" fill="#E9E1D4"/>`
+    + `<path d="M${n(cx - width * 0.56)} ${n(base)} H${n(cx + width * 0.56)} L${n(cx + width * 0.5)} ${n(base - h * 0.12)} H${n(cx - width * 0.5)} Z" fill="#D8CDBB"/>`
+    + `<rect x="${n(cx - width * 0.4)}" y="${n(top + roofH * 0.7)}" width="${n(width * 0.8)}" height="${n(h - roofH * 0.7 - h * 0.12)}" fill="#F6E3C8"/>` + cols
+    + `<rect x="${n(cx - width * 0.08)}" y="${n(top + roofH * 1.15)}" width="${n(width * 0.16)}" height="${n(h - roofH * 1.15 - h * 0.12)}" rx="${n(width * 0.01)}" fill="#8A4B36"/>`
+    + `<path d="M${n(cx - width * 0.62)} ${n(top + roofH * 0.78)} Q${n(cx - width * 0.45)} ${n(top + roofH * 0.62)} ${n(cx - width * 0.38)} ${n(top + roofH * 0.18)} H${n(cx + width * 0.38)} Q${n(cx + width * 0.45)} ${n(top + roofH * 0.62)} ${n(cx + width * 0.62)} ${n(top + roofH * 0.78)} Z" fill="#3F4656"/>`
+    + `<path d="M${n(cx - width * 0.3)} ${n(top + roofH * 0.2)} Q${n(cx)} ${n(top - roofH * 0.15)} ${n(cx + width * 0.3)} ${n(top + roofH * 0.2)} Z" fill="#3F4656"/>`
+    + `<rect x="${n(cx - width * 0.36)}" y="${n(top + roofH * 0.7)}" width="${n(width * 0.72)}" height="${n(h * 0.05)}" fill="#FFC94D"/>`;
 }
 
 /** Curved terrace bands across a hillside, lined with small bushes (tea) or filled with water (rice). */
@@ -277,14 +277,14 @@ function firework(c, x, y, radius, colour) {
 }
 
 function flame(x, base, s) {
-  return `<path d="M${n(x)} ${n(base - s * 1.6)} C${n(x + s * 0.9)} ${n(base - s * 0.9)} ${n(x + s * 0.8)} ${n(base - s * 0.1)} ${n(x)} ${n(base)} C${n(x - s * 0.8)} ${n(base - s * 0.1)} ${n(x - s * 0.9)} ${n(base - s * 0.8)} ${n(x - s * 0.2)} ${n(base - s * 1.2)} C${n(x - s * 0.1)} ${n(base - s * 0.8)} ${n(x + s * 0.1)} ${n(base - s * 1.1)} ${n(x)} ${n(base - s * 1.6)} Z" fill="#FF7A4D"/>` +
-    `<path d="M${n(x)} ${n(base - s * 1.0)} C${n(x + s * 0.5)} ${n(base - s * 0.6)} ${n(x + s * 0.45)} ${n(base - s * 0.05)} ${n(x)} ${n(base)} C${n(x - s * 0.45)} ${n(base - s * 0.05)} ${n(x - s * 0.5)} ${n(base - s * 0.5)} ${n(x)} ${n(base - s * 1.0)} Z" fill="#FFC94D"/>`;
+  return `<path d="M${n(x)} ${n(base - s * 1.6)} C${n(x + s * 0.9)} ${n(base - s * 0.9)} ${n(x + s * 0.8)} ${n(base - s * 0.1)} ${n(x)} ${n(base)} C${n(x - s * 0.8)} ${n(base - s * 0.1)} ${n(x - s * 0.9)} ${n(base - s * 0.8)} ${n(x - s * 0.2)} ${n(base - s * 1.2)} C${n(x - s * 0.1)} ${n(base - s * 0.8)} ${n(x + s * 0.1)} ${n(base - s * 1.1)} ${n(x)} ${n(base - s * 1.6)} Z" fill="#FF7A4D"/>`
+    + `<path d="M${n(x)} ${n(base - s * 1.0)} C${n(x + s * 0.5)} ${n(base - s * 0.6)} ${n(x + s * 0.45)} ${n(base - s * 0.05)} ${n(x)} ${n(base)} C${n(x - s * 0.45)} ${n(base - s * 0.05)} ${n(x - s * 0.5)} ${n(base - s * 0.5)} ${n(x)} ${n(base - s * 1.0)} Z" fill="#FFC94D"/>`;
 }
 
 function figure(x, base, s, colour) {
-  return `<circle cx="${n(x)}" cy="${n(base - s * 0.92)}" r="${n(s * 0.12)}" fill="${colour}"/>` +
-    `<path d="M${n(x - s * 0.16)} ${n(base - s * 0.75)} H${n(x + s * 0.16)} L${n(x + s * 0.22)} ${n(base - s * 0.3)} H${n(x + s * 0.08)} V${n(base)} H${n(x - s * 0.08)} V${n(base - s * 0.3)} H${n(x - s * 0.22)} Z" fill="${colour}"/>` +
-    `<path d="M${n(x - s * 0.16)} ${n(base - s * 0.7)} L${n(x - s * 0.42)} ${n(base - s * 0.55)} M${n(x + s * 0.16)} ${n(base - s * 0.7)} L${n(x + s * 0.42)} ${n(base - s * 0.55)}" stroke="${colour}" stroke-width="${n(s * 0.08)}" stroke-linecap="round"/>`;
+  return `<circle cx="${n(x)}" cy="${n(base - s * 0.92)}" r="${n(s * 0.12)}" fill="${colour}"/>`
+    + `<path d="M${n(x - s * 0.16)} ${n(base - s * 0.75)} H${n(x + s * 0.16)} L${n(x + s * 0.22)} ${n(base - s * 0.3)} H${n(x + s * 0.08)} V${n(base)} H${n(x - s * 0.08)} V${n(base - s * 0.3)} H${n(x - s * 0.22)} Z" fill="${colour}"/>`
+    + `<path d="M${n(x - s * 0.16)} ${n(base - s * 0.7)} L${n(x - s * 0.42)} ${n(base - s * 0.55)} M${n(x + s * 0.16)} ${n(base - s * 0.7)} L${n(x + s * 0.42)} ${n(base - s * 0.55)}" stroke="${colour}" stroke-width="${n(s * 0.08)}" stroke-linecap="round"/>`;
 }
 
 // ---- motifs -------------------------------------------------------------------------------------
@@ -296,21 +296,21 @@ const MOTIFS = {
       { x: c.w * c.r.range(0.25, 0.35), top: c.h * c.r.range(0.12, 0.2), half: c.w * 0.3 },
       { x: c.w * c.r.range(0.6, 0.75), top: c.h * c.r.range(0.2, 0.3), half: c.w * 0.28 },
     ];
-    const land = snowPeaks(c, hz, peaks, c.t.far) + hills(c, hz, c.h * 0.1, c.t.mid, { bottom: hz + 1 }) +
-      trees(c, 14, hz - c.h * 0.01, hz + 1, c.h * 0.08, [c.t.near, mix(c.t.near, '#1F6E5A', 0.3)], 'pine');
-    return sky(c) + sun(c, c.w * 0.82, c.h * 0.16, c.u * 5) + clouds(c, 3, c.h * 0.35) + birds(c, 4, c.w * 0.45, c.h * 0.2, c.w * 0.08) +
-      land + lake(c, hz, c.h, land) + hills(c, c.h * 0.92, c.h * 0.05, mix(c.t.near, '#2D7A5F', 0.4));
+    const land = snowPeaks(c, hz, peaks, c.t.far) + hills(c, hz, c.h * 0.1, c.t.mid, { bottom: hz + 1 })
+      + trees(c, 14, hz - c.h * 0.01, hz + 1, c.h * 0.08, [c.t.near, mix(c.t.near, '#1F6E5A', 0.3)], 'pine');
+    return sky(c) + sun(c, c.w * 0.82, c.h * 0.16, c.u * 5) + clouds(c, 3, c.h * 0.35) + birds(c, 4, c.w * 0.45, c.h * 0.2, c.w * 0.08)
+      + land + lake(c, hz, c.h, land) + hills(c, c.h * 0.92, c.h * 0.05, mix(c.t.near, '#2D7A5F', 0.4));
   },
   'tea-terraces'(c) {
     const top = c.h * 0.42;
-    return sky(c) + sun(c, c.w * 0.2, c.h * 0.14, c.u * 5) + clouds(c, 3, c.h * 0.3) +
-      hills(c, c.h * 0.36, c.h * 0.12, c.t.far) + hills(c, top + c.h * 0.02, c.h * 0.08, c.t.mid) +
-      terraces(c, top, c.h) + trees(c, 3, c.h * 0.5, c.h * 0.62, c.h * 0.14, ['#3E9A5E'], 'round');
+    return sky(c) + sun(c, c.w * 0.2, c.h * 0.14, c.u * 5) + clouds(c, 3, c.h * 0.3)
+      + hills(c, c.h * 0.36, c.h * 0.12, c.t.far) + hills(c, top + c.h * 0.02, c.h * 0.08, c.t.mid)
+      + terraces(c, top, c.h) + trees(c, 3, c.h * 0.5, c.h * 0.62, c.h * 0.14, ['#3E9A5E'], 'round');
   },
   'rice-terraces'(c) {
     const top = c.h * 0.45;
-    return sky(c) + sun(c, c.w * 0.7, c.h * 0.28, c.u * 6) + clouds(c, 2, c.h * 0.3) + birds(c, 3, c.w * 0.3, c.h * 0.2, c.w * 0.06) +
-      hills(c, c.h * 0.4, c.h * 0.1, c.t.far) + hills(c, top + c.h * 0.02, c.h * 0.07, c.t.mid) + terraces(c, top, c.h, { rice: true });
+    return sky(c) + sun(c, c.w * 0.7, c.h * 0.28, c.u * 6) + clouds(c, 2, c.h * 0.3) + birds(c, 3, c.w * 0.3, c.h * 0.2, c.w * 0.06)
+      + hills(c, c.h * 0.4, c.h * 0.1, c.t.far) + hills(c, top + c.h * 0.02, c.h * 0.07, c.t.mid) + terraces(c, top, c.h, { rice: true });
   },
   'old-town'(c) {
     const hz = c.h * 0.66;
@@ -323,22 +323,22 @@ const MOTIFS = {
     const ctrl = y0 - 2 * (hole + c.h * 0.035);
     const arch = (dir) => `<path d="M${n(bridgeX - bw / 2)} ${n(y0)} Q${n(bridgeX)} ${n(y0 + dir * (ctrl - y0))} ${n(bridgeX + bw / 2)} ${n(y0)} L${n(bridgeX + hole)} ${n(y0)} A${n(hole)} ${n(hole)} 0 0 ${dir > 0 ? 0 : 1} ${n(bridgeX - hole)} ${n(y0)} Z" fill="${night ? '#7E7896' : '#C9BFAE'}"${dir > 0 ? '' : ' fill-opacity="0.35"'}/>`;
     const bridge = arch(-1) + arch(1) + `<path d="M${n(bridgeX - bw / 2)} ${n(y0)} Q${n(bridgeX)} ${n(ctrl)} ${n(bridgeX + bw / 2)} ${n(y0)}" fill="none" stroke="${night ? '#5E5876' : '#B9B0A0'}" stroke-width="${n(c.u * 0.8)}" stroke-linecap="round"/>`;
-    return sky(c) + (night ? stars(c, 40, c.h * 0.4) : '') + sun(c, c.w * 0.15, c.h * 0.15, c.u * 4.5) + clouds(c, 2, c.h * 0.3) +
-      hills(c, c.h * 0.45, c.h * 0.12, c.t.far) + hills(c, c.h * 0.52, c.h * 0.08, c.t.mid) +
-      trees(c, 6, c.h * 0.5, c.h * 0.55, c.h * 0.12, [c.t.near], 'round') + row +
-      lake(c, hz, c.h, row) + bridge;
+    return sky(c) + (night ? stars(c, 40, c.h * 0.4) : '') + sun(c, c.w * 0.15, c.h * 0.15, c.u * 4.5) + clouds(c, 2, c.h * 0.3)
+      + hills(c, c.h * 0.45, c.h * 0.12, c.t.far) + hills(c, c.h * 0.52, c.h * 0.08, c.t.mid)
+      + trees(c, 6, c.h * 0.5, c.h * 0.55, c.h * 0.12, [c.t.near], 'round') + row
+      + lake(c, hz, c.h, row) + bridge;
   },
   temple(c) {
     const hz = c.h * 0.74;
-    return sky(c) + sun(c, c.w * 0.8, c.h * 0.18, c.u * 5) + clouds(c, 3, c.h * 0.35) +
-      hills(c, c.h * 0.5, c.h * 0.14, c.t.far) +
-      pagodaShape(c.w * c.r.range(0.18, 0.3), c.h * 0.56, c.h * 0.42, '#6D5A73', 0.9) +
-      hills(c, c.h * 0.6, c.h * 0.06, c.t.mid) +
-      trees(c, 8, c.h * 0.62, c.h * 0.7, c.h * 0.14, [c.t.near, '#2F8F6B'], 'pine') +
-      `<rect x="0" y="${n(hz)}" width="${c.w}" height="${n(c.h - hz)}" fill="#EDE4D3"/>` +
-      hall(c.w * 0.6, hz + c.h * 0.02, c.w * 0.46) +
-      `<path d="M${n(c.w * 0.46)} ${c.h} L${n(c.w * 0.54)} ${n(hz + c.h * 0.02)} H${n(c.w * 0.66)} L${n(c.w * 0.76)} ${c.h} Z" fill="#DCCFB8"/>` +
-      pine(c.w * 0.93, c.h * 0.98, c.h * 0.36, '#2F8F6B') + pine(c.w * 0.06, c.h, c.h * 0.3, '#3AA077');
+    return sky(c) + sun(c, c.w * 0.8, c.h * 0.18, c.u * 5) + clouds(c, 3, c.h * 0.35)
+      + hills(c, c.h * 0.5, c.h * 0.14, c.t.far)
+      + pagodaShape(c.w * c.r.range(0.18, 0.3), c.h * 0.56, c.h * 0.42, '#6D5A73', 0.9)
+      + hills(c, c.h * 0.6, c.h * 0.06, c.t.mid)
+      + trees(c, 8, c.h * 0.62, c.h * 0.7, c.h * 0.14, [c.t.near, '#2F8F6B'], 'pine')
+      + `<rect x="0" y="${n(hz)}" width="${c.w}" height="${n(c.h - hz)}" fill="#EDE4D3"/>`
+      + hall(c.w * 0.6, hz + c.h * 0.02, c.w * 0.46)
+      + `<path d="M${n(c.w * 0.46)} ${c.h} L${n(c.w * 0.54)} ${n(hz + c.h * 0.02)} H${n(c.w * 0.66)} L${n(c.w * 0.76)} ${c.h} Z" fill="#DCCFB8"/>`
+      + pine(c.w * 0.93, c.h * 0.98, c.h * 0.36, '#2F8F6B') + pine(c.w * 0.06, c.h, c.h * 0.3, '#3AA077');
   },
   waterfall(c) {
     const x = c.w * c.r.range(0.4, 0.6);
@@ -351,10 +351,10 @@ const MOTIFS = {
     let mist = '';
     for (let i = 0; i < 9; i++) mist += `<circle cx="${n(x + c.r.range(-fw * 1.6, fw * 1.6))}" cy="${n(c.h * 0.75 + c.r.range(-c.h * 0.04, c.h * 0.04))}" r="${n(c.u * c.r.range(4, 8))}" fill="${C.white}" fill-opacity="0.8"/>`;
     const cliff = (x0, x1, top, colour) => `<path d="M${n(x0)} ${c.h} V${n(top + c.h * 0.06)} Q${n(x0)} ${n(top)} ${n(x0 + (x1 - x0) * 0.2)} ${n(top)} H${n(x1 - (x1 - x0) * 0.1)} Q${n(x1)} ${n(top)} ${n(x1)} ${n(top + c.h * 0.06)} V${c.h} Z" fill="${colour}"/>`;
-    return sky(c) + clouds(c, 3, c.h * 0.25) +
-      cliff(-c.w * 0.05, x - fw / 2 + 2, c.h * 0.18, '#7FA89A') + cliff(x + fw / 2 - 2, c.w * 1.05, c.h * 0.2, '#6E9A8C') +
-      trees(c, 7, c.h * 0.2, c.h * 0.24, c.h * 0.1, ['#4FAF6E', '#3E9A5E'], 'round') + water +
-      lake(c, c.h * 0.74, c.h) + mist + trees(c, 5, c.h * 0.92, c.h * 1.02, c.h * 0.2, ['#3E9A5E', '#2F8F57'], 'round');
+    return sky(c) + clouds(c, 3, c.h * 0.25)
+      + cliff(-c.w * 0.05, x - fw / 2 + 2, c.h * 0.18, '#7FA89A') + cliff(x + fw / 2 - 2, c.w * 1.05, c.h * 0.2, '#6E9A8C')
+      + trees(c, 7, c.h * 0.2, c.h * 0.24, c.h * 0.1, ['#4FAF6E', '#3E9A5E'], 'round') + water
+      + lake(c, c.h * 0.74, c.h) + mist + trees(c, 5, c.h * 0.92, c.h * 1.02, c.h * 0.2, ['#3E9A5E', '#2F8F57'], 'round');
   },
   'flower-field'(c) {
     const hz = c.h * 0.55;
@@ -364,21 +364,21 @@ const MOTIFS = {
       const x1 = c.w * 0.5 + (i - 6.5) * c.w * 0.22;
       rows += `<path d="M${n(x0)} ${n(hz)} L${n(x1 - c.w * 0.05)} ${c.h} H${n(x1 + c.w * 0.05)} Z" fill="${i % 2 ? '#FFD34D' : '#FFC233'}"/>`;
     }
-    return sky(c) + sun(c, c.w * 0.25, c.h * 0.15, c.u * 5) + clouds(c, 3, c.h * 0.3) +
-      hills(c, c.h * 0.45, c.h * 0.14, c.t.far) + hills(c, hz, c.h * 0.06, c.t.mid) +
-      `<rect x="0" y="${n(hz)}" width="${c.w}" height="${n(c.h - hz)}" fill="#8CCB62"/>` + rows +
-      `<rect x="${n(c.w * 0.7)}" y="${n(hz - c.h * 0.07)}" width="${n(c.w * 0.08)}" height="${n(c.h * 0.07)}" fill="#FBF8F2"/>` +
-      `<path d="M${n(c.w * 0.69)} ${n(hz - c.h * 0.065)} L${n(c.w * 0.74)} ${n(hz - c.h * 0.11)} L${n(c.w * 0.79)} ${n(hz - c.h * 0.065)} Z" fill="#D9574F"/>` +
-      trees(c, 3, hz - 2, hz, c.h * 0.1, ['#4FAF6E'], 'round');
+    return sky(c) + sun(c, c.w * 0.25, c.h * 0.15, c.u * 5) + clouds(c, 3, c.h * 0.3)
+      + hills(c, c.h * 0.45, c.h * 0.14, c.t.far) + hills(c, hz, c.h * 0.06, c.t.mid)
+      + `<rect x="0" y="${n(hz)}" width="${c.w}" height="${n(c.h - hz)}" fill="#8CCB62"/>` + rows
+      + `<rect x="${n(c.w * 0.7)}" y="${n(hz - c.h * 0.07)}" width="${n(c.w * 0.08)}" height="${n(c.h * 0.07)}" fill="#FBF8F2"/>`
+      + `<path d="M${n(c.w * 0.69)} ${n(hz - c.h * 0.065)} L${n(c.w * 0.74)} ${n(hz - c.h * 0.11)} L${n(c.w * 0.79)} ${n(hz - c.h * 0.065)} Z" fill="#D9574F"/>`
+      + trees(c, 3, hz - 2, hz, c.h * 0.1, ['#4FAF6E'], 'round');
   },
   'forest-trail'(c) {
     let rays = '';
     for (let i = 0; i < 4; i++) rays += `<path d="M${n(c.w * (0.55 + i * 0.06))} 0 L${n(c.w * (0.3 + i * 0.12))} ${c.h} H${n(c.w * (0.36 + i * 0.12))} Z" fill="${C.white}" fill-opacity="0.12"/>`;
-    return sky(c) + hills(c, c.h * 0.45, c.h * 0.1, c.t.far) +
-      trees(c, 16, c.h * 0.45, c.h * 0.55, c.h * 0.28, [c.t.mid, mix(c.t.mid, '#3E9A5E', 0.4)], 'pine') +
-      `<rect x="0" y="${n(c.h * 0.55)}" width="${c.w}" height="${n(c.h * 0.45)}" fill="#7CC37A"/>` +
-      `<path d="M${n(c.w * 0.47)} ${n(c.h * 0.55)} Q${n(c.w * 0.3)} ${n(c.h * 0.72)} ${n(c.w * 0.5)} ${n(c.h * 0.82)} Q${n(c.w * 0.7)} ${n(c.h * 0.92)} ${n(c.w * 0.55)} ${c.h} H${n(c.w * 0.8)} Q${n(c.w * 0.85)} ${n(c.h * 0.88)} ${n(c.w * 0.58)} ${n(c.h * 0.78)} Q${n(c.w * 0.42)} ${n(c.h * 0.7)} ${n(c.w * 0.52)} ${n(c.h * 0.55)} Z" fill="#E8D6B0"/>` +
-      trees(c, 8, c.h * 0.6, c.h * 1.05, c.h * 0.45, ['#3E9A5E', '#2F8F57', '#4FAF6E'], 'pine') + rays;
+    return sky(c) + hills(c, c.h * 0.45, c.h * 0.1, c.t.far)
+      + trees(c, 16, c.h * 0.45, c.h * 0.55, c.h * 0.28, [c.t.mid, mix(c.t.mid, '#3E9A5E', 0.4)], 'pine')
+      + `<rect x="0" y="${n(c.h * 0.55)}" width="${c.w}" height="${n(c.h * 0.45)}" fill="#7CC37A"/>`
+      + `<path d="M${n(c.w * 0.47)} ${n(c.h * 0.55)} Q${n(c.w * 0.3)} ${n(c.h * 0.72)} ${n(c.w * 0.5)} ${n(c.h * 0.82)} Q${n(c.w * 0.7)} ${n(c.h * 0.92)} ${n(c.w * 0.55)} ${c.h} H${n(c.w * 0.8)} Q${n(c.w * 0.85)} ${n(c.h * 0.88)} ${n(c.w * 0.58)} ${n(c.h * 0.78)} Q${n(c.w * 0.42)} ${n(c.h * 0.7)} ${n(c.w * 0.52)} ${n(c.h * 0.55)} Z" fill="#E8D6B0"/>`
+      + trees(c, 8, c.h * 0.6, c.h * 1.05, c.h * 0.45, ['#3E9A5E', '#2F8F57', '#4FAF6E'], 'pine') + rays;
   },
   grassland(c) {
     let sheep = '';
@@ -388,11 +388,11 @@ const MOTIFS = {
       const s = c.u * c.r.range(1.4, 2.2);
       sheep += `<path d="M${n(x - s)} ${n(y)} V${n(y + s * 1.3)} M${n(x + s)} ${n(y)} V${n(y + s * 1.3)}" stroke="#4A4A4A" stroke-width="${n(s * 0.3)}" stroke-linecap="round"/><ellipse cx="${n(x)}" cy="${n(y)}" rx="${n(s * 1.8)}" ry="${n(s * 1.1)}" fill="${C.white}"/><circle cx="${n(x + s * 1.9)}" cy="${n(y - s * 0.3)}" r="${n(s * 0.6)}" fill="#4A4A4A"/>`;
     }
-    return sky(c) + sun(c, c.w * 0.7, c.h * 0.16, c.u * 5) + clouds(c, 4, c.h * 0.35) +
-      hills(c, c.h * 0.48, c.h * 0.12, c.t.far) + hills(c, c.h * 0.56, c.h * 0.1, '#A5DC8A', { depth: 3 }) +
-      hills(c, c.h * 0.64, c.h * 0.08, '#8CCB62', { depth: 3 }) +
-      `<path d="M${n(c.w * 0.55)} ${n(c.h * 0.6)} Q${n(c.w * 0.2)} ${n(c.h * 0.75)} ${n(c.w * 0.45)} ${n(c.h * 0.85)} T${n(c.w * 0.3)} ${c.h} H${n(c.w * 0.48)} Q${n(c.w * 0.65)} ${n(c.h * 0.9)} ${n(c.w * 0.5)} ${n(c.h * 0.82)} T${n(c.w * 0.58)} ${n(c.h * 0.6)} Z" fill="${c.t.water[0]}" fill-opacity="0.85"/>` +
-      trees(c, 3, c.h * 0.6, c.h * 0.66, c.h * 0.14, ['#4FAF6E'], 'round') + sheep;
+    return sky(c) + sun(c, c.w * 0.7, c.h * 0.16, c.u * 5) + clouds(c, 4, c.h * 0.35)
+      + hills(c, c.h * 0.48, c.h * 0.12, c.t.far) + hills(c, c.h * 0.56, c.h * 0.1, '#A5DC8A', { depth: 3 })
+      + hills(c, c.h * 0.64, c.h * 0.08, '#8CCB62', { depth: 3 })
+      + `<path d="M${n(c.w * 0.55)} ${n(c.h * 0.6)} Q${n(c.w * 0.2)} ${n(c.h * 0.75)} ${n(c.w * 0.45)} ${n(c.h * 0.85)} T${n(c.w * 0.3)} ${c.h} H${n(c.w * 0.48)} Q${n(c.w * 0.65)} ${n(c.h * 0.9)} ${n(c.w * 0.5)} ${n(c.h * 0.82)} T${n(c.w * 0.58)} ${n(c.h * 0.6)} Z" fill="${c.t.water[0]}" fill-opacity="0.85"/>`
+      + trees(c, 3, c.h * 0.6, c.h * 0.66, c.h * 0.14, ['#4FAF6E'], 'round') + sheep;
   },
   'festival-night'(c) {
     let strings = '';
@@ -411,9 +411,9 @@ const MOTIFS = {
     const colours = [C.orange, C.teal, C.purple, C.red, C.blue];
     let fw = '';
     for (let i = 0; i < 4; i++) fw += firework(c, c.r.range(c.w * 0.1, c.w * 0.9), c.r.range(c.h * 0.18, c.h * 0.45), c.u * c.r.range(7, 12), colours[i % colours.length]);
-    return sky(c) + stars(c, 50, c.h * 0.6) + fw + hills(c, c.h * 0.7, c.h * 0.08, c.t.far) +
-      townRow(c, c.h * 0.9, 6, c.h * 0.2, { night: true, lanterns: false }) +
-      `<rect x="0" y="${n(c.h * 0.9)}" width="${c.w}" height="${n(c.h * 0.1)}" fill="#2A2F55"/>` + strings;
+    return sky(c) + stars(c, 50, c.h * 0.6) + fw + hills(c, c.h * 0.7, c.h * 0.08, c.t.far)
+      + townRow(c, c.h * 0.9, 6, c.h * 0.2, { night: true, lanterns: false })
+      + `<rect x="0" y="${n(c.h * 0.9)}" width="${c.w}" height="${n(c.h * 0.1)}" fill="#2A2F55"/>` + strings;
   },
   'torch-festival'(c) {
     let people = '';
@@ -423,12 +423,12 @@ const MOTIFS = {
       const y = c.h * (0.93 - Math.abs(i - (count - 1) / 2) * 0.006);
       people += figure(x, y, c.h * 0.2, i % 2 ? '#3A2E5A' : '#4A3A6A');
     }
-    return sky(c) + stars(c, 25, c.h * 0.4) + sun(c, c.w * 0.15, c.h * 0.18, c.u * 4) +
-      hills(c, c.h * 0.55, c.h * 0.15, c.t.far) + hills(c, c.h * 0.68, c.h * 0.08, c.t.mid) +
-      `<rect x="0" y="${n(c.h * 0.75)}" width="${c.w}" height="${n(c.h * 0.25)}" fill="#5A3F6E"/>` +
-      `<circle cx="${n(c.w / 2)}" cy="${n(c.h * 0.72)}" r="${n(c.h * 0.4)}" fill="${c.radial([[0, '#FFC94D', 0.6], [1, '#FF7A4D', 0]])}"/>` +
-      `<path d="M${n(c.w * 0.42)} ${n(c.h * 0.86)} L${n(c.w * 0.58)} ${n(c.h * 0.8)} M${n(c.w * 0.42)} ${n(c.h * 0.8)} L${n(c.w * 0.58)} ${n(c.h * 0.86)}" stroke="#6B4A3A" stroke-width="${n(c.u * 2)}" stroke-linecap="round"/>` +
-      flame(c.w / 2, c.h * 0.84, c.h * 0.22) + flame(c.w * 0.46, c.h * 0.84, c.h * 0.12) + flame(c.w * 0.54, c.h * 0.84, c.h * 0.13) + people;
+    return sky(c) + stars(c, 25, c.h * 0.4) + sun(c, c.w * 0.15, c.h * 0.18, c.u * 4)
+      + hills(c, c.h * 0.55, c.h * 0.15, c.t.far) + hills(c, c.h * 0.68, c.h * 0.08, c.t.mid)
+      + `<rect x="0" y="${n(c.h * 0.75)}" width="${c.w}" height="${n(c.h * 0.25)}" fill="#5A3F6E"/>`
+      + `<circle cx="${n(c.w / 2)}" cy="${n(c.h * 0.72)}" r="${n(c.h * 0.4)}" fill="${c.radial([[0, '#FFC94D', 0.6], [1, '#FF7A4D', 0]])}"/>`
+      + `<path d="M${n(c.w * 0.42)} ${n(c.h * 0.86)} L${n(c.w * 0.58)} ${n(c.h * 0.8)} M${n(c.w * 0.42)} ${n(c.h * 0.8)} L${n(c.w * 0.58)} ${n(c.h * 0.86)}" stroke="#6B4A3A" stroke-width="${n(c.u * 2)}" stroke-linecap="round"/>`
+      + flame(c.w / 2, c.h * 0.84, c.h * 0.22) + flame(c.w * 0.46, c.h * 0.84, c.h * 0.12) + flame(c.w * 0.54, c.h * 0.84, c.h * 0.13) + people;
   },
   'hotel-courtyard'(c) {
     const base = c.h * 0.7;
@@ -445,25 +445,25 @@ const MOTIFS = {
     }
     let pool = `<rect x="${n(c.w * 0.1)}" y="${n(c.h * 0.78)}" width="${n(c.w * 0.8)}" height="${n(c.h * 0.14)}" rx="${n(c.u * 3)}" fill="#5FC8F0"/>`;
     for (let i = 0; i < 6; i++) pool += `<path d="M${n(c.w * (0.15 + i * 0.12))} ${n(c.h * (0.82 + (i % 2) * 0.04))} q${n(c.u * 2)} -${n(c.u)} ${n(c.u * 4)} 0 t${n(c.u * 4)} 0" fill="none" stroke="${C.white}" stroke-width="${n(c.u * 0.5)}" stroke-linecap="round" stroke-opacity="0.8"/>`;
-    return sky(c) + sun(c, c.w * 0.85, c.h * 0.15, c.u * 4.5) + clouds(c, 2, c.h * 0.25) +
-      hills(c, c.h * 0.5, c.h * 0.12, c.t.far) +
-      `<rect x="0" y="${n(base)}" width="${c.w}" height="${n(c.h - base)}" fill="#EFE6D6"/>` +
-      `<rect x="${n(bx)}" y="${n(base - bh)}" width="${n(bw)}" height="${n(bh)}" fill="#FBF8F2"/>` +
-      `<path d="M${n(bx - bw * 0.06)} ${n(base - bh + 2)} Q${n(bx + bw * 0.05)} ${n(base - bh - bh * 0.05)} ${n(bx + bw * 0.1)} ${n(base - bh - bh * 0.2)} H${n(bx + bw * 0.9)} Q${n(bx + bw * 0.95)} ${n(base - bh - bh * 0.05)} ${n(bx + bw * 1.06)} ${n(base - bh + 2)} Z" fill="#5B5F6E"/>` +
-      wins + `<rect x="${n(bx + bw * 0.42)}" y="${n(base - bh * 0.25)}" width="${n(bw * 0.16)}" height="${n(bh * 0.25)}" fill="#8A5A3C"/>` +
-      `<rect x="${n(bx + bw * 0.38)}" y="${n(base - bh * 0.3)}" width="${n(bw * 0.24)}" height="${n(bh * 0.05)}" fill="${C.teal}"/>` +
-      roundTree(c.w * 0.08, base, c.h * 0.4, '#4FAF6E') + roundTree(c.w * 0.92, base, c.h * 0.36, '#3E9A5E') + pool +
-      lantern(bx + bw * 0.35, base - bh * 0.3, c.u * 3) + lantern(bx + bw * 0.65, base - bh * 0.3, c.u * 3);
+    return sky(c) + sun(c, c.w * 0.85, c.h * 0.15, c.u * 4.5) + clouds(c, 2, c.h * 0.25)
+      + hills(c, c.h * 0.5, c.h * 0.12, c.t.far)
+      + `<rect x="0" y="${n(base)}" width="${c.w}" height="${n(c.h - base)}" fill="#EFE6D6"/>`
+      + `<rect x="${n(bx)}" y="${n(base - bh)}" width="${n(bw)}" height="${n(bh)}" fill="#FBF8F2"/>`
+      + `<path d="M${n(bx - bw * 0.06)} ${n(base - bh + 2)} Q${n(bx + bw * 0.05)} ${n(base - bh - bh * 0.05)} ${n(bx + bw * 0.1)} ${n(base - bh - bh * 0.2)} H${n(bx + bw * 0.9)} Q${n(bx + bw * 0.95)} ${n(base - bh - bh * 0.05)} ${n(bx + bw * 1.06)} ${n(base - bh + 2)} Z" fill="#5B5F6E"/>`
+      + wins + `<rect x="${n(bx + bw * 0.42)}" y="${n(base - bh * 0.25)}" width="${n(bw * 0.16)}" height="${n(bh * 0.25)}" fill="#8A5A3C"/>`
+      + `<rect x="${n(bx + bw * 0.38)}" y="${n(base - bh * 0.3)}" width="${n(bw * 0.24)}" height="${n(bh * 0.05)}" fill="${C.teal}"/>`
+      + roundTree(c.w * 0.08, base, c.h * 0.4, '#4FAF6E') + roundTree(c.w * 0.92, base, c.h * 0.36, '#3E9A5E') + pool
+      + lantern(bx + bw * 0.35, base - bh * 0.3, c.u * 3) + lantern(bx + bw * 0.65, base - bh * 0.3, c.u * 3);
   },
   'hotel-lakeside'(c) {
     const hz = c.h * 0.6;
-    const lodge = (x, s) => `<rect x="${n(x)}" y="${n(hz - c.h * 0.12 * s)}" width="${n(c.w * 0.16 * s)}" height="${n(c.h * 0.12 * s)}" fill="#C99A6B"/>` +
-      `<path d="M${n(x - c.w * 0.02 * s)} ${n(hz - c.h * 0.11 * s)} L${n(x + c.w * 0.08 * s)} ${n(hz - c.h * 0.22 * s)} L${n(x + c.w * 0.18 * s)} ${n(hz - c.h * 0.11 * s)} Z" fill="#5B4A44"/>` +
-      `<rect x="${n(x + c.w * 0.03 * s)}" y="${n(hz - c.h * 0.09 * s)}" width="${n(c.w * 0.04 * s)}" height="${n(c.h * 0.05 * s)}" fill="#FFD27A"/><rect x="${n(x + c.w * 0.09 * s)}" y="${n(hz - c.h * 0.09 * s)}" width="${n(c.w * 0.04 * s)}" height="${n(c.h * 0.05 * s)}" fill="#FFD27A"/>`;
-    const land = hills(c, c.h * 0.45, c.h * 0.14, c.t.far) + hills(c, hz, c.h * 0.06, c.t.mid, { bottom: hz + 1 }) +
-      lodge(c.w * 0.2, 1) + lodge(c.w * 0.45, 1.3) + lodge(c.w * 0.72, 0.9) + trees(c, 8, hz - 2, hz + 1, c.h * 0.14, [c.t.near], 'pine');
-    return sky(c) + sun(c, c.w * 0.5, c.h * 0.25, c.u * 6) + clouds(c, 2, c.h * 0.3) + land + lake(c, hz, c.h, land) +
-      `<rect x="${n(c.w * 0.05)}" y="${n(c.h * 0.82)}" width="${n(c.w * 0.4)}" height="${n(c.h * 0.03)}" fill="#8A6A50"/>`;
+    const lodge = (x, s) => `<rect x="${n(x)}" y="${n(hz - c.h * 0.12 * s)}" width="${n(c.w * 0.16 * s)}" height="${n(c.h * 0.12 * s)}" fill="#C99A6B"/>`
+      + `<path d="M${n(x - c.w * 0.02 * s)} ${n(hz - c.h * 0.11 * s)} L${n(x + c.w * 0.08 * s)} ${n(hz - c.h * 0.22 * s)} L${n(x + c.w * 0.18 * s)} ${n(hz - c.h * 0.11 * s)} Z" fill="#5B4A44"/>`
+      + `<rect x="${n(x + c.w * 0.03 * s)}" y="${n(hz - c.h * 0.09 * s)}" width="${n(c.w * 0.04 * s)}" height="${n(c.h * 0.05 * s)}" fill="#FFD27A"/><rect x="${n(x + c.w * 0.09 * s)}" y="${n(hz - c.h * 0.09 * s)}" width="${n(c.w * 0.04 * s)}" height="${n(c.h * 0.05 * s)}" fill="#FFD27A"/>`;
+    const land = hills(c, c.h * 0.45, c.h * 0.14, c.t.far) + hills(c, hz, c.h * 0.06, c.t.mid, { bottom: hz + 1 })
+      + lodge(c.w * 0.2, 1) + lodge(c.w * 0.45, 1.3) + lodge(c.w * 0.72, 0.9) + trees(c, 8, hz - 2, hz + 1, c.h * 0.14, [c.t.near], 'pine');
+    return sky(c) + sun(c, c.w * 0.5, c.h * 0.25, c.u * 6) + clouds(c, 2, c.h * 0.3) + land + lake(c, hz, c.h, land)
+      + `<rect x="${n(c.w * 0.05)}" y="${n(c.h * 0.82)}" width="${n(c.w * 0.4)}" height="${n(c.h * 0.03)}" fill="#8A6A50"/>`;
   },
   'food-noodles': (c) => foodScene(c, 'noodles'),
   'food-dumplings': (c) => foodScene(c, 'dumplings'),
@@ -505,19 +505,19 @@ function dish(c, x, y, r, kind) {
       const dx = x + Math.cos(a) * r * 0.52;
       const dy = y + Math.sin(a) * r * 0.52;
       const k = r * 0.8;
-      food += `<g transform="rotate(${n((a * 180) / Math.PI - 90)} ${n(dx)} ${n(dy)})"><path d="M${n(dx - k * 0.26)} ${n(dy - k * 0.06)} Q${n(dx)} ${n(dy + k * 0.42)} ${n(dx + k * 0.26)} ${n(dy - k * 0.06)} Q${n(dx)} ${n(dy - k * 0.16)} ${n(dx - k * 0.26)} ${n(dy - k * 0.06)} Z" fill="#FFF3DD" stroke="#E8CFA4" stroke-width="${n(r * 0.02)}" stroke-linejoin="round"/>` +
-        `<path d="M${n(dx - k * 0.12)} ${n(dy - k * 0.1)} l${n(k * 0.02)} ${n(k * 0.08)} M${n(dx)} ${n(dy - k * 0.12)} v${n(k * 0.09)} M${n(dx + k * 0.12)} ${n(dy - k * 0.1)} l-${n(k * 0.02)} ${n(k * 0.08)}" stroke="#E8CFA4" stroke-width="${n(r * 0.02)}" stroke-linecap="round"/></g>`;
+      food += `<g transform="rotate(${n((a * 180) / Math.PI - 90)} ${n(dx)} ${n(dy)})"><path d="M${n(dx - k * 0.26)} ${n(dy - k * 0.06)} Q${n(dx)} ${n(dy + k * 0.42)} ${n(dx + k * 0.26)} ${n(dy - k * 0.06)} Q${n(dx)} ${n(dy - k * 0.16)} ${n(dx - k * 0.26)} ${n(dy - k * 0.06)} Z" fill="#FFF3DD" stroke="#E8CFA4" stroke-width="${n(r * 0.02)}" stroke-linejoin="round"/>`
+        + `<path d="M${n(dx - k * 0.12)} ${n(dy - k * 0.1)} l${n(k * 0.02)} ${n(k * 0.08)} M${n(dx)} ${n(dy - k * 0.12)} v${n(k * 0.09)} M${n(dx + k * 0.12)} ${n(dy - k * 0.1)} l-${n(k * 0.02)} ${n(k * 0.08)}" stroke="#E8CFA4" stroke-width="${n(r * 0.02)}" stroke-linecap="round"/></g>`;
     }
     food += `<circle cx="${n(x)}" cy="${n(y)}" r="${n(r * 0.16)}" fill="#6B3A2A"/><circle cx="${n(x - r * 0.04)}" cy="${n(y - r * 0.04)}" r="${n(r * 0.05)}" fill="${C.white}" fill-opacity="0.35"/>`;
   } else if (kind === 'hotpot') {
-    food = `<circle cx="${n(x)}" cy="${n(y)}" r="${n(r * 0.8)}" fill="#B0B6C0"/><path d="M${n(x)} ${n(y - r * 0.74)} A${n(r * 0.74)} ${n(r * 0.74)} 0 0 0 ${n(x)} ${n(y + r * 0.74)} Q${n(x - r * 0.3)} ${n(y)} ${n(x)} ${n(y - r * 0.74)} Z" fill="#E85A40"/>` +
-      `<path d="M${n(x)} ${n(y - r * 0.74)} A${n(r * 0.74)} ${n(r * 0.74)} 0 0 1 ${n(x)} ${n(y + r * 0.74)} Q${n(x - r * 0.3)} ${n(y)} ${n(x)} ${n(y - r * 0.74)} Z" fill="#FFF1D6"/>`;
+    food = `<circle cx="${n(x)}" cy="${n(y)}" r="${n(r * 0.8)}" fill="#B0B6C0"/><path d="M${n(x)} ${n(y - r * 0.74)} A${n(r * 0.74)} ${n(r * 0.74)} 0 0 0 ${n(x)} ${n(y + r * 0.74)} Q${n(x - r * 0.3)} ${n(y)} ${n(x)} ${n(y - r * 0.74)} Z" fill="#E85A40"/>`
+      + `<path d="M${n(x)} ${n(y - r * 0.74)} A${n(r * 0.74)} ${n(r * 0.74)} 0 0 1 ${n(x)} ${n(y + r * 0.74)} Q${n(x - r * 0.3)} ${n(y)} ${n(x)} ${n(y - r * 0.74)} Z" fill="#FFF1D6"/>`;
     for (let i = 0; i < 8; i++) food += `<circle cx="${n(x + c.r.range(-r * 0.5, r * 0.5))}" cy="${n(y + c.r.range(-r * 0.5, r * 0.5))}" r="${n(r * c.r.range(0.05, 0.1))}" fill="${c.r.pick(['#4BB06F', '#FFC94D', '#FF7A7A', '#FFFFFF'])}"/>`;
   } else if (kind === 'tea') {
-    food = `<circle cx="${n(x)}" cy="${n(y)}" r="${n(r * 0.62)}" fill="#C8E6A0"/><circle cx="${n(x - r * 0.15)}" cy="${n(y - r * 0.15)}" r="${n(r * 0.18)}" fill="${C.white}" fill-opacity="0.45"/>` +
-      `<ellipse cx="${n(x + r * 0.18)}" cy="${n(y + r * 0.12)}" rx="${n(r * 0.16)}" ry="${n(r * 0.06)}" transform="rotate(-30 ${n(x + r * 0.18)} ${n(y + r * 0.12)})" fill="#7FBF5A"/>` +
-      `<ellipse cx="${n(x - r * 0.1)}" cy="${n(y + r * 0.28)}" rx="${n(r * 0.12)}" ry="${n(r * 0.05)}" transform="rotate(20 ${n(x - r * 0.1)} ${n(y + r * 0.28)})" fill="#7FBF5A"/>` +
-      `<path d="M${n(x + r * 0.98)} ${n(y - r * 0.2)} q${n(r * 0.35)} ${n(r * 0.2)} 0 ${n(r * 0.4)}" fill="none" stroke="${C.white}" stroke-width="${n(r * 0.16)}" stroke-linecap="round"/>`;
+    food = `<circle cx="${n(x)}" cy="${n(y)}" r="${n(r * 0.62)}" fill="#C8E6A0"/><circle cx="${n(x - r * 0.15)}" cy="${n(y - r * 0.15)}" r="${n(r * 0.18)}" fill="${C.white}" fill-opacity="0.45"/>`
+      + `<ellipse cx="${n(x + r * 0.18)}" cy="${n(y + r * 0.12)}" rx="${n(r * 0.16)}" ry="${n(r * 0.06)}" transform="rotate(-30 ${n(x + r * 0.18)} ${n(y + r * 0.12)})" fill="#7FBF5A"/>`
+      + `<ellipse cx="${n(x - r * 0.1)}" cy="${n(y + r * 0.28)}" rx="${n(r * 0.12)}" ry="${n(r * 0.05)}" transform="rotate(20 ${n(x - r * 0.1)} ${n(y + r * 0.28)})" fill="#7FBF5A"/>`
+      + `<path d="M${n(x + r * 0.98)} ${n(y - r * 0.2)} q${n(r * 0.35)} ${n(r * 0.2)} 0 ${n(r * 0.4)}" fill="none" stroke="${C.white}" stroke-width="${n(r * 0.16)}" stroke-linecap="round"/>`;
   } else if (kind === 'fruit') {
     const colours = [C.orange, C.red, C.purple, '#9BD97F', '#FFD34D'];
     for (let i = 0; i < 7; i++) {
@@ -557,7 +557,7 @@ export function scene(motif, w, h, { seed = motif, time = 'day', frame } = {}) {
   const wide = context(w, h, `${motif}:${seed}:sky`, time);
   const extra = (time === 'night' ? stars(wide, 60, top) : clouds(wide, 4, top)) + birds(wide, 3, w * 0.3, top * 0.5, w * 0.1);
   return svgDoc(w, h,
-    `<defs>${c.defs.join('')}${wide.defs.join('')}</defs>` +
-    `<rect width="${w}" height="${h}" fill="${skyFill}"/>` + extra +
-    `<g transform="translate(0 ${top})">${body}</g>`);
+    `<defs>${c.defs.join('')}${wide.defs.join('')}</defs>`
+    + `<rect width="${w}" height="${h}" fill="${skyFill}"/>` + extra
+    + `<g transform="translate(0 ${top})">${body}</g>`);
 }

@@ -147,13 +147,13 @@ export const PICTURES = [
 ];
 
 function warnDisc(w, h) {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 48 48"><circle cx="24" cy="24" r="22" fill="${C.orange}"/>` +
-    `<path d="M24 13 V27" stroke="${C.white}" stroke-width="5" stroke-linecap="round"/><circle cx="24" cy="34.5" r="3" fill="${C.white}"/></svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 48 48"><circle cx="24" cy="24" r="22" fill="${C.orange}"/>`
+    + `<path d="M24 13 V27" stroke="${C.white}" stroke-width="5" stroke-linecap="round"/><circle cx="24" cy="34.5" r="3" fill="${C.white}"/></svg>`;
 }
 
 function crossDisc(w, h) {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 48 48"><circle cx="24" cy="24" r="19" fill="#F2F2F2" stroke="${C.grey}" stroke-width="3"/>` +
-    `<path d="M17.5 17.5 L30.5 30.5 M30.5 17.5 L17.5 30.5" stroke="${C.grey}" stroke-width="3" stroke-linecap="round"/></svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 48 48"><circle cx="24" cy="24" r="19" fill="#F2F2F2" stroke="${C.grey}" stroke-width="3"/>`
+    + `<path d="M17.5 17.5 L30.5 30.5 M30.5 17.5 L17.5 30.5" stroke="${C.grey}" stroke-width="3" stroke-linecap="round"/></svg>`;
 }
 
 // ---- demo media of the dev backend's seed data (server/seed-media) ----------------------------------

@@ -117,7 +117,7 @@ describe('encodings', () => {
 
   it('percent-encodes the query as RFC 3986 with brackets for nested values', async () => {
     await s.mhttp.httpFileGet('/api/q', { ids: '1,2', s: "a b(!)'*~", a: { b: 'c' }, l: ['x', 'y'], n: null, u: undefined });
-    expect(server.last().rawQuery).toBe("ids=1%2C2&s=a%20b%28%21%29%27%2A~&a%5Bb%5D=c&l%5B0%5D=x&l%5B1%5D=y&n=");
+    expect(server.last().rawQuery).toBe('ids=1%2C2&s=a%20b%28%21%29%27%2A~&a%5Bb%5D=c&l%5B0%5D=x&l%5B1%5D=y&n=');
   });
 
   it('builds the POST form body by its own rule', async () => {

@@ -12,12 +12,14 @@ class Numbers extends PagedList<number> {
     super(createFakeHost());
     this.pageSize = 3;
   }
+
   protected fetchPage(page: PageQuery): Promise<unknown> {
     this.asked.push({ ...page });
     const a = this.answers.shift();
     if (a === 'fail' || a === undefined) return Promise.reject(new Error('offline'));
     return Promise.resolve({ status: 200, headers: {}, data: { code: 10000, msg: '', data: { data: a } } });
   }
+
   protected failureTexts() {
     return { biz: 'toast' as const, transport: '加载失败' };
   }

@@ -132,7 +132,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
         if (existing) return existing.id;
         // The profile is the one the log-in answered, not what the client sends back.
         const nick = pending.provider === 'wxapp' && b.nickName && nickOk(b.nickName) && b.nickName === pending.nickName
-          ? b.nickName : pending.nickName;
+          ? b.nickName
+          : pending.nickName;
         return users.create({
           nickName: nick, realName: nick, userIcon: iconOk(pending.headImg) ? pending.headImg : '', deptId: b.deptId,
           wxUnionid: pending.provider === 'wxapp' ? pending.subject : null,
@@ -277,5 +278,4 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     users.delete(me(req));
     return ok(null, '账号已注销');
   });
-
 }

@@ -83,7 +83,8 @@ export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Pro
       await requireUser(req, reply);
       if (reply.sent) return reply;
       return content.like(req.user!.id, id, code, clickStatus === 1, ctx.clock())
-        ? ok(null) : fail(CONTENT_MSG.notFound, CODE.NOT_FOUND);
+        ? ok(null)
+        : fail(CONTENT_MSG.notFound, CODE.NOT_FOUND);
     }
     if (shareCount !== undefined) return content.share(id, code) ? ok(null) : fail(CONTENT_MSG.notFound, CODE.NOT_FOUND);
     return fail(CONTENT_MSG.noAction);
@@ -102,7 +103,8 @@ export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Pro
   }, async (req) => {
     const { isCollection, contentId } = req.body;
     return content.collect(req.user!.id, contentId, isCollection === 0, ctx.clock())
-      ? ok(null) : fail(CONTENT_MSG.notFound, CODE.NOT_FOUND);
+      ? ok(null)
+      : fail(CONTENT_MSG.notFound, CODE.NOT_FOUND);
   });
 
   app.get<{ Querystring: Loose }>('/api/nsc/zqContentCollection/isCollection', {

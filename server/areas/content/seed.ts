@@ -79,4 +79,3 @@ export function seedContent(ctx: AreaContext): void {
     });
   }
 }
-

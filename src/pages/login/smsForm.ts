@@ -75,12 +75,17 @@ export abstract class SmsForm implements PageHooks {
   checkForm(): boolean {
     const { host, utils } = this.s;
     const { mobile, smsCode } = this.form;
-    const fail = !this.isAgree ? CONSENT_TOAST
-      : utils.isEmpty(mobile) && utils.isEmpty(smsCode) ? '手机号码和验证码不能为空'
-        : utils.isEmpty(mobile) ? '手机号码不能为空'
-          : utils.isEmpty(smsCode) ? '验证码码不能为空'
-            : !isMobileNumber(mobile) ? '请输入正确的手机号码'
-              : null;
+    const fail = !this.isAgree
+      ? CONSENT_TOAST
+      : utils.isEmpty(mobile) && utils.isEmpty(smsCode)
+        ? '手机号码和验证码不能为空'
+        : utils.isEmpty(mobile)
+          ? '手机号码不能为空'
+          : utils.isEmpty(smsCode)
+            ? '验证码码不能为空'
+            : !isMobileNumber(mobile)
+                ? '请输入正确的手机号码'
+                : null;
     if (fail) formToast(host, fail);
     return fail === null;
   }

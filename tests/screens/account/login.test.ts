@@ -159,15 +159,15 @@ describe('a chain that stops', () => {
     { step: 'user failed', routes: { [USER_ME]: () => httpFail }, modals: [], toasts: toast('获取用户信息失败'), sent: [WX_PARAM, WX_LOGIN, USER_ME] },
   ] as { step: string; routes: Routes; modals: unknown[]; toasts: unknown[]; sent: string[] }[])(
     '$step: shows its failure, stays on the screen and hides the loading indicator', async ({ routes, modals, toasts, sent }) => {
-    const vm = await screen({ ...happy(), ...routes });
-    await vm.wxLogin();
-    expect(r!.server.requests.map((q) => q.path)).toEqual(sent);
-    expect(r!.host.modals).toEqual(modals);
-    expect(r!.host.toasts).toEqual(toasts);
-    expect(r!.host.navigations).toEqual([]);
-    expect(r!.host.loadingVisible).toBe(false);
-    expect(useSessionStore().userInfo).toBeNull();
-  });
+      const vm = await screen({ ...happy(), ...routes });
+      await vm.wxLogin();
+      expect(r!.server.requests.map((q) => q.path)).toEqual(sent);
+      expect(r!.host.modals).toEqual(modals);
+      expect(r!.host.toasts).toEqual(toasts);
+      expect(r!.host.navigations).toEqual([]);
+      expect(r!.host.loadingVisible).toBe(false);
+      expect(useSessionStore().userInfo).toBeNull();
+    });
 
   it('keeps the attempted log-in type after a refused log-in and the token after a failed user fetch', async () => {
     const refused = await screen({ ...happy(), [WX_LOGIN]: () => bizFail('授权码无效') });

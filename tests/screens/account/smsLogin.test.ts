@@ -22,7 +22,11 @@ const happy = (): Routes => ({
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => { vi.useRealTimers(); await closeAll(r, b); r = b = undefined; });
+afterEach(async () => {
+  vi.useRealTimers();
+  await closeAll(r, b);
+  r = b = undefined;
+});
 
 const screens = { MobileLogin, BindMobile } as const;
 type ScreenName = keyof typeof screens;

@@ -21,7 +21,11 @@ const activity = (a: Partial<Activity> = {}): Activity => ({
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => { vi.useRealTimers(); await closeAll(r, b); r = b = undefined; });
+afterEach(async () => {
+  vi.useRealTimers();
+  await closeAll(r, b);
+  r = b = undefined;
+});
 
 const lastQuery = (url: string) => Object.fromEntries(url.split('?')[1].split('&').map((p) => p.split('=')));
 

@@ -17,7 +17,11 @@ const card = (c: Partial<ActivitySummary> = {}): ActivitySummary => ({
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => { vi.useRealTimers(); await closeAll(r, b); r = b = undefined; });
+afterEach(async () => {
+  vi.useRealTimers();
+  await closeAll(r, b);
+  r = b = undefined;
+});
 
 async function listOver(answer: (q: RecordedRequest) => Reply, hostOpts: FakeHostOptions = {}): Promise<SecnicActicity> {
   r = await rig({ [ACTIVITIES]: answer }, hostOpts);

@@ -10,7 +10,11 @@ const ACT_RECORDS = '/api/activityOrder/activityOrder/activityVerification/verif
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => { vi.useRealTimers(); await closeAll(r, b); r = b = undefined; });
+afterEach(async () => {
+  vi.useRealTimers();
+  await closeAll(r, b);
+  r = b = undefined;
+});
 
 /** The staff of the lake logged in, and a paid ticket of the visitor for the lake's camping night. */
 async function staffWithTicket(scenicCode = 'OST-S01', activity = '镜湖星空露营夜'): Promise<{ vm: codeWriteOff; code: string }> {

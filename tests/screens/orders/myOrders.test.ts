@@ -17,7 +17,11 @@ const order = (o: Partial<ActivityOrderListItem> = {}): ActivityOrderListItem =>
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => { vi.useRealTimers(); await closeAll(r, b); r = b = undefined; });
+afterEach(async () => {
+  vi.useRealTimers();
+  await closeAll(r, b);
+  r = b = undefined;
+});
 
 async function listOver(routes: Record<string, (q: RecordedRequest) => Reply>, query: Record<string, string> = {}): Promise<MyOrders> {
   r = await rig(routes);

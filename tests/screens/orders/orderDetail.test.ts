@@ -19,7 +19,11 @@ const detail = (status: number, over: { remainingTime?: number; endTime?: string
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => { vi.useRealTimers(); await closeAll(r, b); r = b = undefined; });
+afterEach(async () => {
+  vi.useRealTimers();
+  await closeAll(r, b);
+  r = b = undefined;
+});
 
 async function detailOver(answer: () => unknown, query: Record<string, string> = { orderId: '42', flag: '2' }) {
   r = await rig({ [ORDER]: () => answer() as never });

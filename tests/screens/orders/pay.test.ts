@@ -12,7 +12,11 @@ const PARAMS = { nonceStr: 'n1', partnerid: '1900000109', prepayId: 'wx1', timeS
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => { vi.useRealTimers(); await closeAll(r, b); r = b = undefined; });
+afterEach(async () => {
+  vi.useRealTimers();
+  await closeAll(r, b);
+  r = b = undefined;
+});
 
 const query = (order: unknown, activity: unknown = { id: 1, name: '露营' }, money = '37.5') => ({
   money, activityObj: encodeURIComponent(JSON.stringify(activity)), orderObj: encodeURIComponent(JSON.stringify(order)),

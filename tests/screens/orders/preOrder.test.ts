@@ -19,7 +19,11 @@ const activity: Partial<Activity> = { id: 9, scenicId: 4, name: '露营', activi
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => { vi.useRealTimers(); await closeAll(r, b); r = b = undefined; });
+afterEach(async () => {
+  vi.useRealTimers();
+  await closeAll(r, b);
+  r = b = undefined;
+});
 
 async function formOver(travellers: () => Reply, save: () => Reply = () => ok({ id: 1, remainingTime: 900 })): Promise<PreOrder> {
   r = await rig({ [TRAVELLERS]: travellers, [ORDER_SAVE]: save });

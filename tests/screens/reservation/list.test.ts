@@ -12,7 +12,11 @@ const CITIES = '/api/scenicPoint/scenicPoint/findCity';
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => { vi.useRealTimers(); await closeAll(r, b); r = b = undefined; });
+afterEach(async () => {
+  vi.useRealTimers();
+  await closeAll(r, b);
+  r = b = undefined;
+});
 
 describe('star label and hours', () => {
   it.each([

@@ -10,7 +10,11 @@ import { backend, type Backend } from './backend';
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => { vi.useRealTimers(); await closeAll(r, b); r = b = undefined; });
+afterEach(async () => {
+  vi.useRealTimers();
+  await closeAll(r, b);
+  r = b = undefined;
+});
 
 describe('reservation success', () => {
   it('reads the record whole, an ampersand in the name included, and opens its voucher marked to leave both', () => {

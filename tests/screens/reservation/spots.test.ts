@@ -12,7 +12,11 @@ const LIKE = '/api/zqContentLog/saveOrUpdate';
 
 let r: Rig | undefined;
 let b: Backend | undefined;
-afterEach(async () => { vi.useRealTimers(); await closeAll(r, b); r = b = undefined; });
+afterEach(async () => {
+  vi.useRealTimers();
+  await closeAll(r, b);
+  r = b = undefined;
+});
 
 describe('scenic spot list', () => {
   it.each([[0, 0, '无星级'], [1, 1, '1A景区'], [4, 4, '4A景区'], [5, 5, '5A景区'], [9, 5, '5A景区']])('star %i: %i red stars, "%s"', (star, red, label) => {
