@@ -18,6 +18,13 @@ export interface RequestOptions extends FailureTexts {
   loading?: string | false;
 }
 
+/** The text of a failed call's reason, or a fixed one when the client handed over none. */
+export function failureReason(result: BizResult, fallback = '请求失败，请稍后重试'): string {
+  if (result.kind === 'biz') return result.msg;
+  if (result.kind === 'transport' && typeof result.reason === 'string' && result.reason !== '') return result.reason;
+  return fallback;
+}
+
 /** Shows a business failure's `msg` or the fixed failure text; nothing for a success. */
 export function reportFailure(host: Host, result: BizResult, texts: FailureTexts): void {
   if (result.kind === 'biz') {

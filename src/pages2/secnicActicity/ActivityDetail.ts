@@ -5,7 +5,7 @@ import type { ActivitySummary, ScenicActivityDetail } from '@/api/records';
 import { ScenicApi } from '@/api/ScenicApi';
 import { request } from '@/components/request';
 import { isEmpty } from '@/common/utils/Utils';
-import { readJsonParam } from './query';
+import { readJsonParam } from '@/components/pageQuery';
 
 /** One activity's introduction (its `flow` HTML), found by its 1-based position in the spot's activities. */
 export class ActivityDetail implements PageHooks {

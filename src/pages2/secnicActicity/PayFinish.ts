@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
 import type { Services } from '@/common/services';
 import { resourceImage } from '@/config';
-import { textParam } from './query';
+import { textParam } from '@/components/pageQuery';
 
 export const ORDER_DETAIL_PAGE = '/pages3/myOrders/MyOrderDeatil';
 

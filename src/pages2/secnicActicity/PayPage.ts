@@ -3,9 +3,9 @@ import type { PageHooks } from '@/platform/Host';
 import type { Services } from '@/common/services';
 import type { Activity, NewActivityOrder } from '@/api/records';
 import { resourceImage } from '@/config';
-import { readJsonParam, textParam } from './query';
-import { Countdown } from './countdown';
-import { goPay, MY_TAB, type PayOutcome } from './pay';
+import { readJsonParam, textParam } from '@/components/pageQuery';
+import { Countdown } from '@/components/pageTimer';
+import { goPay, MY_TAB, type PayOutcome } from '@/components/pay';
 
 /** The cashier: the amount, the time left to pay, and WeChat Pay as the one method. */
 export class PayPage implements PageHooks {

@@ -7,8 +7,8 @@ import { settle } from '@/common/utils/Http';
 import { isEmpty } from '@/common/utils/Utils';
 import { resourceImage } from '@/config';
 import { PageTimer } from '@/components/pageTimer';
-import { jsonParam, minutes, readJsonParam } from './query';
-import { failureReason } from './pay';
+import { jsonParam, minutes, readJsonParam } from '@/components/pageQuery';
+import { failureReason } from '@/components/request';
 import { MUST_KNOW_PAGE } from './SecnicActicityDetail';
 
 export const TRAVELLER_PAGE = '/pages2/secnic/Traveter';

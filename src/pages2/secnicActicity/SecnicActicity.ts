@@ -7,7 +7,7 @@ import { PagedList } from '@/components/pagedList';
 import { PageTimer } from '@/components/pageTimer';
 import type { FailureTexts } from '@/components/request';
 import { splitTags } from '@/pages2/search/Search';
-import { jsonParam } from './query';
+import { jsonParam } from '@/components/pageQuery';
 
 export const ACTIVITY_DETAIL_PAGE = '/pages2/secnicActicity/SecnicActicityDetail';
 

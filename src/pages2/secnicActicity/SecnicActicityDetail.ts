@@ -8,7 +8,7 @@ import { request } from '@/components/request';
 import { PageTimer } from '@/components/pageTimer';
 import { requireLogin } from '@/components/askToLogin';
 import { isEmpty } from '@/common/utils/Utils';
-import { jsonParam, minutes, readJsonParam, withoutFlow } from './query';
+import { jsonParam, minutes, readJsonParam, withoutFlow } from '@/components/pageQuery';
 
 export const PRE_ORDER_PAGE = '/pages2/secnicActicity/PreOrder';
 export const MUST_KNOW_PAGE = '/pages2/secnicActicity/SecnicActicityMustKown';

@@ -3,7 +3,7 @@ import type { PageHooks } from '@/platform/Host';
 import type { Services } from '@/common/services';
 import type { Activity } from '@/api/records';
 import { isEmpty } from '@/common/utils/Utils';
-import { readJsonParam } from './query';
+import { readJsonParam } from '@/components/pageQuery';
 import { buy, timeRange } from './SecnicActicityDetail';
 
 const orNone = (text: unknown): string => (isEmpty(text) ? '无' : String(text));

@@ -7,7 +7,7 @@ import { resourceImage } from '@/config';
 import { PagedList } from '@/components/pagedList';
 import { PageTimer } from '@/components/pageTimer';
 import type { FailureTexts } from '@/components/request';
-import { failureReason } from '@/pages2/secnicActicity/pay';
+import { failureReason } from '@/components/request';
 import { settleWithMsg } from '@/pages3/myOrders/orderActions';
 
 export type CheckRecord = ReservationCheckRecord | ActivityCheckRecord;

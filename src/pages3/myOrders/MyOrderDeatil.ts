@@ -6,10 +6,9 @@ import { ScenicApi } from '@/api/ScenicApi';
 import { resourceImage } from '@/config';
 import { isEmpty } from '@/common/utils/Utils';
 import { request } from '@/components/request';
-import { PageTimer } from '@/components/pageTimer';
-import { Countdown } from '@/pages2/secnicActicity/countdown';
-import { goPay, MY_TAB, type PayOutcome } from '@/pages2/secnicActicity/pay';
-import { minutes, textParam } from '@/pages2/secnicActicity/query';
+import { Countdown, PageTimer } from '@/components/pageTimer';
+import { goPay, MY_TAB, type PayOutcome } from '@/components/pay';
+import { minutes, textParam } from '@/components/pageQuery';
 import { ACTIVITY_LIST_PAGE, cancelOrder } from './orderActions';
 
 export const SPOT_DETAIL_PAGE = '/pages2/secnic/SecnicSpotsDetail';

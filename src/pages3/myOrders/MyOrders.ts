@@ -8,7 +8,7 @@ import { useSessionStore } from '@/store';
 import { PagedList } from '@/components/pagedList';
 import { PageTimer } from '@/components/pageTimer';
 import type { FailureTexts } from '@/components/request';
-import { goPay, type PayOutcome } from '@/pages2/secnicActicity/pay';
+import { goPay, type PayOutcome } from '@/components/pay';
 import { cancelOrder, ORDER_STATUS } from './orderActions';
 
 export const ORDER_DETAIL_PAGE = '/pages3/myOrders/MyOrderDeatil';

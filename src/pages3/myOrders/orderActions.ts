@@ -3,7 +3,7 @@ import type { Id } from '@/api/records';
 import { ScenicApi } from '@/api/ScenicApi';
 import { bizResult, type BizResult } from '@/common/utils/Http';
 import { resourceImage } from '@/config';
-import { failureReason } from '@/pages2/secnicActicity/pay';
+import { failureReason } from '@/components/request';
 
 export const ACTIVITY_LIST_PAGE = '/pages2/secnicActicity/SecnicActicity';
 

@@ -4,7 +4,7 @@ import {
 } from '../../../src/pages2/secnicActicity/SecnicActicityDetail';
 import { SecnicActicityMustKown } from '../../../src/pages2/secnicActicity/SecnicActicityMustKown';
 import { ActivityDetail } from '../../../src/pages2/secnicActicity/ActivityDetail';
-import { readJsonParam } from '../../../src/pages2/secnicActicity/query';
+import { readJsonParam } from '../../../src/components/pageQuery';
 import type { Activity } from '../../../src/api/records';
 import { useSessionStore } from '../../../src/store';
 import { bizFail, closeAll, httpFail, ok, rig, type Rig } from '../support';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PayPage } from '../../../src/pages2/secnicActicity/PayPage';
 import { PayFinish } from '../../../src/pages2/secnicActicity/PayFinish';
-import { goPay, orderInfo } from '../../../src/pages2/secnicActicity/pay';
+import { goPay, orderInfo } from '../../../src/components/pay';
 import { installSandboxPay, type SheetAnswer } from '../../../src/platform/web/sandboxPay';
 import type { HostResult, WechatService } from '../../../src/platform/Host';
 import { bizFail, closeAll, httpFail, ok, rig, type Rig } from '../support';

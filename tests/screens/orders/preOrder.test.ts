@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { orderAmount, PreOrder } from '../../../src/pages2/secnicActicity/PreOrder';
-import { readJsonParam } from '../../../src/pages2/secnicActicity/query';
+import { readJsonParam } from '../../../src/components/pageQuery';
 import type { Activity, Traveller } from '../../../src/api/records';
 import { bizFail, closeAll, httpFail, ok, rig, type Rig } from '../support';
 import type { Reply } from '../../support/loopback';

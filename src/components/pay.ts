@@ -1,7 +1,8 @@
 import type { Services } from '@/common/services';
 import type { Id, PayParams } from '@/api/records';
 import { ScenicApi } from '@/api/ScenicApi';
-import { settle, type BizResult } from '@/common/utils/Http';
+import { settle } from '@/common/utils/Http';
+import { failureReason } from './request';
 import { isEmpty } from '@/common/utils/Utils';
 
 export const PAY_FINISH_PAGE = '/pages2/secnicActicity/PayFinish';
@@ -13,13 +14,6 @@ export const MY_TAB = '/pages/my/My';
  * the server refused, the call failed or it answered no parameters).
  */
 export type PayOutcome = 'paid' | 'failed' | 'none';
-
-/** The text of a failed call's reason, or a fixed one when the client handed over none. */
-export function failureReason(result: BizResult, fallback = '请求失败，请稍后重试'): string {
-  if (result.kind === 'biz') return result.msg;
-  if (result.kind === 'transport' && typeof result.reason === 'string' && result.reason !== '') return result.reason;
-  return fallback;
-}
 
 /** WeChat Pay's app-payment request for the server's prepared parameters, passed on unchanged. */
 export function orderInfo(appid: string, p: PayParams): Record<string, string> {
