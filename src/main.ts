@@ -7,17 +7,18 @@ import App from './App.vue';
 import { createWebHost } from './platform/web/WebHost';
 import { syncHistory } from './platform/web/history';
 import { PAGE_STACK, SERVICES } from './platform/page';
+import { REGISTRY } from './pages';
 import { createServices } from './common/services';
 import { installApi } from './api';
 import { config } from './config';
 
 async function start(): Promise<void> {
-  const host = createWebHost();
-  if (import.meta.env.MODE === 'e2e') {
-    // The end-to-end build fills pages whose screens are not built yet with a fixture screen.
-    const { installFixtures } = await import('../e2e/fixtures/install');
-    installFixtures(host);
-  }
+  let registry = REGISTRY;
+  // Only the end-to-end build carries the shell's fixture pages and shows the host to the tests.
+  const fixtures = import.meta.env.MODE === 'e2e' ? await import('../e2e/fixtures/install') : null;
+  if (fixtures) registry = fixtures.withFixturePages(registry);
+  const host = createWebHost(registry);
+  fixtures?.exposeHost(host);
   const pinia = createPinia();
   setActivePinia(pinia);
   // Session store from storage, constant, mhttp, then utils, store and date formatter.

@@ -1,13 +1,5 @@
 import type { Component } from 'vue';
-
-export interface PageConfig {
-  /** Registry path, without leading "/". */
-  path: string;
-  title: string;
-  pullDown: boolean;
-  ownTopBar: boolean;
-  tab: boolean;
-}
+import type { PageConfig, PageLoader, PageRegistry, TabBarConfig } from './platform/page';
 
 type Row = [path: string, title: string, pullDown: 0 | 1, ownTopBar: 0 | 1];
 
@@ -66,20 +58,7 @@ export const PAGES: readonly PageConfig[] = rows.map(([path, title, pullDown, ow
   path, title, pullDown: pullDown === 1, ownTopBar: ownTopBar === 1, tab: (TAB_PAGES as readonly string[]).includes(path),
 }));
 
-const byPath = new Map(PAGES.map((p) => [p.path, p]));
-
-export function pageConfig(path: string): PageConfig | undefined {
-  return byPath.get(path) ?? testPages.get(path)?.config;
-}
-
-export interface TabItem {
-  pagePath: string;
-  text: string;
-  iconPath: string;
-  selectedIconPath: string;
-}
-
-export const TAB_BAR = {
+export const TAB_BAR: TabBarConfig = {
   color: '#666666',
   selectedColor: '#24CEB5',
   backgroundColor: '#ffffff',
@@ -87,43 +66,29 @@ export const TAB_BAR = {
   list: [
     { pagePath: 'pages/home/Home', text: '首页', iconPath: 'static/images/tabBar/home.png', selectedIconPath: 'static/images/tabBar/home_selected.png' },
     { pagePath: 'pages/my/My', text: '我的', iconPath: 'static/images/tabBar/my.png', selectedIconPath: 'static/images/tabBar/my_selected.png' },
-  ] as TabItem[],
+  ],
 };
 
-export type PageLoader = () => Promise<Component>;
-
-// pages/ ships in the entry chunk; the other groups load on first use. A page without a screen file
-// has no loader, so opening it fails like an unregistered path.
+// pages/ ships in the entry chunk; the other groups load on first use.
 const entryScreens = import.meta.glob<{ default: Component }>('./pages/*/*.vue', { eager: true });
 const lazyScreens = import.meta.glob<{ default: Component }>('./pages[234]/*/*.vue');
 
-function buildLoaders(extra: Record<string, PageLoader> = {}): Map<string, PageLoader> {
-  const map = new Map<string, PageLoader>();
-  for (const p of PAGES) {
-    const file = `./${p.path}.vue`;
-    const eager = entryScreens[file];
-    const lazy = lazyScreens[file];
-    if (eager) map.set(p.path, () => Promise.resolve(eager.default));
-    else if (lazy) map.set(p.path, () => lazy().then((m) => m.default));
-    else if (extra[p.path]) map.set(p.path, extra[p.path]);
-  }
-  return map;
+function screenLoader(path: string): PageLoader | undefined {
+  const file = `./${path}.vue`;
+  const eager = entryScreens[file];
+  const lazy = lazyScreens[file];
+  if (eager) return () => Promise.resolve(eager.default);
+  if (lazy) return () => lazy().then((m) => m.default);
+  return undefined;
 }
 
-let loaders = buildLoaders();
-// Pages that exist only in the end-to-end build, outside the registry of the app.
-const testPages = new Map<string, { config: PageConfig; loader: PageLoader }>();
+/** The screen loader of every registered page that has a screen file. */
+export const PAGE_LOADERS: Readonly<Record<string, PageLoader>> = Object.fromEntries(
+  PAGES.flatMap((p) => {
+    const loader = screenLoader(p.path);
+    return loader ? [[p.path, loader]] : [];
+  }),
+);
 
-/** Screens for pages not built yet, supplied by the end-to-end fixture build only. */
-export function addFallbackScreens(extra: Record<string, PageLoader>): void {
-  loaders = buildLoaders(extra);
-}
-
-/** Test-only pages of the end-to-end build, so that the shell's tests never depend on a real screen. */
-export function addTestPages(pages: { config: PageConfig; loader: PageLoader }[]): void {
-  for (const p of pages) testPages.set(p.config.path, p);
-}
-
-export function pageLoader(path: string): PageLoader | undefined {
-  return loaders.get(path) ?? testPages.get(path)?.loader;
-}
+/** What main.ts hands the host. */
+export const REGISTRY: PageRegistry = { pages: PAGES, loaders: PAGE_LOADERS, entry: ENTRY_PAGE, tabBar: TAB_BAR };

@@ -1,10 +1,64 @@
-import { inject, reactive, type InjectionKey } from 'vue';
-import type { PageHooks } from './Host';
-import type { PageEntry, PageStack } from './web/pageStack';
+import { inject, reactive, type Component, type InjectionKey } from 'vue';
+import type { PageHandle, PageHooks } from './Host';
 import type { Services } from '../common/services';
 
+export interface PageConfig {
+  /** Registry path, without leading "/". */
+  path: string;
+  title: string;
+  pullDown: boolean;
+  ownTopBar: boolean;
+  tab: boolean;
+}
+
+export type PageLoader = () => Promise<Component>;
+
+export interface TabItem {
+  pagePath: string;
+  text: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+export interface TabBarConfig {
+  color: string;
+  selectedColor: string;
+  backgroundColor: string;
+  height: number;
+  list: TabItem[];
+}
+
+/** What the app hands the host at start-up: its pages, how to load each screen, the entry page and the tab bar. */
+export interface PageRegistry {
+  pages: readonly PageConfig[];
+  /** A screen loader per registry path; a page without one fails to open like an unregistered path. */
+  loaders: Readonly<Record<string, PageLoader>>;
+  entry: string;
+  tabBar: TabBarConfig;
+}
+
+/** One live page: its registry entry, its query, its screen and, once mounted, its view model. */
+export interface PageEntry extends PageHandle {
+  readonly config: PageConfig;
+  readonly component: Component;
+  vm: Record<string, unknown> | null;
+  hooks: PageHooks | null;
+  /** Whether onLoad has run (it runs once, when the screen registers). */
+  loaded: boolean;
+  /** The page frame's refresh indicator. */
+  refreshing: boolean;
+  scrollTop: number;
+  /** The title bar's text; a screen may change it. */
+  title: string;
+}
+
+/** The part of the page stack a screen meets: it registers its view model when it mounts. */
+export interface PageBinder {
+  register(entry: PageEntry, vm: Record<string, unknown> & PageHooks): void;
+}
+
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry');
-export const PAGE_STACK: InjectionKey<PageStack> = Symbol('page-stack');
+export const PAGE_STACK: InjectionKey<PageBinder> = Symbol('page-stack');
 export const SERVICES: InjectionKey<Services> = Symbol('services');
 
 /** The app's services (host, constant, utils, mhttp, config, store, date formatter). */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HotelAndRestSearch, bandLabel, hotelTags, PRICE_BANDS } from '../../src/pages2/search/hotelAndRestSearch';
 import { parseUrl } from '../../src/platform/web/pageStack';
-import { pageConfig } from '../../src/pages';
+import { PAGES } from '../../src/pages';
 import type { RecordedRequest, Reply } from '../support/loopback';
 import { bizFail, httpFail, many, page, rig, shop, type Rig } from './support';
 
@@ -79,7 +79,7 @@ describe('hotel and restaurant search', () => {
     expect(r.host.navigations).toEqual([{ kind: 'navigateTo', url }]);
     const resolved = parseUrl(url, 'pages2/search/hotelAndRestSearch');
     expect(resolved).toEqual({ route, query: { itemId: '7' } });
-    expect(pageConfig(resolved.route)).toBeUndefined();
+    expect(PAGES.map((p) => p.path)).not.toContain(resolved.route);
   });
 
   it('shows no cards for another type', async () => {

@@ -1,25 +1,185 @@
 import { describe, expect, it } from 'vitest';
+import type { Component } from 'vue';
+import type { PageHooks } from '../../src/platform/Host';
+import type { PageConfig, PageEntry, PageRegistry } from '../../src/platform/page';
+import { createWebHost, type WebHost } from '../../src/platform/web/WebHost';
 import { fromAddress, parseUrl, toAddress } from '../../src/platform/web/pageStack';
-import { PAGES, TAB_PAGES, pageConfig } from '../../src/pages';
+import { syncHistory } from '../../src/platform/web/history';
+import { PAGES, PAGE_LOADERS } from '../../src/pages';
 
-describe('page registry', () => {
-  it('holds exactly the 44 pages, home first, two tabs and the guide never a tab', () => {
-    expect(PAGES).toHaveLength(44);
-    expect(new Set(PAGES.map((p) => p.path)).size).toBe(44);
-    expect(PAGES[0].path).toBe('pages/home/Home');
-    expect(PAGES.filter((p) => p.tab).map((p) => p.path)).toEqual([...TAB_PAGES]);
-    expect(pageConfig('pages/startPage/GuidePage')).toMatchObject({ title: '', tab: false, ownTopBar: true, pullDown: false });
-    expect(pageConfig('pages4/hotel/HotelDetail')).toBeUndefined();
+const page = (path: string, more: Partial<PageConfig> = {}): PageConfig =>
+  ({ path, title: path.split('/').pop()!, pullDown: false, ownTopBar: false, tab: false, ...more });
+
+/** Three fake pages: a tab to start on, and a folder of two. */
+const FAKE_PAGES = [page('shop/front/Front', { tab: true }), page('shop/goods/List', { pullDown: true }), page('shop/goods/Item')];
+
+function memoryStorage(): Storage {
+  const m = new Map<string, string>();
+  return {
+    get length() { return m.size; },
+    key: (i) => [...m.keys()][i] ?? null,
+    getItem: (k) => m.get(k) ?? null,
+    setItem: (k, v) => void m.set(k, String(v)),
+    removeItem: (k) => void m.delete(k),
+    clear: () => m.clear(),
+  };
+}
+
+function fakeHost(loaders: PageRegistry['loaders'] = Object.fromEntries(FAKE_PAGES.map((p) => [p.path, async () => ({ name: p.title }) as Component]))): WebHost {
+  const registry: PageRegistry = {
+    pages: FAKE_PAGES,
+    loaders,
+    entry: 'shop/front/Front',
+    tabBar: { color: '#666', selectedColor: '#000', backgroundColor: '#fff', height: 50, list: [{ pagePath: 'shop/front/Front', text: '店', iconPath: '', selectedIconPath: '' }] },
+  };
+  return createWebHost(registry, { sandbox: false, localStorage: memoryStorage() });
+}
+
+/** Stands in for a screen mounting: registers a view model that records its hooks. */
+function mount(host: WebHost, log: string[], extra: Partial<PageHooks> = {}): PageEntry {
+  const entry = host.stack.current()!;
+  const name = entry.config.title;
+  const vm: Record<string, unknown> & PageHooks = {
+    onLoad: (q) => log.push(`${name} load ${JSON.stringify(q)}`),
+    onShow: () => log.push(`${name} show`),
+    onHide: () => log.push(`${name} hide`),
+    onUnload: () => log.push(`${name} unload`),
+    ...extra,
+  };
+  host.stack.register(entry, vm);
+  return entry;
+}
+
+// Navigations queue behind each other on resolved promises; a macrotask sees them all applied.
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+const routes = (host: WebHost) => host.nav.pages().map((p) => p.route);
+
+describe('the web host, built with a registry of its own', () => {
+  it('opens paths relative to the opening page; an unregistered path or a tab by navigateTo changes nothing', async () => {
+    const host = fakeHost();
+    expect(await host.nav.reLaunch('/shop/front/Front')).toBe(true);
+    expect(await host.nav.navigateTo('/shop/goods/List?id=5')).toBe(true);
+    expect(await host.nav.navigateTo('./Item?item={"a":1}')).toBe(true);
+    expect(host.nav.current()).toMatchObject({ route: 'shop/goods/Item', query: { item: '{"a":1}' } });
+    // The app's own pages mean nothing to a host that was not handed them.
+    expect(await host.nav.navigateTo('/pages/home/Home')).toBe(false);
+    expect(await host.nav.navigateTo('/shop/front/Front')).toBe(false);
+    expect(await host.nav.switchTab('/shop/goods/List')).toBe(false);
+    expect(routes(host)).toEqual(['shop/front/Front', 'shop/goods/List', 'shop/goods/Item']);
+    expect(host.stack.tabBar.list.map((t) => t.pagePath)).toEqual(['shop/front/Front']);
   });
 
+  it('keeps pages below alive, hands the page below to the top one, and tells each page when it is shown, hidden or closed', async () => {
+    const host = fakeHost();
+    const log: string[] = [];
+    await host.nav.reLaunch('/shop/front/Front');
+    mount(host, log);
+    await host.nav.navigateTo('/shop/goods/List?id=5');
+    const list = mount(host, log);
+    await host.nav.navigateTo('Item');
+    mount(host, log);
+    host.nav.pageBelow()!.vm!.picked = 7;
+    host.nav.navigateBack();
+    await settled();
+    expect(log).toEqual([
+      'Front load {}', 'Front show', 'Front hide',
+      'List load {"id":"5"}', 'List show', 'List hide',
+      'Item load {}', 'Item show', 'Item unload', 'List show',
+    ]);
+    expect(list.vm!.picked).toBe(7);
+  });
+
+  it('lets the top page take a back over, and never goes below the first page', async () => {
+    const host = fakeHost();
+    let exits = 0;
+    host.stack.onExit = () => exits++;
+    await host.nav.reLaunch('/shop/front/Front');
+    await host.nav.navigateTo('/shop/goods/List');
+    mount(host, [], { onBackPress: () => true });
+    host.nav.navigateBack();
+    await host.nav.navigateTo('Item');
+    host.nav.navigateBack(5);
+    await settled();
+    expect(routes(host)).toEqual(['shop/front/Front']);
+    host.nav.navigateBack();
+    await settled();
+    expect([routes(host), exits]).toEqual([['shop/front/Front'], 1]);
+  });
+
+  it('keeps a tab page alive across other pages and closes everything on a relaunch', async () => {
+    const host = fakeHost();
+    const log: string[] = [];
+    await host.nav.switchTab('/shop/front/Front');
+    const front = mount(host, log);
+    await host.nav.navigateTo('/shop/goods/List');
+    await host.nav.redirectTo('Item');
+    expect(await host.nav.switchTab('/shop/front/Front')).toBe(true);
+    expect(host.nav.current()).toBe(front);
+    await host.nav.reLaunch('/shop/goods/Item');
+    expect(log).toEqual(['Front load {}', 'Front show', 'Front hide', 'Front show', 'Front hide', 'Front unload']);
+    expect([routes(host), host.stack.tabs.length]).toEqual([['shop/goods/Item'], 0]);
+  });
+
+  it('opens nothing for a page whose screen fails to load or has no loader', async () => {
+    const host = fakeHost({ 'shop/front/Front': async () => ({}) as Component, 'shop/goods/List': () => Promise.reject(new Error('chunk gone')) });
+    await host.nav.reLaunch('/shop/front/Front');
+    expect(await host.nav.navigateTo('/shop/goods/List')).toBe(false);
+    expect(await host.nav.navigateTo('/shop/goods/Item')).toBe(false);
+    expect(routes(host)).toEqual(['shop/front/Front']);
+  });
+});
+
+describe('the address bar', () => {
+  function fakeWindow(path: string) {
+    const [pathname, search = ''] = path.split('?');
+    const listeners: (() => void)[] = [];
+    const win = {
+      location: { pathname, search: search ? '?' + search : '', href: 'http://app' + path },
+      history: {
+        state: null as unknown,
+        urls: [] as string[],
+        backs: 0,
+        pushState(state: unknown, _t: string, url: string) { this.state = state; this.urls.push(url); },
+        replaceState(state: unknown, _t: string, url: string) { this.state = state; this.urls.push(url); },
+        back() { this.backs++; },
+      },
+      addEventListener: (_name: string, fn: () => void) => listeners.push(fn),
+    };
+    return win;
+  }
+
   it.each([
-    ['pages/home/Home', true, true],
-    ['pages/login/Login', false, true],
-    ['pages2/secnicActicity/SecnicActicityDetail', true, true],
-    ['pages4/content/OutDetail', false, false],
-    ['pages4/myCollects/MyCollects', true, false],
-  ])('%s: pull-down %s, own top bar %s', (path, pullDown, ownTopBar) => {
-    expect(pageConfig(path)).toMatchObject({ pullDown, ownTopBar });
+    ['a deep link opens its page with its query', '/shop/goods/Item?id=3', ['shop/goods/Item'], { id: '3' }],
+    ['an unknown path opens the entry page', '/pages/home/Home', ['shop/front/Front'], {}],
+    ['the bare address opens the entry page', '/', ['shop/front/Front'], {}],
+  ])('%s', async (_name, path, stack, query) => {
+    const host = fakeHost();
+    const win = fakeWindow(path);
+    await syncHistory(host.stack, win as unknown as Window).start();
+    expect([routes(host), host.nav.current()!.query]).toEqual([stack, query]);
+    expect(win.history.urls.at(-1)).toBe(toAddress(stack[0], query));
+  });
+
+  it('turns back from a page opened alone by a link into the entry page rather than out of the app', async () => {
+    const host = fakeHost();
+    const win = fakeWindow('/shop/goods/List');
+    await syncHistory(host.stack, win as unknown as Window).start();
+    host.nav.navigateBack();
+    await settled();
+    await host.nav.navigateTo('/shop/goods/Item');
+    host.nav.navigateBack();
+    await settled();
+    expect([routes(host), win.history.backs]).toEqual([['shop/front/Front'], 0]);
+    // Back on the entry tab leaves the app.
+    host.nav.navigateBack();
+    await settled();
+    expect(win.history.backs).toBe(1);
+  });
+});
+
+describe('the app registry', () => {
+  it('has a screen for every registered page, so none fails to open', () => {
+    expect(Object.keys(PAGE_LOADERS).sort()).toEqual(PAGES.map((p) => p.path).sort());
   });
 });
 

@@ -5,6 +5,7 @@ import type {
   PageFrameService, StorageService, SystemInfo, WechatService,
 } from '../Host';
 import { PageStack } from './pageStack';
+import type { PageRegistry } from '../page';
 import { installSandboxShare } from './sandbox';
 import { installSandboxPay } from './sandboxPay';
 import { installSandboxLogin } from './sandboxLogin';
@@ -248,8 +249,17 @@ export interface WebHost extends Host {
   stack: PageStack;
 }
 
-export function createWebHost(cfg: Pick<AppConfig, 'sandbox'> = config): WebHost {
-  const stack = new PageStack();
+export interface WebHostOptions {
+  /** The sandbox providers stand in for WeChat, Apple and WeChat Pay when on. */
+  sandbox?: AppConfig['sandbox'];
+  /** Where storage keeps its values; the browser's localStorage by default. */
+  localStorage?: Storage;
+}
+
+/** The browser's host for the app's pages; the app hands over its registry, so the host knows no screen. */
+export function createWebHost(registry: PageRegistry, options: WebHostOptions = {}): WebHost {
+  const cfg = { sandbox: options.sandbox ?? config.sandbox };
+  const stack = new PageStack(registry);
   const frame: PageFrameService = {
     startPullDownRefresh() {
       const top = stack.current();
@@ -278,7 +288,7 @@ export function createWebHost(cfg: Pick<AppConfig, 'sandbox'> = config): WebHost
     events: createEvents(),
     ui: createFeedback(),
     frame,
-    storage: createWebStorage(),
+    storage: createWebStorage(options.localStorage),
     system: () => (info ??= readSystemInfo()),
     wechat: absentWechat(),
     apple: absentApple(),

@@ -1,6 +1,5 @@
-import type { PageEntry, PageStack } from './pageStack';
-import { fromAddress, toAddress } from './pageStack';
-import { ENTRY_PAGE, pageConfig } from '../../pages';
+import type { PageEntry } from '../page';
+import { fromAddress, toAddress, type PageStack } from './pageStack';
 
 /**
  * Mirrors the top page in the address bar. The browser keeps at most one entry above the app's base
@@ -30,7 +29,7 @@ export function syncHistory(stack: PageStack, win: Window = window): { start(): 
     const top = stack.current();
     if (top && !top.config.tab) {
       // A page opened by a link, alone on the stack: back leads into the app rather than out of it.
-      void stack.reLaunch('/' + ENTRY_PAGE);
+      void stack.reLaunch('/' + stack.entry);
       return;
     }
     leaving = true;
@@ -52,12 +51,12 @@ export function syncHistory(stack: PageStack, win: Window = window): { start(): 
     async start() {
       const { route, query } = fromAddress(win.location.pathname, win.location.search);
       win.history.replaceState({ qv: 'base' }, '', win.location.href);
-      const cfg = route ? pageConfig(route) : undefined;
+      const cfg = route ? stack.pageConfig(route) : undefined;
       let opened = false;
-      if (cfg && route !== ENTRY_PAGE) {
+      if (cfg && route !== stack.entry) {
         opened = cfg.tab ? await stack.switchTab({ route, query }) : await stack.reLaunch({ route, query });
       }
-      if (!opened) await stack.reLaunch('/' + ENTRY_PAGE);
+      if (!opened) await stack.reLaunch('/' + stack.entry);
     },
   };
 }

@@ -1,21 +1,6 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue';
 import type { NavigationService, PageHandle, PageHooks } from '../Host';
-import { ENTRY_PAGE, pageConfig, pageLoader, type PageConfig } from '../../pages';
-
-/** One live page: its registry entry, its query, its screen and, once mounted, its view model. */
-export interface PageEntry extends PageHandle {
-  readonly config: PageConfig;
-  readonly component: Component;
-  vm: Record<string, unknown> | null;
-  hooks: PageHooks | null;
-  /** Whether onLoad has run (it runs once, when the screen registers). */
-  loaded: boolean;
-  /** The page frame's refresh indicator. */
-  refreshing: boolean;
-  scrollTop: number;
-  /** The title bar's text; a screen may change it. */
-  title: string;
-}
+import type { PageBinder, PageConfig, PageEntry, PageLoader, PageRegistry, TabBarConfig } from '../page';
 
 export interface ParsedUrl {
   route: string;
@@ -84,7 +69,7 @@ export interface StackListener {
  * The page stack: open on top, redirect, relaunch, switch tab and back. Pages below the top stay alive
  * with their state; tab pages stay alive until a relaunch.
  */
-export class PageStack implements NavigationService {
+export class PageStack implements NavigationService, PageBinder {
   /** Bottom to top; the bottom may be a tab page. */
   readonly stack = shallowReactive<PageEntry[]>([]);
   /** Every tab page created since the last relaunch, shown or not. */
@@ -94,6 +79,23 @@ export class PageStack implements NavigationService {
   listener: StackListener | null = null;
   /** What a back action on the last page does: leave the app (tab) or go to the entry page. */
   onExit: (() => void) | null = null;
+  /** The page a start without a deep link opens, and where back from a lone linked page leads. */
+  readonly entry: string;
+  readonly tabBar: TabBarConfig;
+  private readonly configs: ReadonlyMap<string, PageConfig>;
+  private readonly loaders: ReadonlyMap<string, PageLoader>;
+
+  constructor(registry: PageRegistry) {
+    this.entry = registry.entry;
+    this.tabBar = registry.tabBar;
+    this.configs = new Map(registry.pages.map((p) => [p.path, p]));
+    this.loaders = new Map(Object.entries(registry.loaders));
+  }
+
+  /** The registry entry of a path, or undefined when the app has no such page. */
+  pageConfig(route: string): PageConfig | undefined {
+    return this.configs.get(route);
+  }
 
   pages(): PageHandle[] {
     return [...this.stack];
@@ -212,8 +214,8 @@ export class PageStack implements NavigationService {
   private async resolve(url: string | ParsedUrl): Promise<(ParsedUrl & { config: PageConfig; component: Component }) | null> {
     if (!url) return null;
     const parsed = typeof url === 'string' ? parseUrl(url, this.current()?.route ?? null) : url;
-    const config = pageConfig(parsed.route);
-    const loader = config && pageLoader(parsed.route);
+    const config = this.configs.get(parsed.route);
+    const loader = config && this.loaders.get(parsed.route);
     if (!config || !loader) return null;
     try {
       const component = await loader();
@@ -267,5 +269,3 @@ export class PageStack implements NavigationService {
     this.listener?.changed(this.current(), kind);
   }
 }
-
-export const ENTRY = ENTRY_PAGE;
