@@ -5,6 +5,28 @@ import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 import stylistic from '@stylistic/eslint-plugin';
 
+// The layers point one way: platform <- common <- store <- api <- components and the screen groups.
+// The host gets the page registry from main.ts, and no screen group reaches into another.
+const screenGroups = ['pages', 'pages2', 'pages3', 'pages4'];
+const anyScreen = { regex: String.raw`(^|/)pages[234]?(/|$)`, message: 'Below the screens: take what you need as an argument (main.ts hands the host its registry).' };
+const layer = (files, patterns, ignores = []) => ({ files, ignores, rules: { 'no-restricted-imports': ['error', { patterns }] } });
+const above = (names, message) => ({ regex: String.raw`(^|/)(${names.join('|')})(/|$)`, message });
+// The record types are shared by every layer (the server takes them too).
+const apiClasses = { regex: String.raw`(^|/)api(/(?!records$)|$)`, message: 'Only the API classes\' callers (components, screens) import them.' };
+const layering = [
+  layer(['src/platform/**'], [anyScreen, above(['components', 'store'], 'The host is the bottom layer.'), apiClasses, { regex: String.raw`(^|/)common/(?!services$)`, message: 'The host is the bottom layer.' }]),
+  // services.ts is the start-up wiring that main.ts and the tests call: it also hands the store its host.
+  layer(['src/common/**'], [anyScreen, above(['components', 'store'], 'common sits below the store, api and components.'), apiClasses], ['src/common/services.ts']),
+  layer(['src/common/services.ts'], [anyScreen, above(['components'], 'common sits below components.'), apiClasses]),
+  layer(['src/store/**'], [anyScreen, above(['components'], 'The store sits below api and components.'), apiClasses]),
+  layer(['src/api/**'], [anyScreen, above(['components'], 'The API classes sit below components.')]),
+  layer(['src/components/**'], [anyScreen]),
+  ...screenGroups.map((group) => layer([`src/${group}/**`], [{
+    regex: String.raw`(^|/)(${screenGroups.filter((g) => g !== group).join('|')})(/|$)`,
+    message: 'No screen group imports another: move what several groups use to src/components/.',
+  }])),
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e*/**', 'node_modules/**', 'data/**', 'resources/**', 'public/**', 'server/seed-media/**'] },
   js.configs.recommended,
@@ -38,4 +60,5 @@ export default tseslint.config(
       '@stylistic/quotes': ['error', 'single', { avoidEscape: true, allowTemplateLiterals: 'always' }],
     },
   },
+  ...layering,
 );
