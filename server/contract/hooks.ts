@@ -23,6 +23,22 @@ export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
+/**
+ * Whether a request must be signed: decided by the route that will run and by the path as the router
+ * decodes it, never by the raw URL, which may spell `/api/` with percent escapes (`/%61pi/…`).
+ */
+export function needsSignature(req: FastifyRequest): boolean {
+  const route = req.routeOptions.url;
+  if (route !== undefined && isApiPath(route)) return true;
+  const path = req.url.split('?')[0];
+  try {
+    return isApiPath(decodeURIComponent(path));
+  } catch {
+    // A broken escape: the router refuses it; sign-check it all the same rather than let it through.
+    return true;
+  }
+}
+
 /** The signature check on every API path, then the token hook that puts the user on the request. */
 export function registerContract(app: FastifyInstance, ctx: AreaContext, tokens: TokenService): void {
   const nonces = new NonceStore(ctx.db);
@@ -31,7 +47,7 @@ export function registerContract(app: FastifyInstance, ctx: AreaContext, tokens:
   app.decorateRequest('bearer', null);
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!isApiPath(req.url)) return;
+    if (!needsSignature(req)) return;
     const now = ctx.clock();
     const check = checkSignHeaders(req.headers, ctx.settings.catalog, ctx.settings.md5Salt, now);
     if (!check.ok) return reply.send(fail(check.msg, CODE.BAD_SIGN));

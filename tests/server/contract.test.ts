@@ -56,6 +56,23 @@ describe('the signature check', () => {
     expect(await rawGet(BANNERS, headers)).toMatchObject({ code: 10020, msg: '请求已失效，请勿重复提交', data: null });
   });
 
+  // The router decodes the path before it matches a route, so an escaped spelling of /api/ reaches the API.
+  describe.each(['/%61pi/', '/ap%69/', '/%61%70%69/'])('with the path spelled %s', (prefix) => {
+    it.each<[string, 'GET' | 'POST', string]>([
+      ['a public route', 'GET', 'zqBannerInfo/zqBannerInfos/list?address=1&channel=1'],
+      ['a personal route', 'GET', 'nsc/uc/user/me'],
+      ['a route that ignores the token', 'POST', 'nsc/message/sms/13800000009/authCode'],
+    ])('refuses %s unsigned', async (_case, method, rest) => {
+      const res = await t.app.inject({ method, url: prefix + rest, headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '{}' : undefined });
+      expect(res.json()).toMatchObject({ code: 10020, msg: '客户端标识无效', data: null });
+    });
+  });
+
+  it('sends no SMS for an unsigned request with an escaped path', async () => {
+    await t.app.inject({ method: 'POST', url: '/%61pi/nsc/message/sms/13800000009/authCode' });
+    expect((await t.app.inject({ method: 'GET', url: '/sandbox/sms/13800000009' })).json().data).toBeNull();
+  });
+
   it('leaves paths outside the API unsigned', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/files/seed/banner/banner-01-snow-mountain-lake.jpg' });
     expect(res.statusCode).toBe(200);
