@@ -36,9 +36,12 @@ export function page<T>(rows: T[], pageNum: number, pageSize: number): PageResul
   return { data: rows, pageNum, pageSize };
 }
 
-/** LIMIT/OFFSET of a page, with pageNum from 1. */
+/** The last page anyone may ask for: beyond it OFFSET would leave SQLite's integer range (1e19, Infinity). */
+export const MAX_PAGE_NUM = 100_000;
+
+/** LIMIT/OFFSET of a page, with pageNum from 1; whatever the client sends, both stay small integers. */
 export function pageWindow(pageNum: unknown, pageSize: unknown, max = 100): { pageNum: number; pageSize: number; limit: number; offset: number } {
-  const n = Math.max(1, Math.floor(Number(pageNum) || 1));
+  const n = Math.min(MAX_PAGE_NUM, Math.max(1, Math.floor(Number(pageNum) || 1)));
   const s = Math.min(max, Math.max(1, Math.floor(Number(pageSize) || 10)));
   return { pageNum: n, pageSize: s, limit: s, offset: (n - 1) * s };
 }
