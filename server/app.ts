@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type Database from 'better-sqlite3';
 import { loadSettings, type Settings } from './settings';
 import { openDatabase } from './db/open';
@@ -55,6 +55,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     routerOptions: { ignoreTrailingSlash: true, querystringParser: (text) => parseForm(text) },
     // Form bodies carry texts: the schemas coerce them; union types let a field take a number or a text.
     ajv: { customOptions: { allowUnionTypes: true } },
+    // What the router and the parsers refuse before any route runs (a broken escape such as /api/%ZZ).
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      return (reply as FastifyReply).code(status).send(fail('错误的请求'));
+    },
   });
   if (ownDb) app.addHook('onClose', async () => db.close());
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { api, freshApp, loginByMobile, newNonce, signedHeaders, VISITOR, type TestApp } from './helpers';
+import { api, freshApp, loginByMobile, newNonce, signedHeaders, STAFF, VISITOR, type TestApp } from './helpers';
 import { requestSign } from '../../server/contract/signature';
 import { RENEW_GRACE_MS } from '../../server/contract/tokens';
 
@@ -91,6 +91,44 @@ describe('failure answers', () => {
     expect(res.code).toBe(10001);
     expect(res.data).toBeNull();
     expect(JSON.stringify(res.body)).not.toMatch(/ajv|schema|stack|sqlite/i);
+  });
+
+  it.each(['/api/%ZZ', '/api/nsc/uc/user/%E0%A4%A', '/%ZZ'])('answers the broken escape %s with a failure envelope', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: signedHeaders(t.settings, t.clock) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 10001, msg: '错误的请求', data: null });
+  });
+});
+
+describe('paging', () => {
+  const lists: [string, Record<string, unknown>][] = [
+    ['/api/zqContentInfo/zqContentInfos/page', {}],
+    ['/api/nsc/zqContentCollection/own/page', {}],
+    ['/api/activityInfo/wx/page', {}],
+    ['/api/activityOrder/activityOrder/activityOrders/page', {}],
+    ['/api/appointmentOrder/appointmentOrder/wx/page', { type: 1 }],
+    ['/api/scenicPoint/scenicPoint/wx/page', {}],
+    ['/api/store/mallStore/wx/page', { type: 1 }],
+    ['/api/goods/mallGoods/wx/page', {}],
+    ['/api/checkPersonnel/checkPersonnel/record/wx/page', {}],
+    ['/api/activityOrder/activityOrder/activityVerification/verificationRecords', {}],
+    ['/api/tripPersonnel/tripPersonnel/findByOwn', {}],
+  ];
+  // Such page numbers once reached SQLite's OFFSET and answered 500.
+  it.each(lists)('answers %s with an envelope for any page number', async (path, extra) => {
+    const token = await loginByMobile(t, STAFF);
+    for (const pageNum of ['1e19', '1e308', 'Infinity', '-Infinity', '-1e308', '9007199254740993', 'NaN', '0x10']) {
+      for (const pageSize of ['10', '1e19', '-5']) {
+        const res = await api(t, { token }).get(path, { ...extra, pageNum, pageSize });
+        expect(res.status, `${pageNum} ${pageSize}`).toBe(200);
+        expect([10000, 10001], `${pageNum} ${pageSize}`).toContain(res.code);
+      }
+    }
+  });
+
+  it('answers a page beyond the last one as empty', async () => {
+    const res = await api(t).get('/api/zqContentInfo/zqContentInfos/page', { pageNum: '1e19', pageSize: 10 });
+    expect(res).toMatchObject({ code: 10000, data: { data: [], pageSize: 10 } });
   });
 });
 
