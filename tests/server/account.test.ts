@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { api, freshApp, loginByMobile, outboxCode, STAFF, VISITOR, type TestApp } from './helpers';
 import type { Settings } from '../../server/settings';
+import { wechatIdentity } from '../../server/sandbox/identities';
 
 let t: TestApp;
 const start = async (settings: Partial<Settings> = {}) => { t = await freshApp({ settings }); return t; };
@@ -140,6 +141,20 @@ describe('WeChat and Apple log-in', () => {
     const login = await api(t).post('/api/nsc/auth/wxLogin', { code: await authorize('wechat', 'newcomer2'), wxLoginType: 'wxapp' });
     const reg = await api(t).postJson('/api/nsc/auth/mp/save', registration(login.data, over));
     expect(reg).toMatchObject({ code: 10001, msg });
+  });
+
+  // Union ids are stable and known beyond the phone: registering by one took over that person's account.
+  it('refuses a registration sent with the bare union id of a pending log-in', async () => {
+    await start();
+    const login = await api(t).post('/api/nsc/auth/wxLogin', { code: await authorize('wechat', 'newcomer'), wxLoginType: 'wxapp' });
+    expect(login.code).toBe(20002);
+    const unionid = wechatIdentity('newcomer')!.subject;
+    const forged = await api(t).postJson('/api/nsc/auth/mp/save', registration({ ...login.data, unionid }));
+    expect(forged).toMatchObject({ code: 10001, msg: '注册信息已失效，请重新登录', data: null });
+    expect(login.data.unionid).not.toBe(unionid);
+    // The phone that logged in still completes its own registration, once.
+    expect((await api(t).postJson('/api/nsc/auth/mp/save', registration(login.data))).code).toBe(10000);
+    expect((await api(t).postJson('/api/nsc/auth/mp/save', registration(login.data))).code).toBe(10001);
   });
 
   it('registers an unknown Apple identity under its openId', async () => {

@@ -14,6 +14,11 @@ export interface Pending {
   headImg: string;
 }
 
+/** A one-time registration key: 256 random bits, as the app hands back what a 20002 answer named `unionid`. */
+export function registrationKey(): string {
+  return `reg.${randomBytes(32).toString('hex')}`;
+}
+
 /**
  * Authorizations of the third-party log-ins (issued by the sandbox providers) and the registrations that
  * a log-in of an unknown identity opens. Both are kept hashed and used once.

@@ -7,7 +7,7 @@ import { tokenService } from '../../contract/session';
 import { SmsOutbox } from '../../sandbox/outbox';
 import { registerSandbox } from '../../sandbox/routes';
 import { appleBySubject, wechatBySubject } from '../../sandbox/identities';
-import { Grants } from './grants';
+import { Grants, registrationKey } from './grants';
 import { SmsCodes } from './sms';
 import { UserRepository, toUserRecord, type Provider } from './users';
 
@@ -92,11 +92,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     const user = users.findByIdentity(provider, subject);
     if (user) return tokenAnswer(user.id, provider);
     const who = provider === 'apple' ? appleBySubject(subject) : wechatBySubject(subject);
+    // The registration is keyed by a one-time value only this phone holds: for Apple the openId it sent,
+    // for WeChat a fresh key answered in place of the union id (which is stable and known to others).
+    const key = provider === 'apple' ? code : registrationKey();
     const profile: WxProfile = provider === 'apple'
       ? { nickName: code, unionid: code, headimgurl: '' }
-      : { nickName: who?.nickName ?? '微信用户', unionid: subject, headimgurl: who?.headimgurl ?? '' };
-    // WeChat registers under the union id it has just answered; Apple under the one-time openId the app holds.
-    grants.openRegistration(provider === 'apple' ? code : subject, {
+      : { nickName: who?.nickName ?? '微信用户', unionid: key, headimgurl: who?.headimgurl ?? '' };
+    grants.openRegistration(key, {
       provider, subject, nickName: who?.nickName ?? (provider === 'apple' ? 'Apple用户' : '微信用户'), headImg: profile.headimgurl,
     });
     return { code: CODE.USER_NOEXIST, msg: '用户不存在，请先注册', data: profile };
