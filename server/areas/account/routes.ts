@@ -1,34 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { TokenAnswer, WxProfile } from '../../../src/api/records';
+import type { TokenAnswer } from '../../../src/api/records';
 import { requireUser, type AreaContext } from '../context';
 import { CODE, fail, ok } from '../../contract/envelope';
-import { sameText } from '../../contract/crypto';
 import { tokenService } from '../../contract/session';
 import { SmsOutbox } from '../../sandbox/outbox';
 import { registerSandbox } from '../../sandbox/routes';
-import { appleBySubject, wechatBySubject } from '../../sandbox/identities';
-import { Grants, registrationKey } from './grants';
+import { Grants } from './grants';
+import { Registrations } from './registration';
+import { ACCOUNT_MSG, iconOk, mobileOk, nickOk } from './rules';
 import { SmsCodes } from './sms';
 import { UserRepository, toUserRecord, type Provider } from './users';
-
-export const MOBILE_PATTERN = '^1[3-9]\\d{9}$';
-
-export const ACCOUNT_MSG = {
-  badMobile: '请输入正确的手机号码',
-  mobileTaken: '该手机号已绑定其他账号',
-  wxFailed: '微信授权失败，请重新登录',
-  appleFailed: 'Apple授权失败，请重新登录',
-  noRegistration: '注册信息已失效，请重新登录',
-  badPassword: '注册密码有误',
-  badDept: '注册部门有误',
-  badAuthType: '认证类型有误',
-  noUser: '用户不存在',
-  onlySelf: '只能注销当前登录的账号',
-  badNick: '昵称长度需在1至20个字之间',
-  badIcon: '头像地址有误',
-  badOldPassword: '原密码错误',
-  weakPassword: '新密码长度需在6至32位之间',
-} as const;
 
 const none = { token: 'none' as const };
 
@@ -45,25 +26,12 @@ const smsBody = {
 
 interface SmsBody { phone: string; authCode: string }
 
-function mobileOk(m: string): boolean {
-  return new RegExp(MOBILE_PATTERN).test(m);
-}
-
-/** Avatars are file-store addresses, the app's own resource pictures (the default avatar) or web addresses. */
-function iconOk(icon: string): boolean {
-  return icon === '' || (icon.length <= 500 && /^(\/files\/|\/2022\/dadarudora\/mp-dadarudora\/|https?:\/\/)[^\s"'<>]*$/.test(icon));
-}
-
-function nickOk(nick: string): boolean {
-  const n = [...nick.trim()].length;
-  return n >= 1 && n <= 20;
-}
-
 export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
   const users = new UserRepository(ctx.db, ctx.clock);
   const tokens = tokenService(ctx);
   const sms = new SmsCodes(ctx.db, ctx.clock, () => ctx.settings.smsDailyCap);
   const grants = new Grants(ctx.db, ctx.clock);
+  const registrations = new Registrations(ctx.db, users, grants, ctx.settings);
   const outbox = new SmsOutbox();
   registerSandbox(app, ctx, { outbox, grants });
 
@@ -91,16 +59,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     if (subject === null) return fail(provider === 'apple' ? ACCOUNT_MSG.appleFailed : ACCOUNT_MSG.wxFailed);
     const user = users.findByIdentity(provider, subject);
     if (user) return tokenAnswer(user.id, provider);
-    const who = provider === 'apple' ? appleBySubject(subject) : wechatBySubject(subject);
-    // The registration is keyed by a one-time value only this phone holds: for Apple the openId it sent,
-    // for WeChat a fresh key answered in place of the union id (which is stable and known to others).
-    const key = provider === 'apple' ? code : registrationKey();
-    const profile: WxProfile = provider === 'apple'
-      ? { nickName: code, unionid: code, headimgurl: '' }
-      : { nickName: who?.nickName ?? '微信用户', unionid: key, headimgurl: who?.headimgurl ?? '' };
-    grants.openRegistration(key, {
-      provider, subject, nickName: who?.nickName ?? (provider === 'apple' ? 'Apple用户' : '微信用户'), headImg: profile.headimgurl,
-    });
+    const profile = registrations.open(provider, code, subject);
     return { code: CODE.USER_NOEXIST, msg: '用户不存在，请先注册', data: profile };
   });
 
@@ -123,26 +82,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
         },
       },
     }, async (req) => {
-      const b = req.body;
-      if (!sameText(b.password, ctx.settings.registPassword)) return fail(ACCOUNT_MSG.badPassword);
-      if (!sameText(b.deptId, ctx.settings.deptId)) return fail(ACCOUNT_MSG.badDept);
-      if (b.authType !== 3) return fail(ACCOUNT_MSG.badAuthType);
-      const pending = grants.takeRegistration(b.userName);
-      if (!pending) return fail(ACCOUNT_MSG.noRegistration);
-      const userId = ctx.db.transaction((): number => {
-        const existing = users.findByIdentity(pending.provider, pending.subject);
-        if (existing) return existing.id;
-        // The profile is the one the log-in answered, not what the client sends back.
-        const nick = pending.provider === 'wxapp' && b.nickName && nickOk(b.nickName) && b.nickName === pending.nickName
-          ? b.nickName
-          : pending.nickName;
-        return users.create({
-          nickName: nick, realName: nick, userIcon: iconOk(pending.headImg) ? pending.headImg : '', deptId: b.deptId,
-          wxUnionid: pending.provider === 'wxapp' ? pending.subject : null,
-          appleSub: pending.provider === 'apple' ? pending.subject : null,
-        });
-      }).immediate();
-      return tokenAnswer(userId, pending.provider);
+      const done = registrations.complete(req.body);
+      return done.ok ? tokenAnswer(done.userId, done.provider) : fail(done.msg);
     });
 
   app.post<{ Params: { mobile: string }; Body: { messageType?: string; messageRule?: string; authType?: number } }>(
