@@ -34,6 +34,9 @@ export interface Settings {
   payWindow: number;
   uploadMax: number;
   smsDailyCap: number;
+  /** SMS codes one client address may have sent within `smsClientWindow` seconds, whatever the numbers. */
+  smsClientCap: number;
+  smsClientWindow: number;
   payKey: string;
 }
 
@@ -98,6 +101,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     payWindow: num(r.QUVANTO_PAY_WINDOW, 900),
     uploadMax: num(r.QUVANTO_UPLOAD_MAX, 5 * 1024 * 1024),
     smsDailyCap: num(r.QUVANTO_SMS_DAILY_CAP, 10),
+    smsClientCap: num(r.QUVANTO_SMS_CLIENT_CAP, 10),
+    smsClientWindow: num(r.QUVANTO_SMS_CLIENT_WINDOW, 600),
     payKey: r.QUVANTO_PAY_KEY ?? '',
   };
   return { ...s, ...overrides };

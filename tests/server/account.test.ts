@@ -47,6 +47,18 @@ describe('SMS codes', () => {
     expect((await sendSms(VISITOR)).code).toBe(10000);
   });
 
+  // One client once had codes sent to 30 numbers within seconds.
+  it('limits the codes one client may have sent across numbers within the window', async () => {
+    await start({ smsClientCap: 10, smsClientWindow: 600 });
+    const numbers = Array.from({ length: 11 }, (_, i) => `1391000${String(i).padStart(4, '0')}`);
+    for (const n of numbers.slice(0, 10)) expect((await sendSms(n)).code, n).toBe(10000);
+    expect(await sendSms(numbers[10])).toMatchObject({ code: 10001, msg: '获取验证码过于频繁，请稍后再试' });
+    const other = await api(t).post(`/api/nsc/message/sms/${numbers[10]}/authCode`, sms, { remoteAddress: '10.1.2.3' });
+    expect(other.code).toBe(10000);
+    t.clock.advance(601_000);
+    expect((await sendSms('13920000000')).code).toBe(10000);
+  });
+
   it('lets a code expire after five minutes', async () => {
     await start();
     await sendSms(VISITOR);

@@ -76,6 +76,8 @@ export interface CallOptions {
   /** POST only: send the body as JSON instead of the form encoding. */
   json?: boolean;
   headers?: Record<string, string>;
+  /** The caller's address (the default is 127.0.0.1). */
+  remoteAddress?: string;
 }
 
 /** Form body as the app's client writes it: lists as name[]=value. */
@@ -91,7 +93,7 @@ export function api(t: Pick<TestApp, 'app' | 'settings' | 'clock'>, defaults: { 
     const headers: Record<string, string> = { ...signedHeaders(t.settings, t.clock), ...o.headers };
     if (contentType) headers['content-type'] = contentType;
     if (token) headers.authorization = `Bearer ${token}`;
-    const res = await t.app.inject({ method, url, headers, payload });
+    const res = await t.app.inject({ method, url, headers, payload, ...(o.remoteAddress ? { remoteAddress: o.remoteAddress } : {}) });
     let body: any = null;
     try { body = res.json(); } catch { body = res.body; }
     return { status: res.statusCode, code: body?.code, msg: body?.msg, data: body?.data, body };

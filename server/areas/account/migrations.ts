@@ -67,4 +67,22 @@ CREATE TABLE check_personnel (
 CREATE INDEX check_personnel_spot ON check_personnel (scenic_code);
 `,
   },
+  {
+    id: 5,
+    name: 'sms sender addresses, sandbox outbox',
+    sql: `
+-- The address that asked for a code, for the limit per client across numbers.
+ALTER TABLE sms_code ADD COLUMN client TEXT NOT NULL DEFAULT '';
+CREATE INDEX sms_code_client ON sms_code (client, sent_at);
+
+-- The sandbox's stand-in for the phone: the last code sent to each number while it lives.
+CREATE TABLE sandbox_sms (
+  mobile     TEXT PRIMARY KEY,
+  auth_code  TEXT NOT NULL,
+  sent_at    INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX sandbox_sms_sent ON sandbox_sms (sent_at);
+`,
+  },
 ];

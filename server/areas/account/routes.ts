@@ -29,10 +29,12 @@ interface SmsBody { phone: string; authCode: string }
 export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
   const users = new UserRepository(ctx.db, ctx.clock);
   const tokens = tokenService(ctx);
-  const sms = new SmsCodes(ctx.db, ctx.clock, () => ctx.settings.smsDailyCap);
+  const sms = new SmsCodes(ctx.db, ctx.clock, () => ({
+    dailyCap: ctx.settings.smsDailyCap, clientCap: ctx.settings.smsClientCap, clientWindow: ctx.settings.smsClientWindow,
+  }));
   const grants = new Grants(ctx.db, ctx.clock);
   const registrations = new Registrations(ctx.db, users, grants, ctx.settings);
-  const outbox = new SmsOutbox();
+  const outbox = new SmsOutbox(ctx.db);
   registerSandbox(app, ctx, { outbox, grants });
 
   const tokenAnswer = (userId: number, type: string) =>
@@ -103,7 +105,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
       if ((b.messageType && b.messageType !== 'SMS_CODE') || (b.messageRule && b.messageRule !== 'SMS_CODE_TEL')) {
         return fail('不支持的短信类型');
       }
-      const sent = sms.issue(mobile);
+      const sent = sms.issue(mobile, req.ip);
       if (!sent.ok) return fail(sent.msg);
       if (ctx.settings.sandbox) {
         const now = ctx.clock();

@@ -10,6 +10,7 @@ export const SMS_MAX_TRIES = 5;
 export const SMS_MSG = {
   tooSoon: (s: number) => `验证码发送过于频繁，请${s}秒后再试`,
   dailyCap: '该手机号今日获取验证码次数已达上限',
+  clientCap: '获取验证码过于频繁，请稍后再试',
   none: '验证码已失效，请重新获取',
   wrong: '验证码错误',
   dead: '验证码错误次数过多，请重新获取',
@@ -32,14 +33,32 @@ function digest(salt: string, mobile: string, code: string): string {
   return sha256Hex(`${salt}:${mobile}:${code}`);
 }
 
+/** How long sent codes are kept: the daily cap and the client window look back no further. */
+const KEEP_MS = 2 * 86_400_000;
+
+export interface SmsLimits {
+  /** Codes one number may be sent in a day. */
+  dailyCap: number;
+  /** Codes one client address may have sent within `clientWindow` seconds, to any numbers. */
+  clientCap: number;
+  clientWindow: number;
+}
+
 /** Log-in codes by SMS: six digits, five minutes, one use, bound to the number, five tries. */
 export class SmsCodes {
-  constructor(private readonly db: Database.Database, private readonly clock: () => number, private readonly dailyCap: () => number) {}
+  private lastPurge = 0;
 
-  /** Makes a new code for the number (the older ones die), within the sending limits. */
-  issue(mobile: string): SendOutcome {
+  constructor(private readonly db: Database.Database, private readonly clock: () => number, private readonly limits: () => SmsLimits) {}
+
+  /** Makes a new code for the number (the older ones die), within the limits of the number and of the client. */
+  issue(mobile: string, client: string): SendOutcome {
     return this.db.transaction((): SendOutcome => {
       const now = this.clock();
+      const limits = this.limits();
+      if (now - this.lastPurge > 3_600_000) {
+        this.lastPurge = now;
+        this.db.prepare('DELETE FROM sms_code WHERE sent_at < ?').run(now - KEEP_MS);
+      }
       const last = this.db.prepare<[string], { sent_at: number }>(
         'SELECT sent_at FROM sms_code WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(mobile);
       if (last && now - last.sent_at < SMS_INTERVAL_MS) {
@@ -48,12 +67,15 @@ export class SmsCodes {
       const dayStart = dayjs(now).startOf('day').valueOf();
       const today = this.db.prepare<[string, number], { n: number }>(
         'SELECT COUNT(*) AS n FROM sms_code WHERE mobile = ? AND sent_at >= ?').get(mobile, dayStart)!.n;
-      if (today >= this.dailyCap()) return { ok: false, msg: SMS_MSG.dailyCap };
+      if (today >= limits.dailyCap) return { ok: false, msg: SMS_MSG.dailyCap };
+      const fromClient = this.db.prepare<[string, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM sms_code WHERE client = ? AND sent_at > ?').get(client, now - limits.clientWindow * 1000)!.n;
+      if (fromClient >= limits.clientCap) return { ok: false, msg: SMS_MSG.clientCap };
       this.db.prepare('UPDATE sms_code SET dead = 1 WHERE mobile = ? AND dead = 0 AND used_at IS NULL').run(mobile);
       const code = randomDigits(6);
       const salt = randomBytes(16).toString('hex');
-      this.db.prepare(`INSERT INTO sms_code (mobile, code_hash, salt, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)`)
-        .run(mobile, digest(salt, mobile, code), salt, now, now + SMS_TTL_MS);
+      this.db.prepare(`INSERT INTO sms_code (mobile, code_hash, salt, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)`)
+        .run(mobile, digest(salt, mobile, code), salt, now, now + SMS_TTL_MS, client);
       return { ok: true, code };
     }).immediate();
   }
