@@ -48,7 +48,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     throw err;
   }
 
+  // Slow clients: a request (its body trickled in) and its headers must arrive within their time-outs;
+  // the timers are checked often enough for the time-outs to hold within a fraction of themselves.
+  const requestMs = Math.max(1, settings.requestTimeout) * 1000;
+  const headersMs = Math.min(requestMs, Math.max(1, settings.headersTimeout) * 1000);
   const app = Fastify({
+    requestTimeout: requestMs,
+    http: { headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: Math.min(1000, headersMs / 4) },
     logger: options.logger ?? false,
     trustProxy: false,
     // Queries use the same bracket notation as form bodies; a trailing slash names the same route.
@@ -62,6 +68,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   });
   if (ownDb) app.addHook('onClose', async () => db.close());
+  app.server.maxConnections = Math.max(1, settings.connectionCap);
 
   registerBodyParsers(app);
   registerContract(app, ctx, tokenService(ctx));

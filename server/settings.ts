@@ -38,6 +38,11 @@ export interface Settings {
   smsClientCap: number;
   smsClientWindow: number;
   payKey: string;
+  /** Seconds a client has to send a whole request (headers and body), and its headers alone. */
+  requestTimeout: number;
+  headersTimeout: number;
+  /** Open connections the server accepts at once; more are closed at once. */
+  connectionCap: number;
 }
 
 /** The settings the app build may see; server-only ones (keys, data folder, limits) never reach the bundle. */
@@ -104,6 +109,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smsClientCap: num(r.QUVANTO_SMS_CLIENT_CAP, 10),
     smsClientWindow: num(r.QUVANTO_SMS_CLIENT_WINDOW, 600),
     payKey: r.QUVANTO_PAY_KEY ?? '',
+    requestTimeout: num(r.QUVANTO_REQUEST_TIMEOUT, 60),
+    headersTimeout: num(r.QUVANTO_HEADERS_TIMEOUT, 10),
+    connectionCap: num(r.QUVANTO_CONNECTION_CAP, 1000),
   };
   return { ...s, ...overrides };
 }
