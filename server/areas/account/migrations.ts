@@ -85,4 +85,13 @@ CREATE TABLE sandbox_sms (
 CREATE INDEX sandbox_sms_sent ON sandbox_sms (sent_at);
 `,
   },
+  {
+    id: 6,
+    name: 'cancelled accounts keep their id',
+    sql: `
+-- A cancelled account leaves an empty row behind, so that its id (which its old reservations, orders and
+-- verification records still name) is never given to a new account.
+ALTER TABLE app_user ADD COLUMN cancelled_at INTEGER;
+`,
+  },
 ];

@@ -5,6 +5,7 @@ import { CODE, fail, ok } from '../../contract/envelope';
 import { tokenService } from '../../contract/session';
 import { SmsOutbox } from '../../sandbox/outbox';
 import { registerSandbox } from '../../sandbox/routes';
+import { AccountCancellation } from './cancellation';
 import { Grants } from './grants';
 import { Registrations } from './registration';
 import { ACCOUNT_MSG, iconOk, mobileOk, nickOk } from './rules';
@@ -34,6 +35,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
   }));
   const grants = new Grants(ctx.db, ctx.clock);
   const registrations = new Registrations(ctx.db, users, grants, ctx.settings);
+  const cancellation = new AccountCancellation(ctx, users, ctx.clock);
   const outbox = new SmsOutbox(ctx.db);
   registerSandbox(app, ctx, { outbox, grants });
 
@@ -220,7 +222,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     },
   }, async (req) => {
     if (req.body.ids.some((id) => id !== me(req))) return fail(ACCOUNT_MSG.onlySelf);
-    users.delete(me(req));
+    cancellation.cancel(me(req));
     return ok(null, '账号已注销');
   });
 }

@@ -117,9 +117,17 @@ export class UserRepository {
     return true;
   }
 
-  /** Account cancellation: the user and everything that hangs on it by foreign key (tokens, travellers, likes …). */
+  /**
+   * Account cancellation: the user and everything that hangs on it by foreign key (tokens, travellers,
+   * likes …) go; an empty row with its id stays, so that no later account takes the id.
+   */
   delete(userId: number): boolean {
-    return this.db.prepare('DELETE FROM app_user WHERE id = ?').run(userId).changes === 1;
+    return this.db.transaction((): boolean => {
+      if (this.db.prepare('DELETE FROM app_user WHERE id = ? AND cancelled_at IS NULL').run(userId).changes !== 1) return false;
+      const now = this.clock();
+      this.db.prepare('INSERT INTO app_user (id, created_at, updated_at, cancelled_at) VALUES (?, ?, ?, ?)').run(userId, now, now, now);
+      return true;
+    }).immediate();
   }
 }
 

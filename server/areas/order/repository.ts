@@ -297,6 +297,17 @@ export class OrderRepository {
     return run.immediate();
   }
 
+  /** Cancels every unpaid order of the user and closes its open payments (the account is cancelled). */
+  cancelUnpaidOf(userId: number, now: number): number {
+    return this.db.transaction((): number => {
+      const n = this.sql.get<[number, number]>('UPDATE activity_order SET status = 4, closed_at = ? WHERE user_id = ? AND status = 1')
+        .run(now, userId).changes;
+      this.sql.get<[number]>(`UPDATE activity_payment SET status = 'closed' WHERE status = 'open'
+        AND order_id IN (SELECT id FROM activity_order WHERE user_id = ? AND status IN (4, 5))`).run(userId);
+      return n;
+    }).immediate();
+  }
+
   private notPayable(o: OrderRow): string | null {
     switch (o.status) {
       case ORDER.UNPAID: return null;

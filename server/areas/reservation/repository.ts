@@ -278,6 +278,22 @@ export class ReservationRepository {
     return run.immediate();
   }
 
+  /** Cancels every reservation of the user still to be used and gives its places back (the account is cancelled). */
+  releaseAll(userId: number, now: number): number {
+    return this.db.transaction((): number => {
+      const open = this.sql.get<[number, number], { id: number; slot_id: number; day: string; people_num: number }>(
+        'SELECT id, slot_id, day, people_num FROM reservation WHERE user_id = ? AND status = 1 AND ends_at > ?').all(userId, now);
+      const cancel = this.sql.get<[number, number]>('UPDATE reservation SET status = 2, cancelled_at = ? WHERE id = ? AND status = 1');
+      let released = 0;
+      for (const r of open) {
+        if (cancel.run(now, r.id).changes !== 1) continue;
+        this.givePlaces.run({ n: r.people_num, slot: r.slot_id, day: r.day });
+        released += 1;
+      }
+      return released;
+    }).immediate();
+  }
+
   private record(r: ReservationRow, now: number, withEntries: boolean): ReservationRecord {
     const rec: ReservationRecord = {
       id: r.id,

@@ -1,0 +1,55 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { activityId, day, ORDER_PAY, ORDER_SAVE, ORDERS, RESERVATIONS, RESERVE, scenicApp, slotId, spotId, stranger, type ScenicApp } from './scenicFixtures';
+
+let t: ScenicApp;
+beforeEach(async () => { t = await scenicApp(); });
+afterEach(async () => { await t.close(); });
+
+const CANCEL_ACCOUNT = '/api/nsc/uc/user/del/multiple';
+
+function useNum(slot: number, d: string): number {
+  return (t.db.prepare('SELECT use_num FROM reservation_slot_use WHERE slot_id = ? AND day = ?').get(slot, d) as { use_num: number } | undefined)?.use_num ?? 0;
+}
+
+/** A new account with two travellers, a reservation of both for tomorrow, and an unpaid order with an open payment. */
+async function busyAccount() {
+  const s = await stranger(t, 2);
+  const slot = slotId(t.db, 'OST-S03', '08:30');
+  const reserved = await s.a.postJson(RESERVE, {
+    dateTime: day(1), scenicId: spotId(t.db, 'OST-S03'), timesId: slot, appointType: '1', comeNumber: 5,
+    detailDtos: s.travellers.map((id) => ({ id, checked: true })),
+  });
+  expect(reserved.code).toBe(10000);
+  const activity = activityId(t.db, '采茶制茶体验');
+  const order = await s.a.postJson(ORDER_SAVE, {
+    activityId: activity, scenicId: spotId(t.db, 'OST-S05'),
+    activityApplyDtos: s.travellers.map((id) => ({ id, personnelName: '某人', tel: '13000000000', phone: '13000000000', realName: '某人' })),
+  });
+  expect(order.code).toBe(10000);
+  expect((await s.a.post(ORDER_PAY, { orderId: order.data.id })).code).toBe(10000);
+  const me = (await s.a.get('/api/nsc/uc/user/me', {})).data.id as number;
+  return { ...s, me, slot, reservation: reserved.data.id as number, order: order.data.id as number };
+}
+
+describe('cancelling an account', () => {
+  // Its reservations kept their places taken until the slot passed, and its unpaid orders stayed payable.
+  it('gives back the places of its reservations and cancels its unpaid orders', async () => {
+    const u = await busyAccount();
+    expect(useNum(u.slot, day(1))).toBe(2);
+    expect((await u.a.postJson(CANCEL_ACCOUNT, { ids: [u.me] })).code).toBe(10000);
+    expect(useNum(u.slot, day(1))).toBe(0);
+    expect(t.db.prepare('SELECT status FROM reservation WHERE id = ?').get(u.reservation)).toEqual({ status: 2 });
+    expect(t.db.prepare('SELECT status FROM activity_order WHERE id = ?').get(u.order)).toEqual({ status: 4 });
+    expect(t.db.prepare("SELECT COUNT(*) AS n FROM activity_payment WHERE order_id = ? AND status = 'open'").get(u.order)).toEqual({ n: 0 });
+  });
+
+  // A new account once took the cancelled one's id, and with it its reservations and orders.
+  it('never hands the cancelled account\'s id, reservations or orders to a new account', async () => {
+    const u = await busyAccount();
+    await u.a.postJson(CANCEL_ACCOUNT, { ids: [u.me] });
+    const next = await stranger(t);
+    expect((await next.a.get('/api/nsc/uc/user/me', {})).data.id).not.toBe(u.me);
+    expect((await next.a.get(RESERVATIONS, { type: 2, pageNum: 1, pageSize: 10 })).data.data).toEqual([]);
+    expect((await next.a.get(ORDERS, { pageNum: 1, pageSize: 10 })).data.data).toEqual([]);
+  });
+});
