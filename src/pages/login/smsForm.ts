@@ -3,6 +3,7 @@ import type { PageHooks } from '@/platform/Host';
 import type { Services } from '@/common/services';
 import { AuthApi } from '@/api/AuthApi';
 import { reportFailure } from '@/components/request';
+import { Countdown } from '@/components/pageTimer';
 import { AGREEMENT_PAGE, CONSENT_TOAST, PRIVACY_PAGE, agreed, formToast, isMobileNumber, step } from './loginFlow';
 
 /** Faces of the code button: 0 ready, 1 counting down, 2 ready to send again. */
@@ -17,7 +18,7 @@ const COUNTDOWN = 60;
 export abstract class SmsForm implements PageHooks {
   form = { mobile: '', smsCode: '' };
   isAgree = false;
-  timer: ReturnType<typeof setInterval> | null = null;
+  readonly timer = new Countdown();
   timeCount: number | '' = '';
   showSmsCode: SmsCodeState = 0;
 
@@ -29,7 +30,7 @@ export abstract class SmsForm implements PageHooks {
 
   /** The countdown stops with its page. */
   onUnload(): void {
-    this.stopTimer();
+    this.timer.stop();
   }
 
   get codeText(): string {
@@ -64,7 +65,7 @@ export abstract class SmsForm implements PageHooks {
   /** Starts the countdown and asks for a code for whatever number is typed: the server judges it. */
   async getCode(): Promise<void> {
     if (!this.codeTappable) return;
-    if (this.timer === null) this.startCountdown();
+    if (!this.timer.running) this.startCountdown();
     const { host } = this.s;
     const r = await step(host, () => AuthApi.get().sendSms(this.form.mobile));
     if (r.kind === 'biz') reportFailure(host, r, { biz: 'modal', transport: '' });
@@ -92,7 +93,7 @@ export abstract class SmsForm implements PageHooks {
 
   /** A failed attempt puts the code button back to "获取验证码". */
   resetCode(): void {
-    this.stopTimer();
+    this.timer.stop();
     this.showSmsCode = 0;
     this.timeCount = '';
   }
@@ -102,21 +103,7 @@ export abstract class SmsForm implements PageHooks {
   private startCountdown(): void {
     this.timeCount = COUNTDOWN;
     this.showSmsCode = 1;
-    this.timer = setInterval(() => this.tick(), 1000);
-  }
-
-  private tick(): void {
-    const n = Number(this.timeCount);
-    if (n > 0 && n <= COUNTDOWN) {
-      this.timeCount = n - 1;
-      return;
-    }
-    this.showSmsCode = 2;
-    this.stopTimer();
-  }
-
-  private stopTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    // The face goes 60, 59, … 0 a second apart; one second after 0 it reads "重新发送".
+    this.timer.start(COUNTDOWN + 1, (left) => (this.timeCount = left - 1), () => (this.showSmsCode = 2));
   }
 }

@@ -88,7 +88,7 @@ describe('the code button', () => {
     await vm.getCode();
     expect(r!.calls(smsPath(NUMBER))).toHaveLength(1);
     vi.advanceTimersByTime(1000);
-    expect([vm.codeText, vm.showSmsCode, vm.timer]).toEqual(['重新发送', 2, null]);
+    expect([vm.codeText, vm.showSmsCode, vm.timer.running]).toEqual(['重新发送', 2, false]);
     await vm.getCode();
     expect([vm.codeText, vm.showSmsCode]).toEqual(['60秒后重发', 1]);
     expect(r!.calls(smsPath(NUMBER))).toHaveLength(2);
@@ -123,7 +123,7 @@ describe('the code button', () => {
     await vm.getCode();
     vm.onUnload();
     vi.advanceTimersByTime(5000);
-    expect([vm.timer, vm.timeCount]).toEqual([null, 60]);
+    expect([vm.timer.running, vm.timeCount]).toEqual([false, 60]);
   });
 });
 
@@ -164,7 +164,7 @@ describe.each([
     await vm.getCode();
     vi.advanceTimersByTime(3000);
     await vm.submit();
-    expect([vm.showSmsCode, vm.timeCount, vm.timer, vm.codeText]).toEqual([0, '', null, '获取验证码']);
+    expect([vm.showSmsCode, vm.timeCount, vm.timer.running, vm.codeText]).toEqual([0, '', false, '获取验证码']);
     expect(r!.host.modals.map((m) => m.opts.content)).toEqual(modal ? [modal] : []);
     expect(r!.host.toasts).toEqual(toasts);
     expect(r!.host.navigations).toEqual([]);
@@ -248,7 +248,7 @@ describe('against the dev backend with the SMS outbox', () => {
     bind.onAgreeChange(['agree']);
     await bind.submit();
     expect(b.host.modals).toHaveLength(1);
-    expect([bind.showSmsCode, bind.timer]).toEqual([0, null]);
+    expect([bind.showSmsCode, bind.timer.running]).toEqual([0, false]);
     expect(useSessionStore().userInfo?.mobile ?? '').toBe('');
   });
 });
