@@ -1,7 +1,8 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
 import type { Services } from '@/common/services';
-import { addDays, startOfDay } from './days';
+import dayjs from 'dayjs';
+import { addDays, startOfDay, ymd } from './days';
 
 export const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'] as const;
 
@@ -15,24 +16,19 @@ export interface CalendarMonth {
   day_count: number;
 }
 
-/** Days of a month: 30 for April, June, September, November; February by the leap-year rule; else 31. */
+/** Days of a month (1 to 12), February by the leap-year rule. */
 export function monthLength(year: number, month: number): number {
-  if ([4, 6, 9, 11].includes(month)) return 30;
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return 31;
+  return dayjs(new Date(year, month - 1, 1)).daysInMonth();
 }
 
 /** Twelve months from the month of `today`. */
 export function buildMonths(today: Date): CalendarMonth[] {
+  const start = dayjs(today).startOf('month');
   return Array.from({ length: 12 }, (_, i) => {
-    const first = new Date(today.getFullYear(), today.getMonth() + i, 1);
-    const year = first.getFullYear();
-    const month = first.getMonth() + 1;
-    return { year, month, fistweek: first.getDay(), day_count: monthLength(year, month) };
+    const first = start.add(i, 'month');
+    return { year: first.year(), month: first.month() + 1, fistweek: first.day(), day_count: first.daysInMonth() };
   });
 }
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /**
  * The date page: twelve months from the current one, of which only today and the following `days` - 1
@@ -84,7 +80,7 @@ export class Calender implements PageHooks {
 
   pick(m: CalendarMonth, day: number): void {
     if (!this.selectable(m, day)) return;
-    const text = `${m.year}-${pad2(m.month)}-${pad2(day)}`;
+    const text = ymd(new Date(m.year, m.month - 1, day));
     const below = this.s.host.nav.pageBelow()?.vm;
     if (below) below.selectDay = text;
     this.s.host.nav.navigateBack(1);

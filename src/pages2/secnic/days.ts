@@ -1,9 +1,8 @@
+import dayjs from 'dayjs';
+
 /** Calendar days as the reservation screens write them: "YYYY-MM-DD" in local time. */
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 export function ymd(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+  return dayjs(d).format('YYYY-MM-DD');
 }
 
 /** "MM-DD" of a "YYYY-MM-DD" day. */
@@ -13,12 +12,12 @@ export function monthDay(day: string): string {
 
 /** The date `n` calendar days after `d`, at the same time of day. */
 export function addDays(d: Date, n: number): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n, d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
+  return dayjs(d).add(n, 'day').toDate();
 }
 
 /** Local midnight of `d`. */
 export function startOfDay(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+  return dayjs(d).startOf('day').toDate();
 }
 
 /**
@@ -40,7 +39,7 @@ export function closingToday(businessHours: unknown, now: Date): Date | null {
   const close = businessHours.split('-')[1];
   const m = close === undefined ? null : /^\s*(\d{1,2}):(\d{2})\s*$/.exec(close);
   if (!m) return null;
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), Number(m[1]), Number(m[2]), 0);
+  return dayjs(now).startOf('day').hour(Number(m[1])).minute(Number(m[2])).toDate();
 }
 
 /** A day cell of the reservation form. */
