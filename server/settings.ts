@@ -1,6 +1,7 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parse } from 'dotenv';
+import type { AppSettings } from './appSettings';
 
 /** Every setting with its development default comes from .env.example; .env and the process environment override it. */
 export interface Settings {
@@ -46,12 +47,7 @@ export interface Settings {
 }
 
 /** The settings the app build may see; server-only ones (keys, data folder, limits) never reach the bundle. */
-export type AppSettings = Pick<
-  Settings,
-  | 'apiBase' | 'staticHost' | 'appId' | 'catalog' | 'md5Salt' | 'registPassword' | 'deptId' | 'wxAppId'
-  | 'wxMiniId' | 'shareUrl' | 'hotline' | 'defaultCityCode' | 'defaultCityName' | 'operator' | 'icp'
-  | 'licence' | 'licenceTelecom' | 'licenceTravel' | 'licenceBroadcast' | 'licenceFood' | 'sandbox'
->;
+export type { AppSettings };
 
 const root = resolve(import.meta.dirname, '..');
 

@@ -1,5 +1,5 @@
 /// <reference types="vite/client" />
-declare const __APP_SETTINGS__: import('../server/settings').AppSettings;
+declare const __APP_SETTINGS__: import('../server/appSettings').AppSettings;
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';
   const component: DefineComponent<object, object, unknown>;
