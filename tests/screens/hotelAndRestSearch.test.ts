@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { HotelAndRestSearch, bandLabel, hotelTags, PRICE_BANDS } from '../../src/pages2/search/hotelAndRestSearch';
+import { HotelAndRestSearch, bandLabel, hotelTags } from '../../src/pages2/search/hotelAndRestSearch';
 import { parseUrl } from '../../src/platform/web/pageStack';
 import { PAGES } from '../../src/pages';
 import type { RecordedRequest, Reply } from '../support/loopback';
@@ -99,10 +99,6 @@ describe('hotel and restaurant search', () => {
     [9, '-'],
   ])('personPrice %s is the band "%s"', (value, label) => {
     expect(bandLabel(value)).toBe(label);
-  });
-
-  it('keeps the six bands in order, "全部" first', () => {
-    expect(PRICE_BANDS.map((b) => b.label)).toEqual(['全部', '100元以下', '100-200', '200-300', '300-500', '500以上']);
   });
 
   it.each([

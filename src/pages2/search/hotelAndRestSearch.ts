@@ -5,16 +5,8 @@ import { SearchList } from '@/components/searchList';
 import type { FailureTexts } from '@/components/request';
 import { splitTags } from './Search';
 
-/** The restaurant price bands, headed "价格"; a band's label sits at its value plus one. */
-export const PRICE_BANDS: readonly { value: number | ''; label: string }[] = [
-  { value: '', label: '全部' },
-  { value: 0, label: '100元以下' },
-  { value: 1, label: '100-200' },
-  { value: 2, label: '200-300' },
-  { value: 3, label: '300-500' },
-  { value: 4, label: '500以上' },
-];
-export const PRICE_BAND_TITLE = '价格';
+/** The restaurant price bands' labels; a band's label sits at its `personPrice` plus one. */
+const BAND_LABELS: readonly string[] = ['全部', '100元以下', '100-200', '200-300', '300-500', '500以上'];
 
 /** A found shop; hotels get `label_`, their facility tags. */
 export type FoundShop = Shop & { label_: string[] };
@@ -30,7 +22,7 @@ export function hotelTags(shop: Pick<Shop, 'infrastructure' | 'recreationFacilit
 /** The label of a restaurant's `personPrice`, or "-" without one. */
 export function bandLabel(personPrice: unknown): string {
   if (personPrice === null || personPrice === undefined || personPrice === '') return '-';
-  return PRICE_BANDS[Number(personPrice) + 1]?.label ?? '-';
+  return BAND_LABELS[Number(personPrice) + 1] ?? '-';
 }
 
 /**
@@ -40,7 +32,6 @@ export function bandLabel(personPrice: unknown): string {
 export class HotelAndRestSearch extends SearchList<FoundShop> implements PageHooks {
   type = 1;
   placeTitle = '请输入关键词';
-  readonly bands = PRICE_BANDS;
 
   onLoad(query: Record<string, string>): void {
     if (query.type !== undefined && query.type !== '') this.type = Number(query.type);
