@@ -120,6 +120,21 @@ describe('the web host, built with a registry of its own', () => {
     expect([routes(host), host.stack.tabs.length]).toEqual([['shop/goods/Item'], 0]);
   });
 
+  it('pulls down to refresh only a page registered with pull-down, and the title bar starts with its title', async () => {
+    const host = fakeHost();
+    const log: string[] = [];
+    await host.nav.reLaunch('/shop/front/Front');
+    mount(host, log, { onPullDownRefresh: () => log.push('front refresh') });
+    host.frame.startPullDownRefresh();
+    await host.nav.navigateTo('/shop/goods/List');
+    const list = mount(host, log, { onPullDownRefresh: () => log.push('list refresh') });
+    host.frame.startPullDownRefresh();
+    expect([log.filter((l) => l.endsWith('refresh')), list.refreshing, list.title]).toEqual([['list refresh'], true, 'List']);
+    host.frame.stopPullDownRefresh();
+    host.frame.setNavigationBarTitle('商品');
+    expect([list.refreshing, list.title]).toEqual([false, '商品']);
+  });
+
   it('opens nothing for a page whose screen fails to load or has no loader', async () => {
     const host = fakeHost({ 'shop/front/Front': async () => ({}) as Component, 'shop/goods/List': () => Promise.reject(new Error('chunk gone')) });
     await host.nav.reLaunch('/shop/front/Front');
