@@ -9,7 +9,18 @@ import stylistic from '@stylistic/eslint-plugin';
 // The host gets the page registry from main.ts, and no screen group reaches into another.
 const screenGroups = ['pages', 'pages2', 'pages3', 'pages4'];
 const anyScreen = { regex: String.raw`(^|/)pages[234]?(/|$)`, message: 'Below the screens: take what you need as an argument (main.ts hands the host its registry).' };
-const layer = (files, patterns, ignores = []) => ({ files, ignores, rules: { 'no-restricted-imports': ['error', { patterns }] } });
+// Test code never reaches the app build; main.ts alone loads the end-to-end fixtures, in that build only.
+const testCode = { regex: String.raw`(^|/)(tests|e2e)(/|$)`, message: 'The app does not import test code.' };
+// no-restricted-imports sees static imports only; the same patterns also hold for import().
+const dynamicImport = ({ regex, message }) => ({ selector: `ImportExpression[source.value=/${regex.replaceAll('/', String.raw`\x2F`)}/]`, message });
+const layer = (files, patterns, ignores = []) => ({
+  files,
+  ignores,
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [...patterns, testCode] }],
+    'no-restricted-syntax': ['error', ...[...patterns, testCode].map(dynamicImport)],
+  },
+});
 const above = (names, message) => ({ regex: String.raw`(^|/)(${names.join('|')})(/|$)`, message });
 // The record types are shared by every layer (the server takes them too).
 const apiClasses = { regex: String.raw`(^|/)api(/(?!records$)|$)`, message: 'Only the API classes\' callers (components, screens) import them.' };
