@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { depth, openPhone, screenOf, shown, topRoute, topVm, useServerAndBrowser } from './support/app';
+import { depth, openPhone, recordToasts, screenOf, shown, toastLife, topRoute, topVm, useServerAndBrowser } from './support/app';
 
 const env = useServerAndBrowser();
 
@@ -18,6 +18,8 @@ async function watchLayoutShifts(page: Page): Promise<void> {
 }
 
 const open = (path = '/', firstVisit = false) => openPhone(env, { path, guideSeen: !firstVisit, beforeLoad: watchLayoutShifts });
+const HOME_CALLS = ['/api/zqBannerInfo/zqBannerInfos/list', '/api/zqAppModule/zqAppModules/list', '/api/zqContentInfo/zqContentInfos/page', '/api/scenicPoint/scenicPoint/wx/page'];
+const homeCall = (path: string) => (url: URL) => url.pathname === path;
 const topQuery = (page: Page) => page.evaluate(() => ({ ...(window as any).__qv.nav.current()?.query }) as Record<string, string>);
 
 /** Waits until the home tab shows banners, icons, tiles and cards and their pictures have arrived. */
@@ -54,6 +56,47 @@ describe('home and discovery at phone size', () => {
     expect(await home.locator('.card__img').first().getAttribute('loading')).toBe('lazy');
     expect(await home.locator('.banner__img').first().getAttribute('loading')).toBeNull();
     expect(await page.evaluate(() => (window as any).__cls)).toBeLessThan(0.01);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('keeps a failure text up for its time while the other loads answer after it', async () => {
+    const [banners, ...others] = HOME_CALLS;
+    const held: (() => Promise<void>)[] = [];
+    const { ctx, page, errors } = await openPhone(env, {
+      beforeLoad: async (p) => {
+        await recordToasts(p);
+        await p.route(homeCall(banners), (route) => route.fulfill({ status: 500, body: 'down' }));
+        for (const path of others) await p.route(homeCall(path), (route) => { held.push(() => route.continue()); });
+      },
+    });
+    await expect.poll(() => page.locator('.van-toast').getByText('获取首页轮播失败').isVisible(), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => held.length).toBe(3);
+    await Promise.all(held.map((go) => go()));
+    const home = screenOf(page, 'pages/home/Home');
+    await expect.poll(() => home.locator('.card').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await expect.poll(() => home.locator('.icon').count()).toBeGreaterThan(0);
+    // The answers after it hide the loading indicator, not the failure text.
+    await expect.poll(() => toastLife(page, '获取首页轮播失败'), { timeout: 10000 }).not.toBeNull();
+    expect(await toastLife(page, '获取首页轮播失败')).toBeGreaterThan(1400);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('shows the no-data state when every home call fails, and fills itself on a pull-down', async () => {
+    const { ctx, page, errors } = await openPhone(env, {
+      beforeLoad: async (p) => {
+        for (const path of HOME_CALLS) await p.route(homeCall(path), (route) => route.fulfill({ status: 500, body: 'down' }));
+      },
+    });
+    const home = screenOf(page, 'pages/home/Home');
+    await expect.poll(() => home.getByText('暂无数据～').isVisible(), { timeout: 15000 }).toBe(true);
+    expect(await home.locator('.no-data__img').isVisible()).toBe(true);
+    expect(await home.locator('.banner, .icons, .tabs').count()).toBe(0);
+    await page.unrouteAll();
+    await page.evaluate(() => (window as any).__qv.frame.startPullDownRefresh());
+    await filledHome(page);
+    expect(await home.getByText('暂无数据～').count()).toBe(0);
     expect(errors).toEqual([]);
     await ctx.close();
   });

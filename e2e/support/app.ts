@@ -86,6 +86,36 @@ export const shown = (page: Page): Locator => page.locator('section.qv-page:visi
 export const screenOf = (page: Page, route: string): Locator => page.locator(`section[data-route="${route}"]`);
 
 /**
+ * Records in the page, from its first document on, when each toast text came up and when it went (on
+ * the page's own clock, at the DOM change itself, so a busy machine cannot shorten what it measures).
+ */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    type Shown = { text: string; from: number; to?: number };
+    const w = window as unknown as { __toasts: Shown[] };
+    w.__toasts = [];
+    let current: Shown | null = null;
+    const look = () => {
+      const el = [...document.querySelectorAll<HTMLElement>('.van-toast')]
+        .find((e) => e.style.display !== 'none' && !e.classList.contains('van-fade-leave-active'));
+      const text = el?.textContent?.trim() ?? '';
+      if (current?.text === text) return;
+      const now = performance.now();
+      if (current) current.to = now;
+      current = text ? { text, from: now } : null;
+      if (current) w.__toasts.push(current);
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+}
+
+/** How long a toast text was up, once it has gone; null while it shows or before it came. */
+export const toastLife = (page: Page, text: string) => page.evaluate((t) => {
+  const shown = (window as any).__toasts.find((e: { text: string; to?: number }) => e.text === t && e.to !== undefined);
+  return shown ? (shown.to - shown.from) as number : null;
+}, text);
+
+/**
  * Screenshots for a look by eye, only when QUVANTO_SHOTS names a folder; `prefix` keeps the files of
  * one area apart, `pause` lets transitions finish first.
  */

@@ -356,6 +356,27 @@ describe('pull-down refresh', () => {
     expect(vm.secnicList).toHaveLength(6);
   });
 
+  it('when every load failed shows the no-data state instead of bare boxes, and a pull-down tries again', async () => {
+    const vm = await loadedHome({ [BANNERS]: () => httpFail, [MODULES]: () => httpFail, [CONTENT]: () => httpFail, [SPOTS]: () => httpFail });
+    expect(r.host.toasts.map((t) => t.title).sort()).toEqual(['获取景区推荐失败', '获取首页推荐失败', '获取首页模块失败', '获取首页轮播失败']);
+    expect(vm.nothingToShow).toBe(true);
+    r.server.setHandler((q) => seeded()[q.path](q));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const refresh = vm.onPullDownRefresh();
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.useRealTimers();
+    await refresh;
+    expect(vm.nothingToShow).toBe(false);
+    expect([vm.swiperList.length, vm.iconList.length, vm.secnicList.length, vm.contentList.length]).toEqual([2, 1, 6, 3]);
+  });
+
+  it.each([BANNERS, MODULES, CONTENT, SPOTS])('shows what it has when only %s answers', async (path) => {
+    const routes: Routes = { [BANNERS]: () => httpFail, [MODULES]: () => httpFail, [CONTENT]: () => httpFail, [SPOTS]: () => httpFail };
+    routes[path] = seeded()[path];
+    const vm = await loadedHome(routes);
+    expect(vm.nothingToShow).toBe(false);
+  });
+
   it('is dropped when the page closes during the wait', async () => {
     const vm = await loadedHome();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

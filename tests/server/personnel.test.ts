@@ -37,6 +37,11 @@ describe('travellers', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['an empty name', { personnelName: ' ' }, '姓名不能为空'],
     ['markup in the name', { personnelName: '<b>x</b>' }, '请输入正确的姓名'],
+    ['a space inside the name', { personnelName: '张 三' }, '请输入正确的姓名'],
+    ['a middle dot in the name', { personnelName: '阿·木' }, '请输入正确的姓名'],
+    ['a full stop in the name', { personnelName: 'J.Smith' }, '请输入正确的姓名'],
+    ['a name of 21 characters', { personnelName: '张'.repeat(21) }, '请输入正确的姓名'],
+    ['a Chinese character beyond U+9FA5', { personnelName: '张\u9fa6' }, '请输入正确的姓名'],
     ['an empty number', { tel: '' }, '联系电话不能为空'],
     ['a number starting 12', { tel: '12812345678' }, '请输入正确的联系电话'],
     ['a ten-digit number', { tel: '1381234567' }, '请输入正确的联系电话'],
@@ -50,6 +55,12 @@ describe('travellers', () => {
 
   it.each([['a 15-digit card', '530102880506661'], ['a card ending in x', '53010219880506661x']])('accepts %s', async (_case, idCard) => {
     expect((await save(staff, person({ idCard }))).code).toBe(10000);
+  });
+
+  // The traveller page lets these through, so the server must take them too.
+  it.each(['QA测试2', 'Tom2', 'ZHANG三', '张'.repeat(20)])('accepts the name %s', async (personnelName) => {
+    expect((await save(staff, person({ personnelName }))).code).toBe(10000);
+    expect((await list(staff)).map((p: { personnelName: string }) => p.personnelName)).toEqual([personnelName]);
   });
 
   it('answers "not found" for another user\'s traveller and leaves it alone', async () => {

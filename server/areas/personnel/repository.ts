@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Traveller } from '../../../src/api/records';
+import { isTravellerName } from '../../../src/common/rules';
 
 export type TravellerRecord = Traveller & { id: number; idCardSensitive: string; telSensitive: string };
 
@@ -21,7 +22,6 @@ export const PERSONNEL_MSG = {
   idCard: '请输入正确的身份证号码',
 } as const;
 
-const NAME = /^[\p{L}\p{M}·•. ]{1,20}$/u;
 const TEL = /^1[3-9]\d{9}$/;
 const ID_CARD = /^(\d{15}|\d{18}|\d{17}[Xx])$/;
 
@@ -29,7 +29,7 @@ const ID_CARD = /^(\d{15}|\d{18}|\d{17}[Xx])$/;
 export function travellerProblem(t: TravellerInput): string | null {
   const name = t.personnelName.trim();
   if (name === '') return PERSONNEL_MSG.noName;
-  if (!NAME.test(name)) return PERSONNEL_MSG.name;
+  if (!isTravellerName(name)) return PERSONNEL_MSG.name;
   if (t.tel.trim() === '') return PERSONNEL_MSG.noTel;
   if (!TEL.test(t.tel.trim())) return PERSONNEL_MSG.tel;
   if (t.idCard.trim() === '') return PERSONNEL_MSG.noIdCard;

@@ -81,6 +81,8 @@ export class Home implements PageHooks {
   wechatService: string | null = null;
   /** The first spot load has answered: until then the view keeps the tiles' place. */
   secnicKnown = false;
+  /** Which loads have answered at least once, in whatever way. */
+  answered = { banners: false, modules: false, content: false };
 
   private readonly s: Services;
   private readonly refreshDelay = new PageTimer();
@@ -124,6 +126,7 @@ export class Home implements PageHooks {
     const r = await request<Banner[]>(this.s.host, () => AppModuleApi.get().getAppBannerInfos({ address: 1, channel: 1 }), {
       biz: 'modal', transport: '获取首页轮播失败',
     });
+    this.answered.banners = true;
     if (r.kind !== 'ok') return;
     const list = Array.isArray(r.data) ? r.data : [];
     this.indicatorDots = list.length > 1;
@@ -134,6 +137,7 @@ export class Home implements PageHooks {
     const r = await request<HomeModule[]>(this.s.host, () => AppModuleApi.get().getAppModulesList({ address: 1, channel: 1 }), {
       biz: 'modal', transport: '获取首页模块失败',
     });
+    this.answered.modules = true;
     if (r.kind !== 'ok' || !Array.isArray(r.data) || r.data.length === 0) return;
     this.iconList = iconPages(r.data);
     if (this.iconList.length > 1) this.iConIndicatorDots = true;
@@ -146,6 +150,7 @@ export class Home implements PageHooks {
     const r = await request(this.s.host, () => ContentApi.get().getContentPage({ pageNum: 1, pageSize: 999, recommend: 1, onStatus: 1, contentCode }), {
       biz: 'modal', transport: '获取首页推荐失败',
     });
+    this.answered.content = true;
     if (seq !== this.contentSeq || r.kind !== 'ok') return;
     const items = pageRecords(r.data) as ContentItem[];
     this.noData = items.length === 0;
@@ -170,6 +175,16 @@ export class Home implements PageHooks {
       this.s.host.log('获取分享服务列表失败：' + (e instanceof Error ? e.message : String(e)));
       this.wechatService = null;
     }
+  }
+
+  /**
+   * Every load has answered and none brought anything: rather than an empty banner box and icon card
+   * the page shows the no-data state, and a pull-down tries again.
+   */
+  get nothingToShow(): boolean {
+    const { answered: a } = this;
+    return a.banners && a.modules && a.content && this.secnicKnown
+      && !this.swiperList.length && !this.iconList.length && !this.secnicList.length && !this.contentList.length;
   }
 
   get tab(): HomeTab {

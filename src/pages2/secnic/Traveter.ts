@@ -4,12 +4,9 @@ import type { Services } from '@/common/services';
 import type { Traveller, TravellerForm } from '@/api/records';
 import { ScenicApi } from '@/api/ScenicApi';
 import { resourceImage } from '@/config';
+import { isMobileNumber, isTravellerName } from '@/common/rules';
 import { requestOwnReason } from './ownFailure';
 
-/** Letters, digits and Chinese characters only. */
-export const NAME_RULE = /^[A-Za-z0-9\u4e00-\u9fa5]+$/;
-/** Eleven digits, the first 1, the second 3 to 9. */
-export const MOBILE_RULE = /^1[3-9]\d{9}$/;
 /** 15 or 18 digits, or 17 digits and X. */
 export const ID_CARD_RULE = /^(\d{15}|\d{18}|\d{17}[Xx])$/;
 
@@ -58,9 +55,9 @@ export class Traveter implements PageHooks {
     const { isEmpty } = this.s.utils;
     const { personnelName, tel, idCard } = this.form;
     if (isEmpty(personnelName)) return '用户名不能为空';
-    if (!NAME_RULE.test(personnelName)) return '用户名不能包含特殊字符';
+    if (!isTravellerName(personnelName)) return '用户名不能包含特殊字符';
     if (isEmpty(tel)) return '联系电话不能为空';
-    if (!MOBILE_RULE.test(tel)) return '联系电话输入错误';
+    if (!isMobileNumber(tel)) return '联系电话输入错误';
     if (isEmpty(idCard)) return '身份证不能为空';
     if (!ID_CARD_RULE.test(idCard)) return '身份证输入错误';
     if (!this.isAgree) return '请先阅读并同意以下内容';

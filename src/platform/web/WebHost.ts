@@ -95,18 +95,26 @@ export function readSystemInfo(nav: Navigator = navigator, win: Window = window)
 }
 
 function createFeedback(): FeedbackService {
+  // Toasts and the loading indicator share Vant's one toast: hiding the indicator must not close a
+  // failure text that has taken its place while other loads were still answering.
+  let loadingUp = false;
   return {
     toast({ title, icon = 'success', duration = 1500, mask = false }) {
       const type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon;
+      loadingUp = false;
       showToast({ message: title, type, duration, forbidClick: mask, wordBreak: 'break-word' });
     },
     hideToast() {
+      loadingUp = false;
       closeToast();
     },
     showLoading({ title = '', mask = false } = {}) {
+      loadingUp = true;
       showLoadingToast({ message: title, forbidClick: mask, duration: 0, overlay: mask, overlayStyle: { background: 'transparent' } });
     },
     hideLoading() {
+      if (!loadingUp) return;
+      loadingUp = false;
       closeToast();
     },
     async modal(opts: ModalOptions): Promise<ModalResult> {

@@ -82,6 +82,7 @@ describe('traveller page checks', () => {
     [{ personnelName: '张 三' }, '用户名不能包含特殊字符'],
     [{ personnelName: '阿·木' }, '用户名不能包含特殊字符'],
     [{ personnelName: '张三！' }, '用户名不能包含特殊字符'],
+    [{ personnelName: '张'.repeat(21) }, '用户名不能包含特殊字符'],
     [{ tel: '' }, '联系电话不能为空'],
     [{ tel: '12912345678' }, '联系电话输入错误'],
     [{ tel: '1391234567' }, '联系电话输入错误'],
@@ -101,7 +102,7 @@ describe('traveller page checks', () => {
   });
 
   it.each([
-    [{ personnelName: 'Tom2' }], [{ idCard: '123456789012345' }], [{ idCard: '12345678901234567x' }], [{ idCard: '530102199001011234' }],
+    [{ personnelName: 'Tom2' }], [{ personnelName: 'QA测试2' }], [{ idCard: '123456789012345' }], [{ idCard: '12345678901234567x' }], [{ idCard: '530102199001011234' }],
   ])('accepts %o', async (change) => {
     r = await rig({});
     const vm = new Traveter(r.services);
