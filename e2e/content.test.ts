@@ -39,13 +39,13 @@ describe('content at phone size', () => {
     // Another column, then back to the first and down to its end.
     await tabs.filter({ hasText: '自驾线路' }).click();
     await expect.poll(() => strategy.locator('.card').count()).toBe(3);
-    await expect.poll(() => strategy.locator('.list-end').textContent()).toBe('没有更多数据');
+    await expect.poll(() => strategy.locator('.qv-list-end').textContent()).toBe('没有更多数据');
     await tabs.filter({ hasText: '周末游' }).click();
     await expect.poll(() => strategy.locator('.card').count()).toBe(10);
-    expect(await strategy.locator('.list-end').count()).toBe(0);
+    expect(await strategy.locator('.qv-list-end').count()).toBe(0);
     await scrollToBottom(page, 'pages4/content/Strategy');
     await expect.poll(() => strategy.locator('.card').count()).toBe(12);
-    await expect.poll(() => strategy.locator('.list-end').isVisible()).toBe(true);
+    await expect.poll(() => strategy.locator('.qv-list-end').isVisible()).toBe(true);
     await shot(page, 'strategy-end');
 
     // An article the visitor has neither liked nor collected.
@@ -178,14 +178,14 @@ describe('content at phone size', () => {
     await expect.poll(() => detail.locator('.head__title').textContent()).toBe('测试正文');
     const pieces = detail.locator('.rich__html');
     await expect.poll(() => pieces.count()).toBe(2);
-    expect(await detail.locator('.rich .player video').getAttribute('src')).toBe('/files/seed/video/ostrel-intro.mp4');
+    expect(await detail.locator('.qv-rich .qv-player video').getAttribute('src')).toBe('/files/seed/video/ostrel-intro.mp4');
     const img = pieces.first().locator('img').first();
     expect([await img.getAttribute('src'), await img.getAttribute('height'), await img.getAttribute('style')])
       .toEqual(['/files/seed/spot/spot-01-snow-mountain-lake.jpg', 'auto', 'max-width:98%!important;height:auto;']);
     await detail.locator('#tail a').click();
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
-    expect(await detail.locator('.rich script, .rich [onerror]').count()).toBe(0);
+    expect(await detail.locator('.qv-rich script, .qv-rich [onerror]').count()).toBe(0);
     // Nothing to count: the media area stays empty.
     expect(await detail.locator('.media__count').count()).toBe(0);
     await shot(page, 'detail-rich');

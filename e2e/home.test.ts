@@ -25,7 +25,7 @@ const topQuery = (page: Page) => page.evaluate(() => ({ ...(window as any).__qv.
 /** Waits until the home tab shows banners, icons, tiles and cards and their pictures have arrived. */
 async function filledHome(page: Page): Promise<void> {
   const home = screenOf(page, 'pages/home/Home');
-  await expect.poll(() => home.locator('.banner__img, .player').count(), { timeout: 15000 }).toBeGreaterThan(0);
+  await expect.poll(() => home.locator('.banner__img, .qv-player').count(), { timeout: 15000 }).toBeGreaterThan(0);
   await expect.poll(() => home.locator('.icon').count()).toBeGreaterThan(0);
   await expect.poll(() => home.locator('.tile .tile__img').count()).toBeGreaterThan(0);
   await expect.poll(() => home.locator('.card').count()).toBeGreaterThan(0);
@@ -92,7 +92,7 @@ describe('home and discovery at phone size', () => {
     const home = screenOf(page, 'pages/home/Home');
     await expect.poll(() => home.getByText('暂无数据～').isVisible(), { timeout: 15000 }).toBe(true);
     expect(await home.locator('.no-data__img').isVisible()).toBe(true);
-    expect(await home.locator('.banner, .icons, .tabs').count()).toBe(0);
+    expect(await home.locator('.qv-banner, .icons, .tabs').count()).toBe(0);
     await page.unrouteAll();
     await page.evaluate(() => (window as any).__qv.frame.startPullDownRefresh());
     await filledHome(page);

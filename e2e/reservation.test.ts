@@ -14,9 +14,9 @@ describe('scenic reservation at phone size', () => {
     await shown(page).locator('.icon', { hasText: '景区预约' }).first().click();
     await expect.poll(() => topRoute(page)).toBe('pages2/secnic/secnic');
     const list = shown(page);
-    await expect.poll(() => list.locator('.card').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await expect.poll(() => list.locator('.qv-card').count(), { timeout: 10000 }).toBeGreaterThan(0);
     await shot(page, '1-list');
-    await list.locator('.card', { hasText: '镜湖雪山风景区' }).click();
+    await list.locator('.qv-card', { hasText: '镜湖雪山风景区' }).click();
 
     await expect.poll(() => topRoute(page)).toBe('pages2/secnic/ReserveSecnic');
     const form = shown(page);
@@ -63,6 +63,9 @@ describe('scenic reservation at phone size', () => {
     const mine = shown(page);
     const card = mine.locator(`.card[data-id="${reservationId}"]`);
     await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1);
+    // The status badge sits in the card's lower right corner.
+    const [cardBox, badgeBox] = [(await card.boundingBox())!, (await card.locator('.card__badge').boundingBox())!];
+    expect([cardBox.x + cardBox.width - (badgeBox.x + badgeBox.width), cardBox.y + cardBox.height - (badgeBox.y + badgeBox.height)]).toEqual([0, 0]);
     await shot(page, '5-mine');
     await card.click();
 
@@ -91,8 +94,8 @@ describe('scenic reservation at phone size', () => {
     const nav = (url: string) => page.evaluate((u) => (window as any).__qv.nav.navigateTo(u), url);
 
     await nav('/pages2/secnic/secnic');
-    await expect.poll(() => shown(page).locator('.card').count(), { timeout: 10000 }).toBeGreaterThan(0);
-    await shown(page).locator('.card', { hasText: '云栖寺' }).click();
+    await expect.poll(() => shown(page).locator('.qv-card').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await shown(page).locator('.qv-card', { hasText: '云栖寺' }).click();
     await expect.poll(() => topRoute(page)).toBe('pages2/secnic/ReserveSecnic');
     const form = shown(page);
     await expect.poll(() => form.locator('.day').count(), { timeout: 10000 }).toBe(4);
@@ -128,28 +131,42 @@ describe('scenic reservation at phone size', () => {
     await sheet.getByText('取消').click();
 
     await nav('/pages2/secnic/SecnicSpots');
-    await expect.poll(() => shown(page).locator('.card').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await expect.poll(() => shown(page).locator('.qv-card').count(), { timeout: 10000 }).toBeGreaterThan(0);
     await shown(page).locator('.tab').first().click();
     await expect.poll(() => topRoute(page)).toBe('pages2/secnic/cityList');
     await shot(page, '11-cities');
     await shown(page).getByText('霁阳市').click();
     await expect.poll(() => topRoute(page)).toBe('pages2/secnic/SecnicSpots');
     await expect.poll(() => shown(page).locator('.tab').first().innerText()).toBe('霁阳市');
-    await expect.poll(() => shown(page).locator('.card', { hasText: '星河欢乐世界' }).count(), { timeout: 10000 }).toBe(1);
+    await expect.poll(() => shown(page).locator('.qv-card', { hasText: '星河欢乐世界' }).count(), { timeout: 10000 }).toBe(1);
     await shown(page).locator('.tab').nth(1).click();
     await shown(page).locator('.panel__option', { hasText: '4A' }).click();
-    await expect.poll(() => shown(page).locator('.card').count()).toBe(1);
+    await expect.poll(() => shown(page).locator('.qv-card').count()).toBe(1);
     expect(await shown(page).locator('.tab').nth(1).innerText()).toBe('4A');
     await shot(page, '12-spots');
-    await shown(page).locator('.card').first().click();
+    await shown(page).locator('.qv-card').first().click();
     await expect.poll(() => topRoute(page)).toBe('pages2/secnic/SecnicSpotsDetail');
     await expect.poll(() => shown(page).locator('.name').innerText(), { timeout: 10000 }).toBe('翠湖植物园');
+    // The pictures fill their carousel whole: no grey band above or below them.
+    const picture = shown(page).locator('.pics__img').first();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10000 }).toBe(true);
+    expect(await picture.evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect();
+      const carousel = img.closest('.qv-pics')!.getBoundingClientRect();
+      return [Math.round(box.width * img.naturalHeight / img.naturalWidth), Math.round(box.height), Math.round(carousel.height)];
+    })).toEqual([250, 250, 250]);
     await shot(page, '13-spot');
     await shown(page).getByText('分享好友').click();
-    await expect.poll(() => page.locator('.share[role="dialog"]').count()).toBe(1);
+    const dialog = page.getByRole('dialog', { name: '分享景区' });
+    await expect.poll(() => dialog.count()).toBe(1);
+    // Over a dark layer that covers the whole screen, whatever the page's own styles.
+    expect(await dialog.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return [getComputedStyle(el).backgroundColor, box.top, box.left, box.width, box.height];
+    })).toEqual(['rgba(0, 0, 0, 0.6)', 0, 0, 375, 812]);
     await shot(page, '14-share');
-    await page.locator('.share[role="dialog"] .close').click();
-    await expect.poll(() => page.locator('.share[role="dialog"]').count()).toBe(0);
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
 
     // The reservation list kept the default city.
     await nav('/pages2/secnic/secnic');

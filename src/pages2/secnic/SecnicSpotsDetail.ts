@@ -35,6 +35,8 @@ export class SecnicSpotsDetail implements PageHooks {
   swiperIndex = 1;
   statusBarHeight = 0;
   readonly barHeight = 88;
+  /** The carousel keeps the pictures' 3:2 so that they show whole without bands above and below. */
+  pictureHeight = 250;
 
   readonly img = {
     back: resourceImage('images/common/back-icon.png'),
@@ -54,7 +56,9 @@ export class SecnicSpotsDetail implements PageHooks {
     this.swiperIndex = 1;
     this.shareDlgFlag = false;
     this.id = query.id ?? '';
-    this.statusBarHeight = this.s.host.system().statusBarHeight;
+    const system = this.s.host.system();
+    this.statusBarHeight = system.statusBarHeight;
+    this.pictureHeight = Math.round((system.windowWidth * 2) / 3);
   }
 
   onShow(): Promise<void> {
