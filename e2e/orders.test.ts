@@ -137,6 +137,22 @@ describe('activity tickets at phone size', () => {
     await list.getByText('时间筛选').click();
     await expect.poll(() => list.locator('.van-calendar').count()).toBe(1);
     await shot(page, '11-calendar');
+    // A picked day closes the calendar and asks for that day's activities, without the page throwing.
+    const activities = (time: (t: string | null) => boolean) => page.waitForResponse((res) => {
+      const url = new URL(res.url());
+      return url.pathname === '/api/activityInfo/wx/page' && time(url.searchParams.get('time'));
+    });
+    const dayAsked = activities((t) => Boolean(t));
+    await list.locator('.van-calendar__day:not(.van-calendar__day--disabled)').nth(1).click();
+    await dayAsked;
+    await expect.poll(() => list.locator('.van-calendar').isVisible()).toBe(false);
+    // A pull-down forgets the day again.
+    const allAsked = activities((t) => !t);
+    await page.evaluate(() => (window as any).__qv.frame.startPullDownRefresh());
+    await allAsked;
+    await list.getByText('时间筛选').click();
+    await expect.poll(() => list.locator('.van-calendar').isVisible()).toBe(true);
+    expect(await list.locator('.van-calendar__selected').count()).toBe(0);
     await list.getByText('时间筛选').click();
     await list.getByText('综合排序').click();
     await list.locator('.menu__item', { hasText: '热门' }).click();

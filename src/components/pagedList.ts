@@ -48,6 +48,11 @@ export abstract class PagedList<T> {
     return pageRecords(data);
   }
 
+  /** Whether a failed reset may leave the rows on screen: it may, as a refresh of what they show. */
+  protected keepsRowsOnFailedReset(): boolean {
+    return true;
+  }
+
   /** Turns a fetched record into a list record (tags and the like). */
   protected prepare(record: unknown): T {
     return record as T;
@@ -69,7 +74,8 @@ export abstract class PagedList<T> {
     this.loading = false;
     if (result.kind !== 'ok') {
       // The list still shows the pages it had: paging goes on from there rather than repeat them.
-      if (reset) Object.assign(this, before);
+      if (reset && this.keepsRowsOnFailedReset()) Object.assign(this, before);
+      else if (reset) this.list = [];
       return false;
     }
     const records = this.recordsOf(result.data);

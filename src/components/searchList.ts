@@ -16,6 +16,9 @@ export abstract class SearchList<T> extends PagedList<T> {
   readonly searchMark = SEARCH_MARK;
 
   protected readonly s: Services;
+  /** The text that the rows on screen were found by, and the one the last search from page 1 asked for. */
+  private rowsFor = '';
+  private askedFor = '';
 
   constructor(services: Services) {
     super(services.host);
@@ -23,8 +26,17 @@ export abstract class SearchList<T> extends PagedList<T> {
   }
 
   /** The search (`getList`): with reset from page 1, replacing the rows. */
-  getList(reset: boolean): Promise<boolean> {
-    return this.loadPage(reset);
+  async getList(reset: boolean): Promise<boolean> {
+    if (!reset) return this.loadPage(false);
+    const asked = (this.askedFor = this.keywords);
+    const ok = await this.loadPage(true);
+    if (ok) this.rowsFor = asked;
+    return ok;
+  }
+
+  /** A failed search for another text leaves no rows that do not match the field. */
+  protected override keepsRowsOnFailedReset(): boolean {
+    return this.askedFor === this.rowsFor;
   }
 
   onInput(text: string): void {
@@ -37,6 +49,7 @@ export abstract class SearchList<T> extends PagedList<T> {
 
   onCancel(): void {
     this.keywords = '';
+    this.rowsFor = '';
     this.clearList();
   }
 

@@ -105,6 +105,24 @@ describe('scenic search', () => {
     expect(r.calls(SPOTS).map((q) => q.query.pageNum)).toEqual(['1', '2', '2']);
   });
 
+  // Rows found by "寺" stayed under the field's "湖" when the search for "湖" failed.
+  it.each([
+    ['a failed call', httpFail, '获取景区列表失败'],
+    ['a refused call', bizFail('参数错误'), '参数错误'],
+  ])('%s of a search for another text clears the rows; of the same text keeps them', async (_l, reply) => {
+    const vm = await searchPage((q) => (q.query.name === '寺' ? byPage({ 1: 3 })(q) : reply));
+    vm.onInput('寺');
+    await vm.onSearch();
+    vm.onInput('湖');
+    await vm.onSearch();
+    expect([vm.list, vm.noData]).toEqual([[], false]);
+    vm.onInput('寺');
+    await vm.onSearch();
+    r.server.setHandler(() => reply);
+    await vm.onSearch();
+    expect(vm.list.map((s) => s.name)).toEqual(['寺1', '寺2', '寺3']);
+  });
+
   it('opens a spot in the scenic spot detail', async () => {
     const vm = await searchPage(byPage({}));
     vm.open(spot({ id: 42 }));

@@ -37,6 +37,11 @@ export class SecnicActicity extends PagedList<ActivityCard> implements PageHooks
   hot: 1 | '' = '';
   chooseTime = '';
   location: { latitude: number; longitude: number } | null = null;
+  /**
+   * The calendar has been opened once: from then on it is hidden, never removed, since a pick closes
+   * it while the calendar still has a scroll of its own to handle.
+   */
+  calendarOpened = false;
 
   private readonly s: Services;
   private readonly refreshDelay = new PageTimer();
@@ -95,6 +100,7 @@ export class SecnicActicity extends PagedList<ActivityCard> implements PageHooks
   /** A filter-bar button: opens its picker, or closes it when it is the one open. */
   searchList(type: 1 | 2): void {
     this.searchType = this.searchType === type ? '' : type;
+    if (this.searchType === 2) this.calendarOpened = true;
   }
 
   /** A tap on the mask closes the picker without loading. */
