@@ -101,6 +101,23 @@ describe('home and discovery at phone size', () => {
     await ctx.close();
   });
 
+  it('gives the video banner one set of controls: a centre play button and a bar with a seek slider and a mute button', async () => {
+    const { ctx, page, errors } = await open();
+    await filledHome(page);
+    const player = screenOf(page, 'pages/home/Home').locator('.qv-banner .qv-player');
+    await expect.poll(() => player.count()).toBe(1);
+    // The browser's own controls would bring a second play and mute button and a full-screen one.
+    expect(await player.locator('video').evaluate((v: HTMLVideoElement) => v.controls)).toBe(false);
+    const buttons = player.getByRole('button', { includeHidden: true });
+    expect(await buttons.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['播放', '静音']);
+    expect(await player.getByRole('slider', { name: '播放进度', includeHidden: true }).count()).toBe(1);
+    await player.getByRole('button', { name: '静音', includeHidden: true }).evaluate((el: HTMLElement) => el.click());
+    await expect.poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
+    expect(await buttons.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['播放', '取消静音']);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('keeps what it shows through a pull-down refresh instead of drawing it again', async () => {
     const { ctx, page } = await open();
     await filledHome(page);
