@@ -39,7 +39,10 @@ async function pickIdentity(page: Page, nickName: string): Promise<void> {
 
 async function typeSmsForm(page: Page, view: Locator, mobile: string): Promise<void> {
   await view.getByPlaceholder('请输入手机号码').fill(mobile);
+  // The countdown starts before the request goes out: the code exists once the server has answered.
+  const sent = page.waitForResponse((res) => new URL(res.url()).pathname === `/api/nsc/message/sms/${mobile}/authCode`);
   await view.getByRole('button', { name: '获取验证码' }).click();
+  expect((await (await sent).json()).code).toBe(10000);
   await expect.poll(() => view.locator('.sms__code').innerText()).toMatch(/^\d+秒后重发$/);
   await view.getByPlaceholder('请输入验证码').fill(await outboxCode(mobile));
   await view.locator('.van-checkbox').click();
@@ -75,8 +78,7 @@ describe('account at phone size', () => {
     expect(await stored(page, 'loginType')).toBe('"wxapp"');
     expect(JSON.parse((await stored(page, 'MP-tokenInfo')) ?? 'null')).toEqual(expect.any(String));
     await shot(page, 'my-logged-in');
-    await page.waitForTimeout(400);
-    expect(await page.locator('.qv-sandbox-login').count()).toBe(0);
+    await expect.poll(() => page.locator('.qv-sandbox-login').count()).toBe(0);
     expect(errors).toEqual([]);
     await ctx.close();
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenOf, screenshots, topRoute, useServerAndBrowser } from './support/app';
+import { navigations, openPhone, recordNavigations, routes, screenOf, screenshots, topRoute, useServerAndBrowser } from './support/app';
 import { loginByMobile, solidPng } from './support/session';
 
 const VISITOR = '13800000001';
@@ -86,12 +86,13 @@ describe('content at phone size', () => {
     expect(await collects.locator('.mark').allTextContents()).toEqual(['已下架', '已删除']);
     await shot(page, 'collects');
 
-    // A deleted article does not open; the collected one does.
+    // A deleted article does not open; the collected one does, and is the only page asked for.
+    await recordNavigations(page);
     await collects.locator('.card', { hasText: '古镇水井的传说' }).click();
-    await page.waitForTimeout(300);
-    expect(await topRoute(page)).toBe('pages4/myCollects/MyCollects');
     await collects.locator('.card').first().click();
     await expect.poll(() => topRoute(page)).toBe('pages4/content/Detail');
+    expect((await navigations(page)).map((n) => [n.kind, n.result])).toEqual([['navigateTo', true]]);
+    expect(await routes(page)).toEqual(['pages/my/My', 'pages4/myCollects/MyCollects', 'pages4/content/Detail']);
     expect(errors).toEqual([]);
   });
 
@@ -182,8 +183,8 @@ describe('content at phone size', () => {
     const img = pieces.first().locator('img').first();
     expect([await img.getAttribute('src'), await img.getAttribute('height'), await img.getAttribute('style')])
       .toEqual(['/files/seed/spot/spot-01-snow-mountain-lake.jpg', 'auto', 'max-width:98%!important;height:auto;']);
-    await detail.locator('#tail a').click();
-    await page.waitForTimeout(300);
+    // The link lost its script address, so a tap on it has nothing to run.
+    expect(await detail.locator('#tail a').getAttribute('href')).toBeNull();
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
     expect(await detail.locator('.qv-rich script, .qv-rich [onerror]').count()).toBe(0);
     // Nothing to count: the media area stays empty.

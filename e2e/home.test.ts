@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { depth, openPhone, recordToasts, screenOf, shown, toastLife, topRoute, topVm, useServerAndBrowser } from './support/app';
+import { depth, navigations, openPhone, recordNavigations, recordToasts, routes, screenOf, shown, toastLife, topRoute, topVm, useServerAndBrowser } from './support/app';
 
 const env = useServerAndBrowser();
 
@@ -149,8 +149,10 @@ describe('home and discovery at phone size', () => {
     await expect.poll(() => search.locator('.row').count()).toBe(10);
     expect(await search.getByText('没有更多数据').count()).toBe(0);
     for (let i = 0; i < 10 && (await topVm<boolean>(page, 'vm.more')); i++) {
+      const rows = await search.locator('.row').count();
       await search.locator('.qv-page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(300);
+      // The next page has answered: more rows, or the end of the list.
+      await expect.poll(async () => (await search.locator('.row').count()) > rows || !(await topVm<boolean>(page, 'vm.more'))).toBe(true);
     }
     await expect.poll(() => search.getByText('没有更多数据').isVisible()).toBe(true);
     const total = await search.locator('.row').count();
@@ -181,9 +183,12 @@ describe('home and discovery at phone size', () => {
     const [a, b] = await list.locator('.shop').evaluateAll((els) => els.slice(0, 2).map((e) => e.getBoundingClientRect().top));
     expect(a).toBe(b);
     expect(await list.locator('.shop__price').first().innerText()).toMatch(/^￥.+\/人$/);
+    const id = await topVm<number>(page, 'vm.list[0].id');
+    await recordNavigations(page);
     await list.locator('.shop').first().click();
-    await page.waitForTimeout(300);
-    expect(await topRoute(page)).toBe('pages2/search/hotelAndRestSearch');
+    // The detail pages are not part of the app: the tap asks for one and nothing opens.
+    await expect.poll(() => navigations(page)).toEqual([{ kind: 'navigateTo', arg: `RestaurantDetail?itemId=${id}`, result: false }]);
+    expect(await routes(page)).toEqual(['pages/home/Home', 'pages2/search/hotelAndRestSearch']);
     await ctx.close();
   });
 
@@ -191,20 +196,18 @@ describe('home and discovery at phone size', () => {
     const { ctx, page } = await open();
     await filledHome(page);
     const home = shown(page);
-    const first = await topVm<{ id: number; source: number; address?: string }>(page, 'vm.contentList[0]');
+    await recordNavigations(page);
     await home.locator('.card__like').first().click();
     await expect.poll(() => page.getByText('您还没有登录，是否确定要登录？').isVisible()).toBe(true);
     await page.locator('.van-dialog__cancel').click();
-    expect(await topRoute(page)).toBe('pages/home/Home');
+    await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0);
+    expect(await navigations(page)).toEqual([]);
 
-    await home.locator('.card').first().click();
-    if (String(first.source) === '0') {
-      await expect.poll(() => topRoute(page)).toBe('pages4/content/Detail');
-      expect(await topQuery(page)).toEqual({ id: String(first.id) });
-    } else {
-      await expect.poll(() => topRoute(page)).toBe('pages4/content/OutDetail');
-      expect(await topQuery(page)).toEqual({ url: first.address });
-    }
+    // The seed's recommended articles of the first channel are the app's own.
+    const own = await topVm<{ id: number; title: string }>(page, "vm.contentList.find((i) => String(i.source) === '0')");
+    await home.locator('.card', { hasText: own.title }).click();
+    await expect.poll(() => topRoute(page)).toBe('pages4/content/Detail');
+    expect(await topQuery(page)).toEqual({ id: String(own.id) });
     await ctx.close();
   });
 });

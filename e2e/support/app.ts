@@ -80,6 +80,27 @@ export const routes = (page: Page) =>
 /** An expression over the top page's view model, read in the page. */
 export const topVm = <T>(page: Page, read: string) =>
   page.evaluate((expr) => new Function('vm', `return (${expr})`)((window as any).__qv.nav.current()?.vm) as T, read);
+/**
+ * Records, in the page, every navigation the app asks its host for and what it came to (true: a page
+ * opened or closed; false: an unregistered path, nothing changed).
+ */
+export const recordNavigations = (page: Page) => page.evaluate(() => {
+  const w = window as any;
+  w.__navs = [];
+  for (const kind of ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab', 'navigateBack']) {
+    const real = w.__qv.nav[kind].bind(w.__qv.nav);
+    w.__qv.nav[kind] = (arg: unknown) => {
+      const asked: { kind: string; arg: unknown; result?: unknown } = { kind, arg };
+      w.__navs.push(asked);
+      const out = real(arg);
+      void Promise.resolve(out).then((r) => (asked.result = r));
+      return out;
+    };
+  }
+});
+/** The navigations asked since `recordNavigations`, once each has come to its end. */
+export const navigations = (page: Page) =>
+  page.evaluate(() => (window as any).__navs as { kind: string; arg: unknown; result?: unknown }[]);
 /** The page the user sees. */
 export const shown = (page: Page): Locator => page.locator('section.qv-page:visible');
 /** The page of a route, shown or kept hidden. */
