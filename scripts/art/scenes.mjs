@@ -465,6 +465,119 @@ const MOTIFS = {
     return sky(c) + sun(c, c.w * 0.5, c.h * 0.25, c.u * 6) + clouds(c, 2, c.h * 0.3) + land + lake(c, hz, c.h, land)
       + `<rect x="${n(c.w * 0.05)}" y="${n(c.h * 0.82)}" width="${n(c.w * 0.4)}" height="${n(c.h * 0.03)}" fill="#8A6A50"/>`;
   },
+  museum(c) {
+    // A stone hall with a pediment and columns over a wide plaza.
+    const base = c.h * 0.74;
+    const x0 = c.w * 0.2;
+    const bw = c.w * 0.6;
+    const bh = c.h * 0.3;
+    const top = base - bh;
+    let cols = '';
+    for (let i = 0; i < 7; i++) cols += `<rect x="${n(x0 + bw * (0.07 + i * 0.14) - bw * 0.02)}" y="${n(top + bh * 0.12)}" width="${n(bw * 0.04)}" height="${n(bh * 0.76)}" fill="#F4EFE6"/>`;
+    let steps = '';
+    for (let i = 0; i < 3; i++) steps += `<rect x="${n(x0 - bw * 0.03 * (i + 1))}" y="${n(base - bh * 0.12 + i * bh * 0.04)}" width="${n(bw + bw * 0.06 * (i + 1))}" height="${n(bh * 0.04)}" fill="${i % 2 ? '#D9D1C3' : '#E6DFD2'}"/>`;
+    return sky(c) + sun(c, c.w * 0.85, c.h * 0.16, c.u * 4.5) + clouds(c, 3, c.h * 0.3)
+      + hills(c, c.h * 0.55, c.h * 0.1, c.t.far) + trees(c, 7, c.h * 0.6, c.h * 0.7, c.h * 0.16, [c.t.near, '#3E9A5E'], 'round')
+      + `<rect x="0" y="${n(base)}" width="${c.w}" height="${n(c.h - base)}" fill="#E9E3D8"/>`
+      + `<rect x="${n(x0)}" y="${n(top)}" width="${n(bw)}" height="${n(bh)}" fill="#CFC6B6"/>` + cols
+      + `<rect x="${n(x0 - bw * 0.03)}" y="${n(top - bh * 0.06)}" width="${n(bw * 1.06)}" height="${n(bh * 0.1)}" fill="#E6DFD2"/>`
+      + `<path d="M${n(x0 - bw * 0.05)} ${n(top - bh * 0.06)} L${n(x0 + bw / 2)} ${n(top - bh * 0.42)} L${n(x0 + bw * 1.05)} ${n(top - bh * 0.06)} Z" fill="#DCD3C4"/>`
+      + `<circle cx="${n(x0 + bw / 2)}" cy="${n(top - bh * 0.19)}" r="${n(bh * 0.07)}" fill="#B58A5A"/>`
+      + `<rect x="${n(x0 + bw * 0.44)}" y="${n(top + bh * 0.4)}" width="${n(bw * 0.12)}" height="${n(bh * 0.48)}" fill="#6E5A48"/>` + steps
+      + `<path d="M${n(c.w * 0.42)} ${c.h} L${n(c.w * 0.46)} ${n(base)} H${n(c.w * 0.54)} L${n(c.w * 0.58)} ${c.h} Z" fill="#DCD3C4"/>`
+      + roundTree(c.w * 0.08, c.h * 0.95, c.h * 0.34, '#4FAF6E') + roundTree(c.w * 0.92, c.h * 0.97, c.h * 0.3, '#3E9A5E');
+  },
+  'culture-hall'(c) {
+    // A modern hall with a sweeping roof, coloured banners of the county's peoples and a drum on the square.
+    const base = c.h * 0.72;
+    const x0 = c.w * 0.14;
+    const bw = c.w * 0.72;
+    const bh = c.h * 0.26;
+    const colours = [C.red, C.orange, C.teal, C.purple, C.blue, '#FFD34D'];
+    let banners = '';
+    for (let i = 0; i < 6; i++) {
+      const x = x0 + bw * (0.08 + i * 0.168);
+      banners += `<path d="M${n(x)} ${n(base - bh * 0.9)} h${n(bw * 0.07)} v${n(bh * 0.62)} l-${n(bw * 0.035)} ${n(bh * 0.12)} l-${n(bw * 0.035)} -${n(bh * 0.12)} Z" fill="${colours[i]}"/>`;
+    }
+    let glass = '';
+    for (let i = 0; i < 9; i++) glass += `<rect x="${n(x0 + bw * (0.03 + i * 0.106))}" y="${n(base - bh * 0.22)}" width="${n(bw * 0.09)}" height="${n(bh * 0.22)}" fill="#A9D6F5"/>`;
+    const drumX = c.w * 0.5;
+    const drumY = c.h * 0.86;
+    return sky(c) + sun(c, c.w * 0.16, c.h * 0.15, c.u * 4.5) + clouds(c, 3, c.h * 0.3)
+      + hills(c, c.h * 0.5, c.h * 0.12, c.t.far) + hills(c, c.h * 0.6, c.h * 0.06, c.t.mid)
+      + `<rect x="0" y="${n(base)}" width="${c.w}" height="${n(c.h - base)}" fill="#EFE4D2"/>`
+      + `<rect x="${n(x0)}" y="${n(base - bh)}" width="${n(bw)}" height="${n(bh)}" fill="#FBF6EE"/>` + glass + banners
+      + `<path d="M${n(x0 - bw * 0.08)} ${n(base - bh * 0.96)} Q${n(c.w / 2)} ${n(base - bh * 1.7)} ${n(x0 + bw * 1.08)} ${n(base - bh * 0.96)} L${n(x0 + bw)} ${n(base - bh * 0.9)} Q${n(c.w / 2)} ${n(base - bh * 1.45)} ${n(x0)} ${n(base - bh * 0.9)} Z" fill="#B5523F"/>`
+      + `<ellipse cx="${n(drumX)}" cy="${n(drumY)}" rx="${n(c.w * 0.07)}" ry="${n(c.h * 0.025)}" fill="#F2D7A6"/>`
+      + `<path d="M${n(drumX - c.w * 0.07)} ${n(drumY)} V${n(drumY + c.h * 0.08)} Q${n(drumX)} ${n(drumY + c.h * 0.11)} ${n(drumX + c.w * 0.07)} ${n(drumY + c.h * 0.08)} V${n(drumY)} Q${n(drumX)} ${n(drumY + c.h * 0.03)} ${n(drumX - c.w * 0.07)} ${n(drumY)} Z" fill="#C8483C"/>`
+      + figure(c.w * 0.3, c.h * 0.97, c.h * 0.16, '#4A3A6A') + figure(c.w * 0.72, c.h * 0.96, c.h * 0.15, '#3A5A6A')
+      + roundTree(c.w * 0.06, base + c.h * 0.02, c.h * 0.3, '#4FAF6E') + roundTree(c.w * 0.95, base + c.h * 0.03, c.h * 0.28, '#3E9A5E');
+  },
+  'amusement-park'(c) {
+    // A Ferris wheel and a roller coaster's hill against the evening sky.
+    const base = c.h * 0.8;
+    const wx = c.w * 0.32;
+    const wy = c.h * 0.42;
+    const wr = c.h * 0.3;
+    const colours = [C.red, C.orange, C.teal, C.purple, C.blue, '#FFD34D'];
+    let wheel = `<circle cx="${n(wx)}" cy="${n(wy)}" r="${n(wr)}" fill="none" stroke="#F4F1FA" stroke-width="${n(c.u * 1.2)}"/>`
+      + `<path d="M${n(wx)} ${n(wy)} L${n(wx - wr * 0.55)} ${n(base)} M${n(wx)} ${n(wy)} L${n(wx + wr * 0.55)} ${n(base)}" stroke="#E3DEEF" stroke-width="${n(c.u * 1.6)}"/>`;
+    for (let i = 0; i < 12; i++) {
+      const a = (i / 12) * Math.PI * 2;
+      const x = wx + Math.cos(a) * wr;
+      const y = wy + Math.sin(a) * wr;
+      wheel += `<path d="M${n(wx)} ${n(wy)} L${n(x)} ${n(y)}" stroke="#F4F1FA" stroke-width="${n(c.u * 0.4)}"/>`
+        + `<rect x="${n(x - c.u * 2)}" y="${n(y)}" width="${n(c.u * 4)}" height="${n(c.u * 3.4)}" rx="${n(c.u)}" fill="${colours[i % colours.length]}"/>`;
+    }
+    wheel += `<circle cx="${n(wx)}" cy="${n(wy)}" r="${n(c.u * 2.2)}" fill="#FFD34D"/>`;
+    const track = `M${n(c.w * 0.52)} ${n(base)} Q${n(c.w * 0.62)} ${n(c.h * 0.2)} ${n(c.w * 0.72)} ${n(c.h * 0.55)} T${n(c.w * 0.9)} ${n(c.h * 0.45)} T${n(c.w * 1.05)} ${n(c.h * 0.7)}`;
+    let legs = '';
+    for (let i = 0; i < 9; i++) {
+      const x = c.w * (0.56 + i * 0.05);
+      legs += `<path d="M${n(x)} ${n(base)} V${n(c.h * 0.45)}" stroke="#D8D2E8" stroke-width="${n(c.u * 0.5)}"/>`;
+    }
+    return sky(c) + (c.time === 'night' ? stars(c, 40, c.h * 0.5) : clouds(c, 2, c.h * 0.25)) + sun(c, c.w * 0.82, c.h * 0.14, c.u * 4)
+      + hills(c, c.h * 0.66, c.h * 0.08, c.t.far) + legs
+      + `<path d="${track}" fill="none" stroke="#FF7A4D" stroke-width="${n(c.u * 1.4)}" stroke-linecap="round"/>`
+      + `<rect x="${n(c.w * 0.6)}" y="${n(c.h * 0.3)}" width="${n(c.u * 6)}" height="${n(c.u * 3)}" rx="${n(c.u)}" fill="${C.blue}" transform="rotate(-35 ${n(c.w * 0.6)} ${n(c.h * 0.3)})"/>`
+      + wheel + `<rect x="0" y="${n(base)}" width="${c.w}" height="${n(c.h - base)}" fill="#7FC38A"/>`
+      + `<rect x="${n(c.w * 0.05)}" y="${n(base - c.h * 0.1)}" width="${n(c.w * 0.12)}" height="${n(c.h * 0.1)}" fill="#FFF4E0"/>`
+      + `<path d="M${n(c.w * 0.04)} ${n(base - c.h * 0.1)} L${n(c.w * 0.11)} ${n(base - c.h * 0.17)} L${n(c.w * 0.18)} ${n(base - c.h * 0.1)} Z" fill="${C.red}"/>`
+      + trees(c, 5, base + c.h * 0.04, c.h * 1.02, c.h * 0.16, ['#4FAF6E', '#3E9A5E'], 'round');
+  },
+  'botanical-garden'(c) {
+    // A glass greenhouse dome among flower beds and palms.
+    const base = c.h * 0.7;
+    const gx = c.w * 0.55;
+    const gr = c.w * 0.24;
+    let ribs = '';
+    for (let i = 1; i < 6; i++) {
+      const x = gx - gr + (2 * gr * i) / 6;
+      const y = base - Math.sqrt(Math.max(0, gr * gr - (x - gx) ** 2)) * 0.9;
+      ribs += `<path d="M${n(x)} ${n(base)} V${n(y)}" stroke="#FFFFFF" stroke-opacity="0.7" stroke-width="${n(c.u * 0.5)}"/>`;
+    }
+    for (let i = 1; i < 4; i++) {
+      const y = base - gr * 0.9 * (i / 4);
+      const half = Math.sqrt(Math.max(0, 1 - (i / 4) ** 2)) * gr;
+      ribs += `<path d="M${n(gx - half)} ${n(y)} H${n(gx + half)}" stroke="#FFFFFF" stroke-opacity="0.6" stroke-width="${n(c.u * 0.4)}"/>`;
+    }
+    let beds = '';
+    const petals = [C.red, '#FFD34D', C.purple, '#FF9EC4', C.orange];
+    for (let i = 0; i < 40; i++) {
+      const x = c.r.range(0, c.w);
+      const y = c.r.range(c.h * 0.8, c.h * 0.98);
+      beds += `<circle cx="${n(x)}" cy="${n(y)}" r="${n(c.u * c.r.range(0.9, 1.6))}" fill="${petals[i % petals.length]}"/>`;
+    }
+    const palm = (x, h) => `<path d="M${n(x)} ${n(base + c.h * 0.06)} Q${n(x + c.u * 2)} ${n(base - h * 0.5)} ${n(x)} ${n(base - h)}" fill="none" stroke="#8A6A50" stroke-width="${n(c.u * 1.4)}"/>`
+      + [-1, -0.4, 0.4, 1].map((d) => `<path d="M${n(x)} ${n(base - h)} q${n(d * c.u * 6)} -${n(c.u * 3)} ${n(d * c.u * 12)} ${n(c.u * 4)}" fill="none" stroke="#3E9A5E" stroke-width="${n(c.u * 2)}" stroke-linecap="round"/>`).join('');
+    return sky(c) + sun(c, c.w * 0.18, c.h * 0.16, c.u * 4.5) + clouds(c, 3, c.h * 0.3)
+      + hills(c, c.h * 0.52, c.h * 0.1, c.t.far) + trees(c, 8, c.h * 0.6, c.h * 0.68, c.h * 0.16, [c.t.near, '#4FAF6E'], 'round')
+      + `<rect x="0" y="${n(base)}" width="${c.w}" height="${n(c.h - base)}" fill="#8CCB62"/>`
+      + `<path d="M${n(gx - gr)} ${n(base)} A${n(gr)} ${n(gr * 0.9)} 0 0 1 ${n(gx + gr)} ${n(base)} Z" fill="#BFE6F2" fill-opacity="0.9"/>` + ribs
+      + `<rect x="${n(gx - gr * 1.05)}" y="${n(base - c.u)}" width="${n(gr * 2.1)}" height="${n(c.u * 2)}" fill="#E6E1D8"/>`
+      + `<path d="M${n(c.w * 0.2)} ${c.h} Q${n(c.w * 0.4)} ${n(c.h * 0.8)} ${n(gx)} ${n(base + c.u)}" fill="none" stroke="#E8D6B0" stroke-width="${n(c.u * 5)}"/>`
+      + beds + palm(c.w * 0.12, c.h * 0.34) + palm(c.w * 0.88, c.h * 0.3);
+  },
   'food-noodles': (c) => foodScene(c, 'noodles'),
   'food-dumplings': (c) => foodScene(c, 'dumplings'),
   'food-hotpot': (c) => foodScene(c, 'hotpot'),

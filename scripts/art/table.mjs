@@ -173,6 +173,9 @@ export const MEDIA = {
     scenes: [
       ['old-town', 'day'], ['tea-terraces', 'day'], ['forest-trail', 'day'], ['temple', 'dawn'],
       ['grassland', 'day'], ['snow-mountain-lake', 'dusk'], ['flower-field', 'dawn'], ['rice-terraces', 'dawn'],
+      ['snow-mountain-lake', 'dawn'], ['temple', 'dusk'], ['old-town', 'dawn'], ['museum', 'dusk'], ['tea-terraces', 'dusk'],
+      ['rice-terraces', 'day'], ['rice-terraces', 'dusk'], ['forest-trail', 'dusk'], ['grassland', 'dusk'], ['amusement-park', 'day'],
+      ['botanical-garden', 'night'],
     ],
   },
   spot: {
@@ -180,6 +183,7 @@ export const MEDIA = {
     scenes: [
       ['snow-mountain-lake', 'day'], ['temple', 'day'], ['waterfall', 'dawn'], ['old-town', 'dusk'],
       ['tea-terraces', 'dusk'], ['rice-terraces', 'day'], ['forest-trail', 'dawn'], ['grassland', 'dusk'],
+      ['museum', 'day'], ['culture-hall', 'day'], ['amusement-park', 'dusk'], ['botanical-garden', 'day'],
     ],
   },
   activity: {

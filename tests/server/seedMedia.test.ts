@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
-import { freshApp, type TestApp } from './helpers';
+import { api, freshApp, type TestApp } from './helpers';
 import { openDatabase } from '../../server/db/open';
 import { DB_FILE } from '../../server/app';
 
@@ -37,5 +37,26 @@ describe('the seed', () => {
     } finally {
       db.close();
     }
+  });
+
+  it('gives every spot a cover of its own, and the related articles of a spot covers of their own', async () => {
+    const a = api(t);
+    const spots = (await a.get('/api/scenicPoint/scenicPoint/wx/page', { pageNum: 1, pageSize: 100 })).data.data as
+      { code: string; name: string; coverImg: { ossFullUrl: string } }[];
+    expect(spots.length).toBeGreaterThan(10);
+    const covers = spots.map((s) => s.coverImg.ossFullUrl);
+    expect(covers.filter((c, i) => covers.indexOf(c) !== i)).toEqual([]);
+    for (const s of spots) {
+      const related = (await a.get('/api/zqContentInfo/zqContentInfos/list', { scenicCode: s.code })).data as { coverImg: { ossFullUrl: string } }[];
+      const articleCovers = related.map((r) => r.coverImg.ossFullUrl);
+      expect([s.name, articleCovers.filter((c, i) => articleCovers.indexOf(c) !== i)]).toEqual([s.name, []]);
+    }
+  });
+
+  it('writes no spot address that repeats its district', async () => {
+    const spots = (await api(t).get('/api/scenicPoint/scenicPoint/wx/page', { pageNum: 1, pageSize: 100 })).data.data as
+      { name: string; areaName: string; cityName: string; address: string }[];
+    const repeated = spots.filter((s) => [s.areaName, s.cityName].some((part) => part && s.address.startsWith(part)));
+    expect(repeated.map((s) => s.name)).toEqual([]);
   });
 });

@@ -145,7 +145,7 @@ export const ARTICLES: SeedArticle[] = [
   },
   // 精选攻略 · 亲子研学
   {
-    column: 'JXGL03', title: '带孩子认识森林：松岭动物园研学一日', pictures: [A('03-forest-trail')],
+    column: 'JXGL03', title: '带孩子认识森林：松岭动物园研学一日', pictures: [A('16-forest-trail'), A('03-forest-trail')],
     lead: '动物园的自然课堂面向六到十二岁的孩子，内容包括动物足迹辨认、标本观察和饲养员体验。',
     sections: [['课程安排', '上午认识动物，下午在森林里做自然笔记。'], ['报名', '每期限二十组家庭，可在App的景区活动中报名。']],
     scenic: 'OST-S07', recommend: true, counts: [3390, 265, 150],
@@ -157,20 +157,20 @@ export const ARTICLES: SeedArticle[] = [
     scenic: 'OST-S09', counts: [1870, 133, 71],
   },
   {
-    column: 'JXGL03', title: '翠湖植物园的夜间观察', pictures: [A('07-flower-field')],
+    column: 'JXGL03', title: '翠湖植物园的夜间观察', pictures: [A('19-botanical-garden'), A('07-flower-field')],
     lead: '夏季每周五晚，植物园开放夜间观察活动，带孩子寻找萤火虫、夜行昆虫和夜晚开放的花。',
     sections: [['准备', '请穿长袖长裤，带上手电筒和驱蚊液。']],
     scenic: 'OST-S12', counts: [1260, 98, 47],
   },
   // 精选攻略 · 摄影指南
   {
-    column: 'JXGL04', title: '镜湖倒影怎么拍：机位、时间和参数', pictures: [A('06-snow-mountain-lake')],
+    column: 'JXGL04', title: '镜湖倒影怎么拍：机位、时间和参数', pictures: [A('09-snow-mountain-lake')],
     lead: '想拍出完整的雪山倒影，需要无风的清晨和合适的机位。',
     sections: [['机位', '东岸码头和北岸栈道尽头是两个最佳机位。'], ['时间', '日出前后半小时湖面最平静。'], ['参数', '建议使用三脚架，低感光度，必要时用渐变镜压暗天空。']],
     video: true, scenic: 'OST-S01', counts: [4120, 377, 240],
   },
   {
-    column: 'JXGL04', title: '梯田云海的拍摄窗口', pictures: [A('08-rice-terraces')],
+    column: 'JXGL04', title: '梯田云海的拍摄窗口', pictures: [A('14-rice-terraces'), A('08-rice-terraces')],
     lead: '雨后初晴的清晨最容易出现云海，老鹰嘴观景台视野最开阔。',
     sections: [['建议', '提前一天查看湿度与风力，凌晨五点上山占位。']],
     scenic: 'OST-S06', counts: [2050, 166, 109],
@@ -243,26 +243,26 @@ export const ARTICLES: SeedArticle[] = [
     video: true, scenic: 'OST-S04', recommend: true, counts: [4380, 331, 150],
   },
   {
-    column: 'CHWL03', title: '骑马穿越高山草甸', pictures: [A('05-grassland')],
+    column: 'CHWL03', title: '骑马穿越高山草甸', pictures: [A('17-grassland'), A('05-grassland')],
     lead: '牧场乐园提供一小时和半日两种骑马线路，由牧民牵马带领。',
     sections: [['须知', '十二岁以下儿童需由家长陪同，请戴好头盔。']],
     scenic: 'OST-S08', counts: [1890, 140, 66],
   },
   {
-    column: 'CHWL03', title: '星河欢乐世界的十大必玩项目', pictures: [V('01-festival-night')],
+    column: 'CHWL03', title: '星河欢乐世界的十大必玩项目', pictures: [A('18-amusement-park'), V('01-festival-night')],
     lead: '从雪山过山车到星河漂流，这十个项目一天之内可以玩完。',
     sections: [['顺序', '开园后先玩排队最长的雪山过山车，午后去室内的星河剧场避暑。']],
     scenic: 'OST-S11', counts: [3560, 270, 112],
   },
   // 文化探索 · 非遗传承
   {
-    column: 'WHTS01', title: '青石古镇的扎染：一块布上的蓝与白', pictures: [A('01-old-town'), V('05-old-town')],
+    column: 'WHTS01', title: '青石古镇的扎染：一块布上的蓝与白', pictures: [A('11-old-town'), V('05-old-town')],
     lead: '扎染是Ostrel白族人家代代相传的手艺，用板蓝根熬成的染料，把布扎、缝、浸、晒，染出独一无二的花纹。',
     sections: [['体验', '古镇扎染坊每天开放体验课，一小时就能完成一块方巾。'], ['传承人', '坊主杨阿奶是县级非物质文化遗产代表性传承人，从艺五十年。']],
     scenic: 'OST-S04', recommend: true, counts: [5210, 420, 260],
   },
   {
-    column: 'WHTS01', title: '云栖寺的古法造纸', pictures: [A('04-temple')],
+    column: 'WHTS01', title: '云栖寺的古法造纸', pictures: [A('10-temple'), A('04-temple')],
     lead: '云栖山下的纸坊仍用构树皮造纸，从剥皮、蒸煮到抄纸，要经过二十多道工序。',
     sections: [['参观', '纸坊每周二至周日开放，可以亲手抄一张纸带走。']],
     scenic: 'OST-S02', recommend: true, counts: [2980, 230, 141],
@@ -293,14 +293,14 @@ export const ARTICLES: SeedArticle[] = [
     counts: [3340, 240, 121],
   },
   {
-    column: 'WHTS02', title: '开秧门：梯田里的春耕仪式', pictures: [A('08-rice-terraces')],
+    column: 'WHTS02', title: '开秧门：梯田里的春耕仪式', pictures: [A('15-rice-terraces'), A('08-rice-terraces')],
     lead: '每年插秧前，白鹭湾乡的村民会举行开秧门仪式，由最年长的老人插下第一把秧。',
     sections: [['观礼', '仪式一般在四月下旬举行，具体日期以乡里公告为准。']],
     scenic: 'OST-S06', counts: [1480, 103, 54],
   },
   // 文化探索 · 古镇记忆
   {
-    column: 'WHTS03', title: '马帮会馆的故事', pictures: [A('01-old-town'), S('04-old-town')],
+    column: 'WHTS03', title: '马帮会馆的故事', pictures: [A('12-museum'), S('04-old-town')],
     lead: '青石古镇的马帮会馆建于清乾隆年间，是当年往来马帮歇脚、议事的地方。',
     sections: [['建筑', '会馆为三进四合院，门楼上的木雕至今保存完好。'], ['展陈', '会馆内复原了马帮的货栈与客房。']],
     scenic: 'OST-S04', counts: [2760, 198, 97],
@@ -319,7 +319,7 @@ export const ARTICLES: SeedArticle[] = [
   },
   // 文化探索 · 茶马文化
   {
-    column: 'WHTS04', title: '一饼茶的千里路：茶马古道上的Ostrel', pictures: [A('02-tea-terraces'), F('05-tea')],
+    column: 'WHTS04', title: '一饼茶的千里路：茶马古道上的Ostrel', pictures: [A('13-tea-terraces'), F('05-tea')],
     lead: '明清时期，云雾茶山的茶叶经青石古镇装上马背，沿茶马古道一路运往远方。',
     sections: [['古道遗存', '松岭乡至今保存着一段三公里长的古道，石板上还留着马蹄印。'], ['徒步', '古道徒步约两小时，沿途有茶亭和古桥。']],
     scenic: 'OST-S05', recommend: true, counts: [4650, 389, 210],

@@ -8,16 +8,20 @@ export const SEED_CITIES = [
   { cityCode: '530500', cityName: '霁阳市', provinceName: '云南省', sort: 3 },
 ];
 
-const SPOT = 'spot/spot-0';
+const SPOT = 'spot/spot-';
 const pic = {
-  lake: `${SPOT}1-snow-mountain-lake.jpg`,
-  temple: `${SPOT}2-temple.jpg`,
-  waterfall: `${SPOT}3-waterfall.jpg`,
-  oldTown: `${SPOT}4-old-town.jpg`,
-  tea: `${SPOT}5-tea-terraces.jpg`,
-  rice: `${SPOT}6-rice-terraces.jpg`,
-  forest: `${SPOT}7-forest-trail.jpg`,
-  grass: `${SPOT}8-grassland.jpg`,
+  lake: `${SPOT}01-snow-mountain-lake.jpg`,
+  temple: `${SPOT}02-temple.jpg`,
+  waterfall: `${SPOT}03-waterfall.jpg`,
+  oldTown: `${SPOT}04-old-town.jpg`,
+  tea: `${SPOT}05-tea-terraces.jpg`,
+  rice: `${SPOT}06-rice-terraces.jpg`,
+  forest: `${SPOT}07-forest-trail.jpg`,
+  grass: `${SPOT}08-grassland.jpg`,
+  museum: `${SPOT}09-museum.jpg`,
+  cultureHall: `${SPOT}10-culture-hall.jpg`,
+  amusement: `${SPOT}11-amusement-park.jpg`,
+  garden: `${SPOT}12-botanical-garden.jpg`,
 };
 
 const NOTICE = '1. 请提前在线预约，凭预约二维码及本人有效身份证件入园；\n2. 入园请遵守景区秩序，爱护公共设施，不攀折花木；\n3. 景区内禁止吸烟及使用明火，请将垃圾带离或投放至垃圾桶；\n4. 老人、儿童请在家属陪同下游览，雨天路滑请注意安全。';
@@ -102,7 +106,7 @@ export const SEED_SPOTS: (Omit<NewSpot, 'coverImg' | 'recommendImg' | 'runnerImg
   {
     code: 'OST-S08', name: '高山草甸牧场乐园', star: 2, type: 4, labels: '草原,骑马,露营',
     businessHours: '09:00-18:00', serviceTel: '0874-5521 3008', cityCode: '530300', areaName: '云岭县',
-    address: '云岭县牧场路18号', longitude: 103.8215, latitude: 25.5236, days: 7, recommendRank: 7, sort: 8,
+    address: '牧场路18号', longitude: 103.8215, latitude: 25.5236, days: 7, recommendRank: 7, sort: 8,
     pictures: [pic.grass, pic.lake], description: NOTICE + '\n5. 骑马项目请听从马夫指引，佩戴头盔。',
     details: intro('高山草甸牧场乐园', [
       '海拔两千八百米的高山草甸上，牛羊成群，野花遍地。',
@@ -113,7 +117,7 @@ export const SEED_SPOTS: (Omit<NewSpot, 'coverImg' | 'recommendImg' | 'runnerImg
     code: 'OST-S09', name: 'Ostrel县博物馆', star: 0, type: 5, labels: '免费开放,历史文物,研学',
     businessHours: '09:00-17:00', serviceTel: '0871-6688 2009', cityCode: '530100', areaName: 'Ostrel县',
     address: '县城文博路3号', longitude: 102.7063, latitude: 25.0335, days: 7, sort: 9,
-    pictures: [pic.oldTown, pic.temple], description: NOTICE + '\n5. 每周一闭馆（法定节假日除外）。',
+    pictures: [pic.museum, pic.oldTown], description: NOTICE + '\n5. 每周一闭馆（法定节假日除外）。',
     details: intro('Ostrel县博物馆', [
       '馆藏文物四千余件，青铜器、南诏瓦当与民族服饰为三大特色。',
       '常设展览“山水之间——Ostrel三千年”免费开放，需提前预约。',
@@ -122,22 +126,22 @@ export const SEED_SPOTS: (Omit<NewSpot, 'coverImg' | 'recommendImg' | 'runnerImg
   {
     code: 'OST-S10', name: '澄川市民族文化馆', star: 1, type: 7, labels: '民族文化,非遗展演',
     businessHours: '09:30-17:30', serviceTel: '0871-6688 2010', cityCode: '530100', areaName: '明湖区',
-    address: '明湖区文化路99号', longitude: 102.7214, latitude: 25.0489, days: 7, sort: 10,
-    pictures: [pic.oldTown], description: NOTICE + '\n5. 每周一闭馆。',
+    address: '文化路99号', longitude: 102.7214, latitude: 25.0489, days: 7, sort: 10,
+    pictures: [pic.cultureHall, pic.oldTown], description: NOTICE + '\n5. 每周一闭馆。',
     details: intro('澄川市民族文化馆', ['展示二十五个世居民族的服饰、乐器与节庆文化，周末有非遗手作课堂。']),
   },
   {
     code: 'OST-S11', name: '星河欢乐世界', star: 3, type: 4, labels: '主题乐园,夜场,亲子',
     businessHours: '10:00-21:00', serviceTel: '0877-3309 4011', cityCode: '530500', areaName: '星桥区',
-    address: '星桥区欢乐大道1号', longitude: 102.5432, latitude: 24.3521, days: 5, sort: 11,
-    pictures: [pic.lake, pic.oldTown], description: NOTICE + '\n5. 身高不足1.2米的儿童部分项目需家长陪同。',
+    address: '欢乐大道1号', longitude: 102.5432, latitude: 24.3521, days: 5, sort: 11,
+    pictures: [pic.amusement, pic.lake], description: NOTICE + '\n5. 身高不足1.2米的儿童部分项目需家长陪同。',
     details: intro('星河欢乐世界', ['拥有过山车、激流勇进、星空剧场等四十余个游乐项目，每晚有烟花秀。']),
   },
   {
     code: 'OST-S12', name: '翠湖植物园', star: 4, type: 2, labels: '植物科普,温室花园',
     businessHours: '08:30-17:30', serviceTel: '0877-3309 4012', cityCode: '530500', areaName: '星桥区',
-    address: '星桥区翠湖西路12号', longitude: 102.5618, latitude: 24.3706, days: 7, openFlag: 1, sort: 12,
-    pictures: [pic.tea, pic.forest], description: '因温室改造施工，景区暂停开放预约，恢复时间另行通知。',
+    address: '翠湖西路12号', longitude: 102.5618, latitude: 24.3706, days: 7, openFlag: 1, sort: 12,
+    pictures: [pic.garden, pic.tea], description: '因温室改造施工，景区暂停开放预约，恢复时间另行通知。',
     details: intro('翠湖植物园', ['收集热带、亚热带植物三千余种，大型玻璃温室内终年花开。']),
   },
 ];
