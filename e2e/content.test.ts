@@ -190,6 +190,8 @@ describe('content at phone size', () => {
     // Nothing to count: the media area stays empty.
     expect(await detail.locator('.media__count').count()).toBe(0);
     await shot(page, 'detail-rich');
-    expect(errors).toEqual([]);
+    // The browser reports each handler of the hostile body as refused by the policy when it parses it (before
+    // the sanitiser drops it); anything else would be a fault.
+    expect(errors.filter((e) => !/^Executing inline event handler violates the following Content Security Policy/.test(e))).toEqual([]);
   });
 });

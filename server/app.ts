@@ -12,6 +12,7 @@ import { registerContract } from './contract/hooks';
 import { registerBodyParsers, parseForm } from './contract/forms';
 import { tokenService } from './contract/session';
 import { registerStatic } from './static';
+import { registerSecurityHeaders, securityHeaders } from './security';
 
 export interface BuildOptions {
   /** An open database; the app then leaves closing it to the caller. */
@@ -52,6 +53,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // the timers are checked often enough for the time-outs to hold within a fraction of themselves.
   const requestMs = Math.max(1, settings.requestTimeout) * 1000;
   const headersMs = Math.min(requestMs, Math.max(1, settings.headersTimeout) * 1000);
+  const security = securityHeaders(settings);
   const app = Fastify({
     requestTimeout: requestMs,
     http: { headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: Math.min(1000, headersMs / 4) },
@@ -61,15 +63,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     routerOptions: { ignoreTrailingSlash: true, querystringParser: (text) => parseForm(text) },
     // Form bodies carry texts: the schemas coerce them; union types let a field take a number or a text.
     ajv: { customOptions: { allowUnionTypes: true } },
-    // What the router and the parsers refuse before any route runs (a broken escape such as /api/%ZZ).
+    // What the router refuses before any route runs (a broken escape such as /api/%ZZ); no hook runs for it.
     frameworkErrors: (err, _req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
-      return (reply as FastifyReply).code(status).send(fail('错误的请求'));
+      return (reply as FastifyReply).code(status).headers(security).send(fail('错误的请求'));
     },
   });
   if (ownDb) app.addHook('onClose', async () => db.close());
   app.server.maxConnections = Math.max(1, settings.connectionCap);
 
+  registerSecurityHeaders(app, security);
   registerBodyParsers(app);
   registerContract(app, ctx, tokenService(ctx));
 

@@ -40,14 +40,16 @@ export function phoneContext(browser: Browser, kind: PhoneKind = 'phone', baseUR
 }
 
 /**
- * Errors a page threw, collected for a final assertion: uncaught ones, and those Vue caught and logged
- * (an error inside a component's handler or watcher reaches the console, not the page).
+ * Errors a page threw, collected for a final assertion: uncaught ones, those Vue caught and logged (an error
+ * inside a component's handler or watcher reaches the console, not the page), and what the content security
+ * policy refused.
  */
 export function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {
-    if (m.type() === 'error' && /^(Uncaught )?\w*Error\b/.test(m.text())) errors.push(m.text());
+    if (m.type() !== 'error') return;
+    if (/^(Uncaught )?\w*Error\b/.test(m.text()) || /Content Security Policy/i.test(m.text())) errors.push(m.text());
   });
   return errors;
 }

@@ -1,0 +1,91 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../server/app';
+import { loadSettings } from '../../server/settings';
+import { contentSecurityPolicy } from '../../server/security';
+import { loginByMobile, signedHeaders, testClock, VISITOR, type TestApp } from './helpers';
+
+let t: TestApp;
+let appDir: string;
+beforeAll(async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quvanto-test-'));
+  appDir = mkdtempSync(join(tmpdir(), 'quvanto-app-'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Quvanto</title><div id="app"></div>');
+  const clock = testClock();
+  const settings = loadSettings(process.env, { sandbox: true, dataDir, appDir });
+  const app = await buildApp({ settings, clock, serveApp: true });
+  t = { app, settings, clock, dataDir, close: async () => { await app.close(); rmSync(dataDir, { recursive: true, force: true }); } };
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+const GIF_WITH_HTML = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([1, 0, 1, 0, 0, 0, 0]), Buffer.from('<html><script>alert(document.domain)</script></html>')]);
+
+async function uploadGif(): Promise<string> {
+  const boundary = '----quvanto' + Math.random().toString(16).slice(2);
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.gif"\r\nContent-Type: image/gif\r\n\r\n`),
+    GIF_WITH_HTML,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const headers = {
+    ...signedHeaders(t.settings, t.clock), 'content-type': `multipart/form-data; boundary=${boundary}`,
+    authorization: `Bearer ${await loginByMobile(t, VISITOR)}`,
+  };
+  const res = (await t.app.inject({ method: 'POST', url: '/api/nsc/file/upload/single', headers, payload })).json();
+  expect(res.code).toBe(10000);
+  return res.data.ossFullUrl as string;
+}
+
+describe('security headers', () => {
+  it.each<[string, () => Promise<string> | string]>([
+    ['the app page', () => '/pages/home/home'],
+    ['an API answer', () => '/api/zqBannerInfo/zqBannerInfos/list?address=1&channel=1'],
+    ['an unknown path', () => '/api/no/such'],
+    ['a broken escape', () => '/api/%ZZ'],
+    ['a seeded picture', () => '/files/seed/banner/banner-01-snow-mountain-lake.jpg'],
+    ['an uploaded file', uploadGif],
+  ])('go out on %s', async (_case, url) => {
+    const res = await t.app.inject({ method: 'GET', url: await url() });
+    expect(res.headers).toMatchObject({
+      'content-security-policy': contentSecurityPolicy(t.settings),
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    });
+  });
+
+  // A GIF header followed by HTML was accepted: it must never be taken for a page.
+  it('serves a stored file as the picture it claims to be, never sniffed', async () => {
+    const res = await t.app.inject({ method: 'GET', url: await uploadGif() });
+    expect(res.headers['content-type']).toBe('image/gif');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('the content security policy', () => {
+  const directives = (p: string) => Object.fromEntries(p.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+
+  it('allows no inline script and no eval', () => {
+    const d = directives(contentSecurityPolicy({ apiBase: '', staticHost: '' }));
+    expect(d['script-src']).toEqual(["'self'"]);
+    expect(d['object-src']).toEqual(["'none'"]);
+    expect(d['frame-ancestors']).toEqual(["'none'"]);
+  });
+
+  it('adds the origins of the API and static hosts to pictures, media and calls', () => {
+    const d = directives(contentSecurityPolicy({ apiBase: 'https://api.ostrel.example/base/', staticHost: 'https://static.ostrel.example' }));
+    for (const name of ['img-src', 'media-src', 'connect-src']) {
+      expect(d[name]).toEqual(expect.arrayContaining(["'self'", 'https://api.ostrel.example', 'https://static.ostrel.example']));
+    }
+    expect(d['script-src']).toEqual(["'self'"]);
+  });
+
+  it('ignores a host setting that is no web address', () => {
+    expect(contentSecurityPolicy({ apiBase: 'javascript:alert(1)', staticHost: "x'; script-src *" })).toBe(contentSecurityPolicy({ apiBase: '', staticHost: '' }));
+  });
+});
