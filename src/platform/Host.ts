@@ -112,6 +112,8 @@ export interface SystemInfo {
   statusBarHeight: number;
   windowWidth: number;
   windowHeight: number;
+  /** The origin the app is served from, e.g. "https://m.ostrel.example.cn". */
+  origin: string;
 }
 
 export interface Unavailable {

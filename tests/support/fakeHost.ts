@@ -208,6 +208,7 @@ export function createFakeHost(opts: FakeHostOptions = {}): FakeHost {
 
   const systemInfo: SystemInfo = {
     platform: 'web', system: '', isIOS: false, osVersion: 0, statusBarHeight: 20, windowWidth: 375, windowHeight: 667,
+    origin: 'https://m.quvanto.test',
     ...opts.system,
   };
 

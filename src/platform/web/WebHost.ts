@@ -91,6 +91,7 @@ export function readSystemInfo(nav: Navigator = navigator, win: Window = window)
     statusBarHeight: Math.round(safeTop),
     windowWidth: win.innerWidth,
     windowHeight: win.innerHeight,
+    origin: win.location.origin,
   };
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseVideo, pieceHtml } from '../../../src/components/richText';
 import { OutDetail, addressOf } from '../../../src/pages4/content/OutDetail';
+import { createFakeHost } from '../../support/fakeHost';
 
 const FIT = 'style="max-width:98%!important;height:auto;"';
 
@@ -65,13 +66,17 @@ describe('outside page', () => {
     [{}, ''],
   ])('takes the whole address from %j', (query, address) => {
     expect(addressOf(query)).toBe(address);
-    const vm = new OutDetail();
+    const vm = new OutDetail({ host: createFakeHost() });
     vm.onLoad(query);
     expect(vm.url).toBe(address);
   });
 
-  it.each(['javascript:alert(1)', 'data:text/html,<script>1</script>', '/pages/home/Home', ''])('stays blank for %s', (url) => {
-    const vm = new OutDetail();
+  it.each([
+    'javascript:alert(1)', 'data:text/html,<script>1</script>', '/pages/home/Home', '',
+    // The frame runs scripts with their own origin: a page of the app's origin could reach into the app.
+    'https://m.quvanto.test/pages/home/Home', 'https://M.QUVANTO.TEST:443/x?y=1', 'https://user@m.quvanto.test/',
+  ])('stays blank for %s', (url) => {
+    const vm = new OutDetail({ host: createFakeHost() });
     vm.onLoad({ url });
     expect(vm.url).toBe('');
   });
