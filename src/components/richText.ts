@@ -6,6 +6,18 @@ export interface RichPiece {
 
 const FIT_STYLE = ' style="max-width:98%!important;height:auto;"';
 
+/** A media address a body may play: a web address or one relative to the app; any other scheme is refused. */
+export function safeMediaAddress(src: string | null): string | null {
+  if (src === null) return null;
+  // Browsers ignore control characters and spaces inside a scheme ("java\tscript:"): so does this check.
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is stripped
+  const bare = src.replace(/[\u0000-\u0020\u007f]/g, '');
+  if (bare === '') return null;
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(bare);
+  if (scheme) return /^https?$/i.test(scheme[1]) ? src.trim() : null;
+  return src.trim();
+}
+
 /** The double-quoted value of the last `src` attribute in a text, or null. */
 function lastSrc(text: string): string | null {
   const found = [...text.matchAll(/src="([^"]*)"/g)];
@@ -26,7 +38,8 @@ export function parseVideo(nodes: unknown): RichPiece[] {
   return text.split('</video>').map((piece) => {
     const at = piece.indexOf('<video');
     if (at < 0) return { html: piece, video: null };
-    return { html: piece.slice(0, at), video: lastSrc(piece.slice(at)) };
+    // The address comes from the body before it is sanitised: only web and relative addresses are played.
+    return { html: piece.slice(0, at), video: safeMediaAddress(lastSrc(piece.slice(at))) };
   });
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseVideo, pieceHtml } from '../../../src/components/richText';
+import { parseVideo, pieceHtml, safeMediaAddress } from '../../../src/components/richText';
 import { OutDetail, addressOf } from '../../../src/pages4/content/OutDetail';
 import { createFakeHost } from '../../support/fakeHost';
 
@@ -43,6 +43,26 @@ describe('parseVideo', () => {
 
   it.each([[undefined], [null], [[{ name: 'p', children: [] }]]])('keeps a body that is not text as the only piece (%j)', (nodes) => {
     expect(parseVideo(nodes)).toEqual([{ html: nodes, video: null }]);
+  });
+});
+
+describe('the video address of a body', () => {
+  // The address is read from the body before it is sanitised.
+  it.each<[string, string | null]>([
+    ['https://cdn.ostrel.example/v.mp4', 'https://cdn.ostrel.example/v.mp4'],
+    ['HTTP://cdn.ostrel.example/v.mp4', 'HTTP://cdn.ostrel.example/v.mp4'],
+    ['/files/seed/video/ostrel-intro.mp4', '/files/seed/video/ostrel-intro.mp4'],
+    ['v.mp4', 'v.mp4'],
+    ['//cdn.ostrel.example/v.mp4', '//cdn.ostrel.example/v.mp4'],
+    ['javascript:alert(1)', null],
+    [' JaVa\tScRiPt:alert(1)', null],
+    ['data:video/mp4;base64,AAAA', null],
+    ['blob:https://a.example/1', null],
+    ['vbscript:x', null],
+    ['', null],
+  ])('plays %j as %j', (src, played) => {
+    expect(safeMediaAddress(src)).toBe(played);
+    expect(parseVideo(`A<video src="${src}"></video>`)[0].video).toBe(played);
   });
 });
 
