@@ -194,4 +194,53 @@ describe('content at phone size', () => {
     // the sanitiser drops it); anything else would be a fault.
     expect(errors.filter((e) => !/^Executing inline event handler violates the following Content Security Policy/.test(e))).toEqual([]);
   });
+
+  // An inline fixed layer once covered the whole app and took every tap; wide blocks scrolled the page sideways.
+  it('a hostile article body neither covers the app nor scrolls the page sideways', async () => {
+    const { page, errors } = await openLoggedIn();
+    const content = '<p>开篇</p><div id="cover" style="position:fixed;inset:0;z-index:99999;width:100vw;height:100vh;background:rgba(255,0,0,.2)">盖住</div>'
+      + '<p id="shifted" style="transform:translate(-50vw,-50vh);margin-top:-2000px;position:absolute;top:0">移走</p>'
+      + '<table style="width:3000px"><tr><td>宽表</td></tr></table><p style="white-space:nowrap">' + '很长的一行字'.repeat(80) + '</p>'
+      + '<img src="/files/seed/spot/spot-01-snow-mountain-lake.jpg" style="width:2400px;max-width:none"><a id="out" href="https://a.example" target="_blank">外链</a>';
+    await page.context().route(/\/api\/zqContentInfo\/9998$/, (route) => route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 10000, msg: 'ok', data: { id: 9998, code: 'Y', title: '宽正文', type: 2, runnerImg: [], content } }),
+    }));
+    await page.evaluate(() => (window as any).__qv.nav.navigateTo('/pages4/content/Detail?id=9998'));
+    const detail = screenOf(page, 'pages4/content/Detail');
+    await expect.poll(() => detail.locator('.head__title').textContent()).toBe('宽正文');
+    await expect.poll(() => detail.locator('#cover').count()).toBe(1);
+    await settled(page);
+
+    // Nothing of the body lies over the top bar: a tap on the back button reaches it.
+    const back = detail.getByRole('button', { name: '返回' });
+    const box = (await back.boundingBox())!;
+    const hit = await page.evaluate(([x, y]) => {
+      const el = document.elementFromPoint(x, y);
+      return el ? (el.closest('.qv-rich') ? 'body' : el.closest('button')?.getAttribute('aria-label') ?? el.tagName) : null;
+    }, [box.x + box.width / 2, box.y + box.height / 2]);
+    expect(hit).toBe('返回');
+    expect(await detail.locator('#cover').evaluate((el) => getComputedStyle(el).position)).toBe('static');
+    expect(await detail.locator('#out').getAttribute('rel')).toBe('noopener noreferrer');
+
+    // Neither the document nor any scroller around the body moves sideways; the body scrolls within itself.
+    const sideways = await detail.locator('.qv-rich').evaluate((rich) => {
+      const moved: string[] = [];
+      const scrollers = [document.scrollingElement!];
+      for (let el = rich.parentElement; el; el = el.parentElement) scrollers.push(el);
+      for (const el of scrollers) {
+        el.scrollLeft = 5000;
+        if (el.scrollLeft !== 0) moved.push(el.className || el.tagName);
+      }
+      window.scrollTo(5000, window.scrollY);
+      if (window.scrollX !== 0) moved.push('window');
+      return moved;
+    });
+    expect(sideways).toEqual([]);
+    expect(await detail.locator('.rich__html').first().evaluate((el) => el.getBoundingClientRect().right <= window.innerWidth)).toBe(true);
+
+    await back.click();
+    await expect.poll(() => topRoute(page)).not.toBe('pages4/content/Detail');
+    expect(errors).toEqual([]);
+  });
 });

@@ -6,6 +6,38 @@ export interface RichPiece {
 
 const FIT_STYLE = ' style="max-width:98%!important;height:auto;"';
 
+/**
+ * Inline style properties a body keeps: type, colour, spacing, alignment, borders and sizes. Whatever places,
+ * layers or transforms an element (position, z-index, transform, …) goes, so that no body can lie over the
+ * app and take its taps; the view also contains the body's width.
+ */
+const STYLE_PROPERTIES = new Set([
+  'color', 'background-color', 'font', 'font-size', 'font-weight', 'font-style', 'font-family', 'font-variant',
+  'text-align', 'text-decoration', 'text-decoration-line', 'text-decoration-color', 'text-indent', 'text-transform',
+  'line-height', 'letter-spacing', 'word-spacing', 'white-space', 'word-break', 'overflow-wrap', 'word-wrap', 'vertical-align',
+  'margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
+  'padding', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
+  'border', 'border-top', 'border-right', 'border-bottom', 'border-left', 'border-color', 'border-style', 'border-width',
+  'border-radius', 'border-collapse', 'border-spacing',
+  'width', 'max-width', 'height', 'max-height', 'list-style-type', 'table-layout', 'caption-side',
+]);
+
+/** Values with no way out: no addresses (url(), image-set()), no escapes, comments, old expressions or markup. */
+const UNSAFE_VALUE = /url\s*\(|image-set|expression|\\|\/\*|[<>@{}]|javascript:/i;
+const DECLARATION = /^\s*([a-z-]+)\s*:\s*([^;]+?)\s*$/i;
+
+/** The harmless declarations of a style attribute, as `name:value;` each, or '' when none is left. */
+export function harmlessStyle(style: string): string {
+  return style.split(';').flatMap((part) => {
+    const m = DECLARATION.exec(part);
+    if (!m) return [];
+    const name = m[1].toLowerCase();
+    // A quote left open (a value split at a ";" inside it) would swallow what follows.
+    const balanced = (m[2].split('"').length % 2 === 1) && (m[2].split("'").length % 2 === 1);
+    return STYLE_PROPERTIES.has(name) && balanced && !UNSAFE_VALUE.test(m[2]) ? [`${name}:${m[2]};`] : [];
+  }).join('');
+}
+
 /** A media address a body may play: a web address or one relative to the app; any other scheme is refused. */
 export function safeMediaAddress(src: string | null): string | null {
   if (src === null) return null;

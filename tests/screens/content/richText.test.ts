@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseVideo, pieceHtml, safeMediaAddress } from '../../../src/components/richText';
+import { harmlessStyle, parseVideo, pieceHtml, safeMediaAddress } from '../../../src/components/richText';
 import { OutDetail, addressOf } from '../../../src/pages4/content/OutDetail';
 import { createFakeHost } from '../../support/fakeHost';
 
@@ -63,6 +63,20 @@ describe('the video address of a body', () => {
   ])('plays %j as %j', (src, played) => {
     expect(safeMediaAddress(src)).toBe(played);
     expect(parseVideo(`A<video src="${src}"></video>`)[0].video).toBe(played);
+  });
+});
+
+describe('harmlessStyle', () => {
+  it.each([
+    ['position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:9999', 'width:100vw;height:100vh;'],
+    ['COLOR: Red; Position: Absolute', 'color:Red;'],
+    ['font-family: "a;b"; color: blue', 'color:blue;'],
+    ['border: 1px solid #ccc; border-radius: 4px', 'border:1px solid #ccc;border-radius:4px;'],
+    ['background: url(x.png)', ''],
+    ['color: red /* x */', ''],
+    ['', ''],
+  ])('keeps of %j only %j', (style, kept) => {
+    expect(harmlessStyle(style)).toBe(kept);
   });
 });
 
