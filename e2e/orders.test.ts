@@ -1,13 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, routes, screenshots, shown, topRoute, useServerAndBrowser } from './support/app';
-import { loginByMobile } from './support/session';
+import { call, loginByMobile, type Session } from './support/session';
 
 const env = useServerAndBrowser();
 const shot = screenshots({ prefix: 'orders-', pause: 400 });
 
 // A read inside a poll must give up, so that the poll asks again instead of waiting for good.
 const openAs = async (mobile: string) => openPhone(env, { session: await loginByMobile(env.server, mobile), timeout: 2000 });
+
+/** A new unpaid order of the visitor for the camp night, for its first traveller. */
+async function unpaidOrder(session: Session): Promise<number> {
+  const acts = await call(env.server, 'GET', '/api/activityInfo/wx/scenicCode?scenicCode=OST-S01', { token: session.token });
+  const camp = (acts.data.scenicActivityVos as { id: number; scenicId: number; name: string; activityMoney: number }[]).find((a) => a.name === '镜湖星空露营夜')!;
+  const people = await call(env.server, 'GET', '/api/tripPersonnel/tripPersonnel/findByOwn', { token: session.token });
+  const saved = await call(env.server, 'POST', '/api/activityOrder/activityOrder/saveOrUpdate', {
+    token: session.token,
+    json: { activityId: camp.id, scenicId: camp.scenicId, activityApplyDtos: [{ id: people.data[0].id, price: camp.activityMoney, phone: '', realName: '' }] },
+  });
+  if (saved.code !== 10000) throw new Error('order refused: ' + saved.msg);
+  return saved.data.id as number;
+}
+
+const orderOf = async (session: Session, id: number) =>
+  (await call(env.server, 'GET', `/api/activityOrder/activityOrder/${id}`, { token: session.token })).data;
 
 /** The one dialog on screen: its text, then its confirm button. */
 async function confirmDialog(page: Page, text: string): Promise<void> {
@@ -126,6 +142,36 @@ describe('activity tickets at phone size', () => {
     await shot(sp, '10-records');
     expect(staff.errors).toEqual([]);
     await staff.close();
+  });
+
+  it('closes the pay sheet as a cancel when the cashier goes away, and counts a reopened order by the server\'s time', async () => {
+    const session = await loginByMobile(env.server, '13800000001');
+    const order = await unpaidOrder(session);
+    const { page, errors, close } = await openPhone(env, { session, timeout: 2000 });
+    const cashierOf = (remainingTime: number) => `/pages2/secnicActicity/PayPage?money=88.0`
+      + `&activityObj=${encodeURIComponent(JSON.stringify({ name: '镜湖星空露营夜' }))}&orderObj=${encodeURIComponent(JSON.stringify({ id: order, remainingTime }))}`;
+    await page.evaluate((url) => (window as any).__qv.nav.navigateTo(url), cashierOf(900));
+    await expect.poll(() => topRoute(page)).toBe('pages2/secnicActicity/PayPage');
+    await shown(page).getByText('立即支付 ¥88.0').click();
+    const sheet = page.locator('.qv-paysheet');
+    await expect.poll(() => sheet.count(), { timeout: 10000 }).toBe(1);
+
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('pages/home/Home');
+    await expect.poll(() => sheet.count()).toBe(0);
+    // The cancel reached the backend: the order is unpaid and can be paid again.
+    await expect.poll(async () => (await orderOf(session, order)).activityOrderVo.status).toBe(1);
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+    expect(await topRoute(page)).toBe('pages/home/Home');
+
+    // Closed on the server, the order shows 已超时 whatever time left the address still carries.
+    expect((await call(env.server, 'POST', '/api/activityOrder/activityOrder/cancelOrder', { token: session.token, json: [order] })).code).toBe(10000);
+    const detail = page.waitForResponse((res) => new URL(res.url()).pathname === `/api/activityOrder/activityOrder/${order}`);
+    await page.evaluate((url) => (window as any).__qv.nav.navigateTo(url), cashierOf(900));
+    await detail;
+    await expect.poll(() => shown(page).locator('.sum__time').innerText()).toBe('剩余支付时间:已超时');
+    expect(errors).toEqual([]);
+    await close();
   });
 
   it('buys through the purchase notes, pays later, and cancels the unpaid order under 我的订单', async () => {

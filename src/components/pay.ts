@@ -9,9 +9,10 @@ export const PAY_FINISH_PAGE = '/pages2/secnicActicity/PayFinish';
 export const MY_TAB = '/pages/my/My';
 
 /**
- * How a payment ended: `paid` (the result page replaced the caller), `failed` (WeChat Pay failed or was
- * cancelled; "订单支付失败" was shown and the caller decides where to go), `none` (no payment was started:
- * the server refused, the call failed or it answered no parameters).
+ * How a payment ended: `paid` (the result page replaced the caller, unless the caller had gone away),
+ * `failed` (WeChat Pay failed or was cancelled; "订单支付失败" was shown and the caller decides where to
+ * go), `none` (no payment was started: the server refused, the call failed or it answered no parameters;
+ * or the caller went away before it ended, nothing is shown).
  */
 export type PayOutcome = 'paid' | 'failed' | 'none';
 
@@ -41,6 +42,7 @@ export async function toWxPay(s: Services, params: PayParams, activeName: string
   const { host } = s;
   // The pay sheet is modal itself; the loading mask would sit over it.
   host.ui.hideLoading();
+  const asking = host.nav.current()?.id;
   let paid = false;
   try {
     paid = (await host.wechat.pay(orderInfo(s.config.wxAppId, params))).ok;
@@ -48,6 +50,8 @@ export async function toWxPay(s: Services, params: PayParams, activeName: string
     paid = false;
   }
   host.ui.hideLoading();
+  // The page that asked went away meanwhile: what follows a payment would act on another page.
+  if (host.nav.current()?.id !== asking) return paid ? 'paid' : 'none';
   if (paid) {
     await host.ui.modal({ title: '提示', content: '订单支付成功！', showCancel: false });
     await host.nav.redirectTo(payFinishUrl(activeName, orderId));

@@ -1,7 +1,9 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
 import type { Services } from '@/common/services';
-import type { Activity, NewActivityOrder } from '@/api/records';
+import type { Activity, ActivityOrderDetail, NewActivityOrder } from '@/api/records';
+import { ScenicApi } from '@/api/ScenicApi';
+import { settle } from '@/common/utils/Http';
 import { resourceImage } from '@/config';
 import { readJsonParam, textParam } from '@/components/pageQuery';
 import { Countdown } from '@/components/pageTimer';
@@ -18,12 +20,13 @@ export class PayPage implements PageHooks {
   readonly wxIcon = resourceImage('images/secnic/wx.png');
 
   private readonly s: Services;
+  private closed = false;
 
   constructor(services: Services) {
     this.s = markRaw(services);
   }
 
-  onLoad(query: Record<string, string>): void {
+  onLoad(query: Record<string, string>): Promise<void> {
     if (query.money !== undefined) this.money = textParam(query.money);
     const activity = readJsonParam<Activity>(query.activityObj);
     if (activity) this.activityObj = activity;
@@ -31,10 +34,32 @@ export class PayPage implements PageHooks {
     if (order) this.orderObj = order;
     const left = Number(this.orderObj.remainingTime);
     if (left > 0) this.counDown(left);
+    return this.followServer();
   }
 
   onUnload(): void {
+    this.closed = true;
     this.timer.stop();
+  }
+
+  /**
+   * The address keeps the time left as it was when the order was saved, so a reload would count from
+   * there again: the server's own count of the order replaces it, and an order the server closed
+   * shows "已超时". Without an answer the count from the address goes on.
+   */
+  async followServer(): Promise<void> {
+    const id = this.orderObj.id;
+    if (id === undefined || id === '') return;
+    const r = await settle<ActivityOrderDetail>(ScenicApi.get().getSecnicActivityCondition(id));
+    const order = r.kind === 'ok' ? r.data?.activityOrderVo : undefined;
+    if (this.closed || !order) return;
+    const left = Number(order.status) === 1 ? Number(order.remainingTime) : 0;
+    if (left > 0) {
+      this.counDown(left);
+    } else {
+      this.timer.stop();
+      this.paySecond = '';
+    }
   }
 
   /** Shows the seconds left at once, then once a second, until they are over. */

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant';
 import type {
   AppleService, DeviceService, EventService, FeedbackService, Host, HostResult, ModalOptions, ModalResult,
@@ -312,6 +312,16 @@ export function createWebHost(registry: PageRegistry, options: WebHostOptions = 
   // Simulated WeChat, Apple and WeChat Pay stand in where a browser has none, when the sandbox is on.
   installSandboxShare(host, cfg);
   installSandboxLogin(host, cfg);
-  installSandboxPay(host, cfg);
+  installSandboxPay(host, cfg, {
+    whenPageLeaves(fn) {
+      const id = stack.current()?.id;
+      const stop = watch(() => stack.current()?.id, (now) => {
+        if (now === id) return;
+        stop();
+        fn();
+      });
+      return stop;
+    },
+  });
   return host;
 }

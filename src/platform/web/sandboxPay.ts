@@ -88,7 +88,12 @@ export function showPaySheet(info: SandboxPrepay, doc: Document = document): {
 export function installSandboxPay(
   host: { wechat: WechatService },
   cfg: SandboxPayConfig,
-  deps: { fetch?: typeof fetch; sheet?: typeof showPaySheet } = {},
+  deps: {
+    fetch?: typeof fetch;
+    sheet?: typeof showPaySheet;
+    /** Calls `fn` once the page now on top is no longer on top (closed, or covered); answers a stop. */
+    whenPageLeaves?: (fn: () => void) => () => void;
+  } = {},
 ): boolean {
   if (!cfg.sandbox) return false;
   const base = (cfg.apiBase ?? config.apiBase ?? '').replace(/\/+$/, '');
@@ -133,8 +138,14 @@ export function installSandboxPay(
     if (info.code !== 10000 || !info.data) return { ok: false, reason: info.msg || '支付单不存在' };
     if (info.data.status !== 'open') return { ok: false, reason: '订单已关闭，支付未完成' };
     const s = sheet(info.data);
+    // The sheet belongs to the page that asked: once that page goes, it closes as a cancel.
+    let stopWatching = () => {};
+    const left = new Promise<SheetAnswer>((resolve) => {
+      stopWatching = deps.whenPageLeaves?.(() => resolve('cancel')) ?? stopWatching;
+    });
     try {
-      const choice = await s.answer;
+      const choice = await Promise.race([s.answer, left]);
+      stopWatching();
       s.busy(true);
       if (choice === 'cancel') {
         // The backend hears of the cancel so that the order stays payable with a new payment.
@@ -145,6 +156,7 @@ export function installSandboxPay(
       if (done && done.code === 10000 && done.data?.paid === true) return { ok: true, value: undefined };
       return { ok: false, reason: done?.msg || '支付未完成' };
     } finally {
+      stopWatching();
       s.close();
     }
   };

@@ -61,6 +61,32 @@ describe('cashier countdown', () => {
   });
 });
 
+// A reload read the time left from the address and counted a closed order's 15 minutes again.
+describe('cashier time against the real backend', () => {
+  async function savedOrder(): Promise<number> {
+    b = await backend();
+    const camp = (await activitiesOf(b.as, 'OST-S01')).find((a) => a.name === '镜湖星空露营夜')!;
+    return unpaidOrder(b.as, camp, (await travellerIds(b.as)).slice(0, 1));
+  }
+
+  it('counts from the server\'s time left, not from the address', async () => {
+    const id = await savedOrder();
+    b!.t.clock.advance(120_000);
+    const vm = new PayPage(b!.services);
+    await vm.onLoad(query({ id, remainingTime: 900 }));
+    expect([vm.remaining, vm.timer.running]).toEqual(['13分0秒', true]);
+    vm.onUnload();
+  });
+
+  it('shows 已超时 and runs no timer for an order the server has closed', async () => {
+    const id = await savedOrder();
+    expect((await b!.as.postJson('/api/activityOrder/activityOrder/cancelOrder', [id])).code).toBe(10000);
+    const vm = new PayPage(b!.services);
+    await vm.onLoad(query({ id, remainingTime: 900 }));
+    expect([vm.remaining, vm.timer.running]).toEqual(['已超时', false]);
+  });
+});
+
 describe('paying from the cashier', () => {
   it('hands the server\'s parameters to WeChat Pay unchanged and, once paid, replaces the cashier by the result', async () => {
     const asked: Record<string, unknown>[] = [];
@@ -141,6 +167,26 @@ describe('the sandbox WeChat Pay against the real backend', () => {
     expect(done).toEqual({ ok: false, reason: 'cancelled', cancelled: true });
     expect(await statusOf(id)).toBe(1);
     expect((await b!.as.post('/api/activityOrder/activityOrder/singleOrderPay', { orderId: id })).code).toBe(10000);
+  });
+
+  // A back navigation left the sheet up, and paying then replaced whatever page was shown.
+  it('closes the sheet as a cancel when the page under it goes away, and shows nothing on the page left', async () => {
+    b = await backend({ host: { pages: [{ route: 'pages/my/My' }, { route: 'pages2/secnicActicity/PayPage' }] } });
+    let leave = () => {};
+    let [shown, closed] = [0, 0];
+    installSandboxPay(b.host, { sandbox: true, apiBase: b.base }, {
+      sheet: () => (shown++, { answer: new Promise<SheetAnswer>(() => {}), close: () => void closed++, busy() {} }),
+      whenPageLeaves: (fn) => ((leave = fn), () => {}),
+    });
+    const camp = (await activitiesOf(b.as, 'OST-S01')).find((a) => a.name === '镜湖星空露营夜')!;
+    const id = await unpaidOrder(b.as, camp, (await travellerIds(b.as)).slice(0, 1));
+    const paying = goPay(b.services, id, '镜湖星空露营夜');
+    await vi.waitFor(() => expect(shown).toBe(1));
+    b.host.nav.navigateBack();
+    leave();
+    expect(await paying).toBe('none');
+    expect([closed, b.host.modals, b.host.navigations.map((n) => n.kind)]).toEqual([1, [], ['navigateBack']]);
+    expect(await statusOf(id)).toBe(1);
   });
 
   it('refuses a payment whose parameters were tampered with', async () => {
