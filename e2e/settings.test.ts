@@ -67,15 +67,18 @@ describe('settings and travellers at phone size', () => {
       asked.push(route.request().url());
       return route.abort('internetdisconnected');
     });
-    for (const [link, route, text, blocks] of [
-      ['服务协议', 'pages4/setting/Agreement', 'Quvanto服务协议', 116],
-      ['隐私政策', 'pages4/setting/PrivacyPolicy', 'Quvanto隐私政策', 186],
-      ['经营资质', 'pages4/setting/BusinessQualification', '食品经营许可证：', 0],
+    for (const [link, route, text, blocks, bold] of [
+      ['服务协议', 'pages4/setting/Agreement', 'Quvanto服务协议', 116, false],
+      ['隐私政策', 'pages4/setting/PrivacyPolicy', 'Quvanto隐私政策', 186, true],
+      ['经营资质', 'pages4/setting/BusinessQualification', '食品经营许可证：', 0, false],
     ] as const) {
       await shown(page).locator('.about__link', { hasText: link }).click();
       await expect.poll(() => topRoute(page)).toBe(route);
       await expect.poll(() => shown(page).getByText(text, { exact: true }).isVisible()).toBe(true);
       expect(await shown(page).locator('.legal__block').count()).toBe(blocks);
+      // The policy's sensitive items are drawn bold; no mark shows as text.
+      expect((await shown(page).locator('.legal__block strong').count()) > 0).toBe(bold);
+      expect(await shown(page).innerText()).not.toContain('**');
       await page.locator('.qv-page:visible .van-nav-bar__left').click();
       await expect.poll(() => topRoute(page)).toBe('pages4/setting/About');
     }

@@ -3,7 +3,7 @@ import { ABOUT_LINKS, About, aboutIntro } from '../../../src/pages4/setting/Abou
 import { qualificationRows } from '../../../src/pages4/setting/BusinessQualification';
 import { AGREEMENT_BLOCKS } from '../../../src/pages4/setting/legal/agreement';
 import { PRIVACY_BLOCKS } from '../../../src/pages4/setting/legal/privacy';
-import { fillBlocks } from '../../../src/pages4/setting/legal/legalText';
+import { fillBlocks, legalRuns } from '../../../src/pages4/setting/legal/legalText';
 import { config } from '../../../src/config';
 import { rig, type Rig } from '../support';
 
@@ -38,6 +38,31 @@ describe('about and legal pages', () => {
     expect(filled.join('')).not.toMatch(/\{(operator|hotline)\}/);
     expect(filled.some((b) => b.includes('某公司'))).toBe(true);
     expect(filled.some((b) => lastChapter.test(b))).toBe(true);
+  });
+
+  // The texts were half the size of the operator's own, and the policy's promised bold marks were missing.
+  it.each([
+    ['agreement', AGREEMENT_BLOCKS, 7700],
+    ['privacy policy', PRIVACY_BLOCKS, 14700],
+  ] as const)('the %s runs to about %i characters', (_name, blocks, size) => {
+    const text = legalRuns(fillBlocks(blocks, { operator: config.operator, hotline: config.hotline }).join('')).map((r) => r.text).join('');
+    expect([...text].length).toBeGreaterThan(size * 0.95);
+    expect([...text].length).toBeLessThan(size * 1.05);
+  });
+
+  it('marks the sensitive items of the policy bold, in pairs of marks', () => {
+    expect(PRIVACY_BLOCKS.filter((b) => b.split('**').length % 2 === 0)).toEqual([]);
+    const bold = PRIVACY_BLOCKS.flatMap((b) => legalRuns(b).filter((r) => r.bold).map((r) => r.text)).join('|');
+    for (const item of ['身份证号', '手机号码', '位置信息', '支付密码']) expect(bold).toContain(item);
+    expect(AGREEMENT_BLOCKS.some((b) => b.includes('**'))).toBe(false);
+  });
+
+  it.each([
+    ['plain text', [{ text: 'plain text', bold: false }]],
+    ['a **bold** word', [{ text: 'a ', bold: false }, { text: 'bold', bold: true }, { text: ' word', bold: false }]],
+    ['**all bold**', [{ text: 'all bold', bold: true }]],
+  ])('splits %j into its runs', (block, runs) => {
+    expect(legalRuns(block)).toEqual(runs);
   });
 
   it('puts the policy dates first and the hotline among the contact lines', () => {
