@@ -1,8 +1,7 @@
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import type Database from 'better-sqlite3';
 import { loadSettings, type Settings } from './settings';
-import { openDatabase } from './db/open';
+import { openDb, type Db } from './db/database';
 import { runMigrations, runSeeds } from './db/migrate';
 import { areas } from './areas/index';
 import type { AreaContext } from './areas/context';
@@ -16,7 +15,7 @@ import { registerSecurityHeaders, securityHeaders } from './security';
 
 export interface BuildOptions {
   /** An open database; the app then leaves closing it to the caller. */
-  db?: Database.Database;
+  db?: Db;
   /** Folder of the database file and the file store; overrides `settings.dataDir`. */
   dataDir?: string;
   settings?: Partial<Settings> | Settings;
@@ -30,6 +29,12 @@ export interface BuildOptions {
 
 export const DB_FILE = 'quvanto.db';
 
+/** Brings the database to the current schema and seeds what has not been seeded yet. */
+export async function prepareDatabase(ctx: AreaContext): Promise<void> {
+  await runMigrations(ctx.db, [...contractMigrations, ...areas.flatMap((a) => a.migrations)]);
+  await runSeeds(ctx.db, areas, ctx);
+}
+
 /** Builds the backend: database, migrations, seed, contract hooks, every area's routes and the failure answers. */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, {
@@ -38,14 +43,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   const clock = options.clock ?? Date.now;
   const ownDb = !options.db;
-  const db = options.db ?? openDatabase(join(settings.dataDir, DB_FILE));
+  const db = options.db ?? openDb({ url: settings.databaseUrl, file: join(settings.dataDir, DB_FILE), poolSize: settings.dbPool });
   const ctx: AreaContext = { db, settings, clock };
 
   try {
-    runMigrations(db, [...contractMigrations, ...areas.flatMap((a) => a.migrations)]);
-    runSeeds(db, areas, ctx);
+    await prepareDatabase(ctx);
   } catch (err) {
-    if (ownDb) db.close();
+    if (ownDb) await db.close();
     throw err;
   }
 

@@ -28,6 +28,10 @@ export interface Settings {
   sandbox: boolean;
   port: number;
   dataDir: string;
+  /** `postgres://…` keeps the data in PostgreSQL; empty keeps it in the SQLite file of `dataDir`. */
+  databaseUrl: string;
+  /** PostgreSQL connections per server process. */
+  dbPool: number;
   /** The built app that the server serves (vite build output). */
   appDir: string;
   tokenTtl: number;
@@ -96,6 +100,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     sandbox: !['0', 'false', 'off', ''].includes((r.QUVANTO_SANDBOX ?? '1').toLowerCase()),
     port: num(r.PORT, 8080),
     dataDir: resolve(root, r.QUVANTO_DATA || './data'),
+    databaseUrl: r.DATABASE_URL ?? '',
+    dbPool: num(r.QUVANTO_DB_POOL, 10),
     appDir: resolve(root, r.QUVANTO_APP_DIR || './dist'),
     tokenTtl: num(r.QUVANTO_TOKEN_TTL, 7200),
     renewTtl: num(r.QUVANTO_RENEW_TTL, 2592000),

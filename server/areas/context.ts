@@ -1,11 +1,11 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../db/database';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 import { fail, CODE } from '../contract/envelope';
 
 /** What every area gets: the database, the settings and the clock (ms since epoch; tests move it). */
 export interface AreaContext {
-  db: Database.Database;
+  db: Db;
   settings: Settings;
   clock: () => number;
 }
@@ -50,6 +50,6 @@ export interface Migration {
 export interface Area {
   name: string;
   migrations: Migration[];
-  seed?(ctx: AreaContext): void;
+  seed?(ctx: AreaContext): Promise<void>;
   routes(app: import('fastify').FastifyInstance, ctx: AreaContext): Promise<void>;
 }

@@ -51,13 +51,13 @@ export function registerContract(app: FastifyInstance, ctx: AreaContext, tokens:
     const now = ctx.clock();
     const check = checkSignHeaders(req.headers, ctx.settings.catalog, ctx.settings.md5Salt, now);
     if (!check.ok) return reply.send(fail(check.msg, CODE.BAD_SIGN));
-    if (!nonces.remember(check.nonce, check.expiresAt, now)) return reply.send(fail(SIGN_MSG.reused, CODE.BAD_SIGN));
+    if (!await nonces.remember(check.nonce, check.expiresAt, now)) return reply.send(fail(SIGN_MSG.reused, CODE.BAD_SIGN));
 
     const header = req.headers.authorization;
     req.bearer = bearerOf(Array.isArray(header) ? header[0] : header);
     if ((req.routeOptions.config as { token?: TokenUse }).token === 'none' || req.bearer === null) return;
 
-    const seen = tokens.inspect(req.bearer);
+    const seen = await tokens.inspect(req.bearer);
     switch (seen.state) {
       case 'valid':
         req.user = seen.user;

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../db/database';
 import type { IncomingHttpHeaders } from 'node:http';
 import { md5Hex } from './crypto';
 
@@ -46,23 +46,23 @@ export function checkSignHeaders(headers: IncomingHttpHeaders, catalog: string, 
 
 /** Nonces seen within the window, kept in the database so that a restart does not reopen a replay. */
 export class NonceStore {
-  private readonly insert: Database.Statement<[string, number, number]>;
-  private readonly purge: Database.Statement<[number]>;
   private lastPurge = 0;
 
-  constructor(db: Database.Database) {
-    // A conflicting row is replaced only when it has expired; otherwise nothing changes and the nonce is a replay.
-    this.insert = db.prepare(`INSERT INTO request_nonce (nonce, expires_at) VALUES (?, ?)
-      ON CONFLICT (nonce) DO UPDATE SET expires_at = excluded.expires_at WHERE request_nonce.expires_at <= ?`);
-    this.purge = db.prepare('DELETE FROM request_nonce WHERE expires_at <= ?');
-  }
+  constructor(private readonly db: Db) {}
 
-  /** Remembers the nonce; false when it was already seen and has not expired yet. */
-  remember(nonce: string, expiresAt: number, now: number): boolean {
+  /**
+   * Remembers the nonce; false when it was already seen and has not expired yet. The primary key decides
+   * between two processes that see the same nonce at once: one row changes, the other statement changes none.
+   */
+  async remember(nonce: string, expiresAt: number, now: number): Promise<boolean> {
     if (now - this.lastPurge > 60_000) {
+      // Each process cleans up now and then; expired rows no longer refuse anything.
       this.lastPurge = now;
-      this.purge.run(now);
+      await this.db.run('DELETE FROM request_nonce WHERE expires_at <= ?', [now]);
     }
-    return this.insert.run(nonce, expiresAt, now).changes === 1;
+    // A conflicting row is replaced only when it has expired; otherwise nothing changes and the nonce is a replay.
+    return (await this.db.run(`INSERT INTO request_nonce (nonce, expires_at) VALUES (?, ?)
+      ON CONFLICT (nonce) DO UPDATE SET expires_at = excluded.expires_at WHERE request_nonce.expires_at <= ?`,
+    [nonce, expiresAt, now])) === 1;
   }
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db, Query } from '../db/database';
 import { randomToken, sha256Hex } from './crypto';
 import { CODE } from './envelope';
 import type { SessionUser } from '../areas/context';
@@ -47,56 +47,58 @@ export function bearerOf(header: string | undefined): string | null {
 }
 
 export class TokenService {
-  private readonly insert: Database.Statement;
-  private readonly byHash: Database.Statement<[string], TokenRow>;
-  private readonly supersede: Database.Statement<[{ now: number; until: number; id: number }]>;
-  private readonly revokeSessionStmt: Database.Statement<[number, string]>;
-  private readonly revokeUserStmt: Database.Statement<[number, number]>;
+  private readonly insert: Query<[string, string, number, string, number, number, number]>;
+  private readonly byHash: Query<[string], TokenRow>;
+  private readonly supersede: Query<[number, number, number]>;
+  private readonly revokeSessionStmt: Query<[number, string]>;
+  private readonly revokeUserStmt: Query<[number, number]>;
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: Db,
     private readonly ttl: () => { tokenMs: number; renewMs: number },
     private readonly clock: () => number,
   ) {
     this.insert = db.prepare(`INSERT INTO auth_token (token_hash, session_id, user_id, login_type, issued_at, expires_at,
-      renew_until) VALUES (@hash, @session, @user, @type, @now, @expires, @renew)`);
+      renew_until) VALUES (?, ?, ?, ?, ?, ?, ?)`);
     this.byHash = db.prepare(`SELECT t.id, t.session_id, t.user_id, t.login_type, t.expires_at, t.renew_until,
       t.superseded_at, t.revoked_at, u.mobile, u.nick_name
       FROM auth_token t JOIN app_user u ON u.id = t.user_id WHERE t.token_hash = ?`);
     // A token renewed while still valid stops being valid after the grace as well.
-    this.supersede = db.prepare(`UPDATE auth_token SET superseded_at = COALESCE(superseded_at, @now),
-      expires_at = MIN(expires_at, @until) WHERE id = @id`);
+    this.supersede = db.prepare(`UPDATE auth_token SET superseded_at = COALESCE(superseded_at, ?),
+      expires_at = ${db.sql.least}(expires_at, ?) WHERE id = ?`);
     this.revokeSessionStmt = db.prepare('UPDATE auth_token SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL');
     this.revokeUserStmt = db.prepare('UPDATE auth_token SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
   }
 
   /** A new session for the user; answers the token text, which is never stored. */
-  issue(userId: number, loginType = ''): string {
+  issue(userId: number, loginType = ''): Promise<string> {
     return this.mint(userId, loginType, randomToken());
   }
 
-  private mint(userId: number, loginType: string, sessionId: string): string {
+  private async mint(userId: number, loginType: string, sessionId: string): Promise<string> {
     const token = randomToken();
     const now = this.clock();
     const { tokenMs, renewMs } = this.ttl();
-    this.insert.run({
-      hash: sha256Hex(token), session: sessionId, user: userId, type: loginType, now,
-      expires: now + tokenMs, renew: now + Math.max(renewMs, tokenMs),
-    });
+    await this.insert.run(sha256Hex(token), sessionId, userId, loginType, now, now + tokenMs, now + Math.max(renewMs, tokenMs));
     return token;
   }
 
-  private find(token: string): TokenRow | null {
-    return TOKEN_FORM.test(token) ? this.byHash.get(sha256Hex(token)) ?? null : null;
+  private async find(token: string, lock = false): Promise<TokenRow | null> {
+    if (!TOKEN_FORM.test(token)) return null;
+    if (!lock) return (await this.byHash.get(sha256Hex(token))) ?? null;
+    // Renewals of one token on several processes queue on its row.
+    return (await this.db.get<TokenRow>(`SELECT t.id, t.session_id, t.user_id, t.login_type, t.expires_at, t.renew_until,
+      t.superseded_at, t.revoked_at, NULL AS mobile, NULL AS nick_name FROM auth_token t WHERE t.token_hash = ?${this.db.sql.forUpdate}`,
+    [sha256Hex(token)])) ?? null;
   }
 
   private dead(row: TokenRow, now: number): boolean {
     return row.revoked_at !== null || (row.superseded_at !== null && now - row.superseded_at > RENEW_GRACE_MS);
   }
 
-  inspect(token: string): TokenState {
+  async inspect(token: string): Promise<TokenState> {
     if (!TOKEN_FORM.test(token)) return { state: 'malformed' };
-    const row = this.find(token);
+    const row = await this.find(token);
     if (!row) return { state: 'unknown' };
     const now = this.clock();
     if (this.dead(row, now)) return { state: 'revoked' };
@@ -108,29 +110,29 @@ export class TokenService {
   }
 
   /** Hands out a new token of the same session for a token that is still within its renewal window. */
-  renew(token: string | null): Renewal {
+  async renew(token: string | null): Promise<Renewal> {
     if (token === null) return { ok: false, code: CODE.TOKEN_UNKNOWN, msg: TOKEN_MSG.unknown };
     if (!TOKEN_FORM.test(token)) return { ok: false, code: CODE.TOKEN_INVALID, msg: TOKEN_MSG.invalid };
-    return this.db.transaction((): Renewal => {
-      const row = this.find(token);
+    return this.db.tx(async (): Promise<Renewal> => {
+      const row = await this.find(token, true);
       if (!row) return { ok: false, code: CODE.TOKEN_UNKNOWN, msg: TOKEN_MSG.unknown };
       const now = this.clock();
       if (this.dead(row, now)) return { ok: false, code: CODE.TOKEN_INVALID, msg: TOKEN_MSG.invalid };
       if (now >= row.renew_until) return { ok: false, code: CODE.TOKEN_NOTREFRESH, msg: TOKEN_MSG.notRenewable };
-      this.supersede.run({ now, until: now + RENEW_GRACE_MS, id: row.id });
-      return { ok: true, token: this.mint(row.user_id, row.login_type, row.session_id) };
-    }).immediate();
+      await this.supersede.run(now, now + RENEW_GRACE_MS, row.id);
+      return { ok: true, token: await this.mint(row.user_id, row.login_type, row.session_id) };
+    });
   }
 
   /** Log-out: every token of the token's session stops working. */
-  revokeSession(token: string): boolean {
-    const row = this.find(token);
+  async revokeSession(token: string): Promise<boolean> {
+    const row = await this.find(token);
     if (!row) return false;
-    this.revokeSessionStmt.run(this.clock(), row.session_id);
+    await this.revokeSessionStmt.run(this.clock(), row.session_id);
     return true;
   }
 
-  revokeUser(userId: number): void {
-    this.revokeUserStmt.run(this.clock(), userId);
+  async revokeUser(userId: number): Promise<void> {
+    await this.revokeUserStmt.run(this.clock(), userId);
   }
 }

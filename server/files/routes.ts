@@ -55,20 +55,20 @@ export async function fileRoutes(app: FastifyInstance, ctx: AreaContext): Promis
   const store = new FileStore(ctx.settings.dataDir);
   const max = ctx.settings.uploadMax;
   const base = ctx.settings.apiBase;
-  const insert = ctx.db.prepare(`INSERT INTO stored_file (path, thumb_path, user_id, file_name, type_id, mime, size, created_at)
-    VALUES (@path, @thumb, @user, @name, @type, @mime, @size, @now)`);
+  const insert = ctx.db.prepare<[Record<string, unknown>], { id: number }>(`INSERT INTO stored_file (path, thumb_path, user_id,
+    file_name, type_id, mime, size, created_at) VALUES (@path, @thumb, @user, @name, @type, @mime, @size, @now) RETURNING id`);
 
   /** Stores a checked picture; nothing is written for a refused one. */
-  const keep = (userId: number, bytes: Buffer, fileName: string, typeId: string): { ok: true; record: FileRecord } | { ok: false; msg: string } => {
+  const keep = async (userId: number, bytes: Buffer, fileName: string, typeId: string): Promise<{ ok: true; record: FileRecord } | { ok: false; msg: string }> => {
     if (bytes.length > max) return { ok: false, msg: FILE_MSG.tooLarge(max) };
     const kind = sniffImage(bytes);
     if (!kind) return { ok: false, msg: FILE_MSG.notImage };
     const now = ctx.clock();
     const saved = store.saveUpload(bytes, kind.ext, now);
     const name = fileName.slice(0, 100);
-    const id = Number(insert.run({
+    const { id } = (await insert.get({
       path: saved.path, thumb: saved.thumb, user: userId, name, type: typeId.slice(0, 20), mime: kind.mime, size: bytes.length, now,
-    }).lastInsertRowid);
+    }))!;
     return { ok: true, record: { id, fileName: name, ossFullUrl: fileUrl(base, saved.path), ossFullThumbUrl: fileUrl(base, saved.thumb) } };
   };
 
@@ -80,7 +80,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: AreaContext): Promis
   app.post('/api/nsc/file/upload/single', { preHandler: requireUser, schema: {} }, async (req) => {
     const upload = await readUpload(req, max);
     if (!upload.ok) return fail(upload.msg);
-    const saved = keep(req.user!.id, upload.bytes, upload.fields.fileName ?? '', upload.fields.typeId ?? '');
+    const saved = await keep(req.user!.id, upload.bytes, upload.fields.fileName ?? '', upload.fields.typeId ?? '');
     return saved.ok ? ok(saved.record, '上传成功') : fail(saved.msg);
   });
 
@@ -97,7 +97,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: AreaContext): Promis
   }, async (req) => {
     const bytes = decodeBytes(req.body.file);
     if (!bytes || bytes.length === 0) return fail(FILE_MSG.noFile);
-    const saved = keep(req.user!.id, bytes, req.body.fileName ?? '', String(req.body.typeId ?? ''));
+    const saved = await keep(req.user!.id, bytes, req.body.fileName ?? '', String(req.body.typeId ?? ''));
     return saved.ok ? ok(saved.record, '上传成功') : fail(saved.msg);
   });
 

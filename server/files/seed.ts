@@ -26,7 +26,7 @@ export function seedPath(file: string): string {
 }
 
 /** Copies the demo media into the store and keeps each video's poster (its manifest poster of the same name or motif). */
-export function seedFiles(ctx: AreaContext): void {
+export async function seedFiles(ctx: AreaContext): Promise<void> {
   if (!existsSync(SEED_MEDIA_DIR)) return;
   const store = new FileStore(ctx.settings.dataDir);
   store.importFolder(SEED_MEDIA_DIR, 'seed', (src) => src.endsWith('index.json'));

@@ -25,7 +25,7 @@ export async function paySandboxRoutes(app: FastifyInstance, ctx: AreaContext, o
       querystring: { type: 'object', required: ['prepayid'], properties: { prepayid: { type: 'string', minLength: 1, maxLength: 64 } } },
     },
   }, async (req) => {
-    const info = orders.paymentInfo(req.query.prepayid);
+    const info = await orders.paymentInfo(req.query.prepayid);
     return info ? ok(info) : fail('支付单不存在', CODE.NOT_FOUND);
   });
 
@@ -46,7 +46,7 @@ export async function paySandboxRoutes(app: FastifyInstance, ctx: AreaContext, o
     },
   }, async (req) => {
     const b = req.body;
-    const done = orders.confirm({
+    const done = await orders.confirm({
       prepayid: b.prepayid,
       noncestr: b.noncestr,
       timestamp: b.timestamp,

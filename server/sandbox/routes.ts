@@ -30,7 +30,7 @@ export function registerSandbox(app: FastifyInstance, ctx: AreaContext, deps: { 
   const quiet = { logLevel: 'warn' as const };
 
   app.get<{ Params: { mobile: string } }>('/sandbox/sms/:mobile', { ...quiet, schema: { params: mobileParams } }, async (req) => {
-    const m = deps.outbox.read(req.params.mobile);
+    const m = await deps.outbox.read(req.params.mobile);
     if (!m || m.expiresAt <= ctx.clock()) return fail('该手机号没有有效的验证码', CODE.NOT_FOUND);
     return ok({ mobile: m.mobile, authCode: m.authCode, expiresAt: m.expiresAt });
   });
@@ -41,12 +41,12 @@ export function registerSandbox(app: FastifyInstance, ctx: AreaContext, deps: { 
   app.post<{ Body: { identity: string } }>('/sandbox/wechat/authorize', { ...quiet, schema: { body: identityBody } }, async (req) => {
     const who = wechatIdentity(req.body.identity);
     if (!who) return fail('沙箱中没有这个微信身份', CODE.NOT_FOUND);
-    return ok({ code: deps.grants.issue('wxapp', who.subject) });
+    return ok({ code: await deps.grants.issue('wxapp', who.subject) });
   });
 
   app.post<{ Body: { identity: string } }>('/sandbox/apple/authorize', { ...quiet, schema: { body: identityBody } }, async (req) => {
     const who = appleIdentity(req.body.identity);
     if (!who) return fail('沙箱中没有这个Apple身份', CODE.NOT_FOUND);
-    return ok({ openId: deps.grants.issue('apple', who.subject) });
+    return ok({ openId: await deps.grants.issue('apple', who.subject) });
   });
 }

@@ -7,22 +7,22 @@ afterEach(async () => { await t.close(); });
 
 const CANCEL_ACCOUNT = '/api/nsc/uc/user/del/multiple';
 
-function useNum(slot: number, d: string): number {
-  return (t.db.prepare('SELECT use_num FROM reservation_slot_use WHERE slot_id = ? AND day = ?').get(slot, d) as { use_num: number } | undefined)?.use_num ?? 0;
+async function useNum(slot: number, d: string): Promise<number> {
+  return (await t.db.get<{ use_num: number }>('SELECT use_num FROM reservation_slot_use WHERE slot_id = ? AND day = ?', [slot, d]))?.use_num ?? 0;
 }
 
 /** A new account with two travellers, a reservation of both for tomorrow, and an unpaid order with an open payment. */
 async function busyAccount() {
   const s = await stranger(t, 2);
-  const slot = slotId(t.db, 'OST-S03', '08:30');
+  const slot = (await slotId(t.db, 'OST-S03', '08:30'));
   const reserved = await s.a.postJson(RESERVE, {
-    dateTime: day(1), scenicId: spotId(t.db, 'OST-S03'), timesId: slot, appointType: '1', comeNumber: 5,
+    dateTime: day(1), scenicId: (await spotId(t.db, 'OST-S03')), timesId: slot, appointType: '1', comeNumber: 5,
     detailDtos: s.travellers.map((id) => ({ id, checked: true })),
   });
   expect(reserved.code).toBe(10000);
-  const activity = activityId(t.db, '采茶制茶体验');
+  const activity = (await activityId(t.db, '采茶制茶体验'));
   const order = await s.a.postJson(ORDER_SAVE, {
-    activityId: activity, scenicId: spotId(t.db, 'OST-S05'),
+    activityId: activity, scenicId: (await spotId(t.db, 'OST-S05')),
     activityApplyDtos: s.travellers.map((id) => ({ id, personnelName: '某人', tel: '13000000000', phone: '13000000000', realName: '某人' })),
   });
   expect(order.code).toBe(10000);
@@ -35,12 +35,12 @@ describe('cancelling an account', () => {
   // Its reservations kept their places taken until the slot passed, and its unpaid orders stayed payable.
   it('gives back the places of its reservations and cancels its unpaid orders', async () => {
     const u = await busyAccount();
-    expect(useNum(u.slot, day(1))).toBe(2);
+    expect((await useNum(u.slot, day(1)))).toBe(2);
     expect((await u.a.postJson(CANCEL_ACCOUNT, { ids: [u.me] })).code).toBe(10000);
-    expect(useNum(u.slot, day(1))).toBe(0);
-    expect(t.db.prepare('SELECT status FROM reservation WHERE id = ?').get(u.reservation)).toEqual({ status: 2 });
-    expect(t.db.prepare('SELECT status FROM activity_order WHERE id = ?').get(u.order)).toEqual({ status: 4 });
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM activity_payment WHERE order_id = ? AND status = 'open'").get(u.order)).toEqual({ n: 0 });
+    expect((await useNum(u.slot, day(1)))).toBe(0);
+    expect(await t.db.get('SELECT status FROM reservation WHERE id = ?', [u.reservation])).toEqual({ status: 2 });
+    expect(await t.db.get('SELECT status FROM activity_order WHERE id = ?', [u.order])).toEqual({ status: 4 });
+    expect(await t.db.get("SELECT COUNT(*) AS n FROM activity_payment WHERE order_id = ? AND status = 'open'", [u.order])).toEqual({ n: 0 });
   });
 
   // A new account once took the cancelled one's id, and with it its reservations and orders.

@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import qs from 'qs';
-import { buildApp } from '../../server/app';
+import pg from 'pg';
+import { buildApp, DB_FILE, prepareDatabase } from '../../server/app';
+import { openDb, type Db } from '../../server/db/database';
 import { loadSettings, type Settings } from '../../server/settings';
 import { requestSign } from '../../server/contract/signature';
 
@@ -28,19 +30,83 @@ export interface TestApp {
   settings: Settings;
   clock: TestClock;
   dataDir: string;
+  /** The app's own database, for builders and checks. */
+  db: Db;
   close(): Promise<void>;
 }
 
-/** The dev backend on a fresh temporary data folder (database, seed, file store), with a test clock. */
+/** PostgreSQL server for the suite (a URL of a database the tests may create databases from), or none: SQLite. */
+export const TEST_PG = process.env.QUVANTO_TEST_PG ?? '';
+
+/** A seeded database to copy: the SQLite data folder, or a PostgreSQL template database with its file store. */
+interface Seeded { dataDir: string; pgName: string | null; seededAt: number }
+
+const seededOnce = new Map<string, Promise<Seeded>>();
+let serial = 0;
+
+function pgUrl(name: string): string {
+  const u = new URL(TEST_PG);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
+async function pgAdmin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: TEST_PG });
+  await c.connect();
+  try {
+    return await fn(c);
+  } finally {
+    await c.end();
+  }
+}
+
+/**
+ * Seeds one database per worker and set of seed inputs (clock start, settings), once: each test then gets a
+ * copy (a file copy on SQLite, CREATE DATABASE … TEMPLATE on PostgreSQL) instead of running the seed again.
+ */
+function seeded(settings: Settings, start: number | undefined): Promise<Seeded> {
+  const { dataDir: _ignored, databaseUrl: _url, ...inputs } = settings;
+  const key = JSON.stringify({ inputs, start: start ?? null });
+  let s = seededOnce.get(key);
+  if (!s) {
+    s = (async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'quvanto-seed-'));
+      const seededAt = start ?? Date.now();
+      const pgName = TEST_PG ? `quvanto_seed_${process.pid}_${seededOnce.size}_${randomBytes(3).toString('hex')}` : null;
+      if (pgName) await pgAdmin((c) => c.query(`CREATE DATABASE "${pgName}"`));
+      const db = openDb({ url: pgName ? pgUrl(pgName) : '', file: join(dataDir, DB_FILE), poolSize: 2 });
+      await prepareDatabase({ db, settings: { ...settings, dataDir }, clock: () => seededAt });
+      await db.close();
+      process.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+      return { dataDir, pgName, seededAt };
+    })();
+    seededOnce.set(key, s);
+  }
+  return s;
+}
+
+/** The dev backend on a fresh copy of the seeded data (database, file store), with a test clock. */
 export async function freshApp(options: { settings?: Partial<Settings>; start?: number } = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quvanto-test-'));
-  const clock = testClock(options.start);
-  const settings = loadSettings(process.env, { sandbox: true, ...options.settings, dataDir });
-  const app = await buildApp({ settings, clock, logger: false });
+  const base = loadSettings(process.env, { sandbox: true, ...options.settings, dataDir, databaseUrl: '' });
+  const template = await seeded(base, options.start);
+  const clock = testClock(options.start ?? Math.max(Date.now(), template.seededAt));
+  cpSync(template.dataDir, dataDir, { recursive: true });
+  let pgName: string | null = null;
+  if (template.pgName) {
+    serial += 1;
+    pgName = `quvanto_t_${process.pid}_${serial}_${randomBytes(3).toString('hex')}`;
+    await pgAdmin((c) => c.query(`CREATE DATABASE "${pgName}" TEMPLATE "${template.pgName}"`));
+  }
+  const settings: Settings = { ...base, databaseUrl: pgName ? pgUrl(pgName) : '' };
+  const db = openDb({ url: settings.databaseUrl, file: join(dataDir, DB_FILE), poolSize: 5 });
+  const app = await buildApp({ settings, clock, logger: false, db });
   return {
-    app, settings, clock, dataDir,
+    app, settings, clock, dataDir, db,
     async close() {
       await app.close();
+      await db.close();
+      if (pgName) await pgAdmin((c) => c.query(`DROP DATABASE IF EXISTS "${pgName}" WITH (FORCE)`));
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

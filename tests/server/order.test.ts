@@ -4,6 +4,7 @@ import { paySign, SANDBOX_PARTNER_ID } from '../../server/areas/order/payment';
 import {
   activityId, ORDER, ORDER_CANCEL, ORDER_PAY, ORDER_SAVE, ORDERS, overHttp, PAY_NOTIFY, relogin, scenicApp, type ScenicApp, spotId, stranger, visitor,
 } from './scenicFixtures';
+import { scalar } from './scenicFixtures';
 
 let t: ScenicApp;
 let v: Awaited<ReturnType<typeof visitor>>;
@@ -17,10 +18,10 @@ afterEach(async () => { await t.close(); });
 const TEA = '采茶制茶体验';
 
 /** Orders an activity as the order form does: each traveller with price, phone and realName added. */
-function orderBody(activity: string, travellers: number[], over: Record<string, unknown> = {}) {
+async function orderBody(activity: string, travellers: number[], over: Record<string, unknown> = {}) {
   return {
-    activityId: activityId(t.db, activity),
-    scenicId: (t.db.prepare('SELECT spot_id FROM activity WHERE name = ?').get(activity) as { spot_id: number }).spot_id,
+    activityId: (await activityId(t.db, activity)),
+    scenicId: await scalar(t.db, 'SELECT spot_id FROM activity WHERE name = ?', [activity]),
     // The client's price is deliberately wrong: the server must not take it.
     activityApplyDtos: travellers.map((id) => ({ id, personnelName: '某人', tel: '13000000000', price: 0.01, phone: '13000000000', realName: '某人' })),
     ...over,
@@ -28,7 +29,7 @@ function orderBody(activity: string, travellers: number[], over: Record<string, 
 }
 
 async function buy(a: Api, activity: string, travellers: number[]): Promise<number> {
-  const res = await a.postJson(ORDER_SAVE, orderBody(activity, travellers));
+  const res = await a.postJson(ORDER_SAVE, (await orderBody(activity, travellers)));
   if (res.code !== 10000) throw new Error(res.msg);
   return res.data.id as number;
 }
@@ -41,11 +42,11 @@ function notice(p: Params, totalFee: number, result: 'SUCCESS' | 'CANCEL' = 'SUC
 
 describe('saveActivityOrder', () => {
   it('prices the order from the activity, with one applicant per traveller of the caller and the payment window', async () => {
-    const res = await v.a.postJson(ORDER_SAVE, orderBody(TEA, v.travellers.slice(1, 3)));
+    const res = await v.a.postJson(ORDER_SAVE, (await orderBody(TEA, v.travellers.slice(1, 3))));
     expect(res.code).toBe(10000);
     expect(res.data).toMatchObject({ remainingTime: 900, status: 1, orderMoney: 136 });
     const detail = await v.a.get(ORDER + res.data.id);
-    expect(detail.data.activityOrderVo).toMatchObject({ id: res.data.id, status: 1, orderMoney: 136, remainingTime: 900, scenicId: spotId(t.db, 'OST-S05') });
+    expect(detail.data.activityOrderVo).toMatchObject({ id: res.data.id, status: 1, orderMoney: 136, remainingTime: 900, scenicId: (await spotId(t.db, 'OST-S05')) });
     expect(detail.data.activityInfoVo).toMatchObject({ name: TEA, scenicName: '云雾茶山茶文化园', activityMoney: 68 });
     expect(detail.data.activityApplyVos.map((p: { realName: string }) => p.realName)).toEqual(['王晓岚', '赵一鸣']);
     // Tickets are handed out by the payment, not before.
@@ -55,17 +56,17 @@ describe('saveActivityOrder', () => {
   });
 
   it.each([
-    ['another user\'s traveller', async () => orderBody(TEA, (await stranger(t)).travellers), '出行人信息有误，请重新选择'],
-    ['no traveller', async () => orderBody(TEA, []), '请选择出行人'],
-    ['the same traveller twice', async () => orderBody(TEA, [v.travellers[0], v.travellers[0]]), '同一出行人不能重复报名'],
-    ['an activity that is over', async () => orderBody('古镇春季灯会', [v.travellers[0]]), '活动已结束，无法购买'],
-    ['an activity of another spot', async () => orderBody(TEA, [v.travellers[0]], { scenicId: spotId(t.db, 'OST-S01') }), '活动不属于该景区'],
-    ['an unknown activity', async () => orderBody(TEA, [v.travellers[0]], { activityId: 999_999 }), '活动不存在'],
+    ['another user\'s traveller', async () => (await orderBody(TEA, (await stranger(t)).travellers)), '出行人信息有误，请重新选择'],
+    ['no traveller', async () => (await orderBody(TEA, [])), '请选择出行人'],
+    ['the same traveller twice', async () => (await orderBody(TEA, [v.travellers[0], v.travellers[0]])), '同一出行人不能重复报名'],
+    ['an activity that is over', async () => (await orderBody('古镇春季灯会', [v.travellers[0]])), '活动已结束，无法购买'],
+    ['an activity of another spot', async () => (await orderBody(TEA, [v.travellers[0]], { scenicId: (await spotId(t.db, 'OST-S01')) })), '活动不属于该景区'],
+    ['an unknown activity', async () => (await orderBody(TEA, [v.travellers[0]], { activityId: 999_999 })), '活动不存在'],
   ])('refuses %s', async (_, build, msg) => {
-    const before = (t.db.prepare('SELECT COUNT(*) AS n FROM activity_order').get() as { n: number }).n;
+    const before = await scalar(t.db, 'SELECT COUNT(*) AS n FROM activity_order');
     const res = await v.a.postJson(ORDER_SAVE, await build());
     expect([res.code, res.msg]).toEqual([10001, msg]);
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM activity_order').get() as { n: number }).n).toBe(before);
+    expect(await scalar(t.db, 'SELECT COUNT(*) AS n FROM activity_order')).toBe(before);
   });
 });
 
@@ -108,7 +109,7 @@ describe('singleOrderPay and the payment sandbox', () => {
     const codes = detail.activityApplyVos.map((a: { code: string; qrCode: string; checkStatus: number }) => a.code);
     for (const c of codes) expect(c).toMatch(/^T[0-9A-Z]{16}$/);
     expect(detail.activityApplyVos).toEqual(detailAfterTwo.activityApplyVos);
-    const row = t.db.prepare('SELECT paid_at, status FROM activity_order WHERE id = ?').get(id) as { paid_at: number; status: number };
+    const row = (await t.db.get<{ paid_at: number; status: number }>('SELECT paid_at, status FROM activity_order WHERE id = ?', [id]))!;
     expect(row).toEqual({ paid_at: paidAt, status: 2 });
     expect((await v.a.post(ORDER_PAY, { orderId: id })).msg).toBe('订单已支付，请勿重复支付');
   });

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type Database from 'better-sqlite3';
+import type { Db } from '../../server/db/database';
 import { api, type Api } from './helpers';
 import {
   addSlot, addTravellers, CANCEL_RESERVATION, DAY, day, mobile, relogin, RESERVATION, RESERVATIONS, RESERVE, scenicApp, type ScenicApp, SLOTS,
   slotId, spotId, stranger, visitor,
 } from './scenicFixtures';
+import { scalar } from './scenicFixtures';
 
 let t: ScenicApp;
 let v: { a: Api; travellers: number[] };
@@ -15,18 +16,18 @@ beforeEach(async () => {
 });
 afterEach(async () => { await t.close(); });
 
-function useNum(db: Database.Database, slot: number, d: string): number {
-  return (db.prepare('SELECT use_num FROM reservation_slot_use WHERE slot_id = ? AND day = ?').get(slot, d) as { use_num: number } | undefined)?.use_num ?? 0;
+async function useNum(db: Db, slot: number, d: string): Promise<number> {
+  return (await db.get<{ use_num: number }>('SELECT use_num FROM reservation_slot_use WHERE slot_id = ? AND day = ?', [slot, d]))?.use_num ?? 0;
 }
 
-function reservationCount(db: Database.Database): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM reservation').get() as { n: number }).n;
+function reservationCount(db: Db): Promise<number> {
+  return scalar(db, 'SELECT COUNT(*) AS n FROM reservation');
 }
 
 /** A personal reservation of the forest park for tomorrow's first slot, by the visitor's third traveller. */
-function valid(over: Record<string, unknown> = {}): Record<string, unknown> {
+async function valid(over: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
   return {
-    dateTime: day(1), scenicId: spotId(t.db, 'OST-S03'), timesId: slotId(t.db, 'OST-S03', '08:30'), appointType: '1',
+    dateTime: day(1), scenicId: (await spotId(t.db, 'OST-S03')), timesId: (await slotId(t.db, 'OST-S03', '08:30')), appointType: '1',
     comeNumber: 5, detailDtos: [{ id: v.travellers[2], checked: true, personnelName: '赵一鸣' }], ...over,
   };
 }
@@ -35,7 +36,7 @@ const people = (ids: number[]) => ids.map((id) => ({ id, checked: true }));
 
 describe('the day\'s time slots', () => {
   it('lists the slots of an open day with the places taken so far', async () => {
-    const spot = spotId(t.db, 'OST-S02');
+    const spot = (await spotId(t.db, 'OST-S02'));
     const res = await v.a.get(SLOTS, { dateTime: day(1), scenicId: spot });
     expect(res.code).toBe(10000);
     const slots = res.data.customTimesVos as { id: number; startTime: string; endTime: string; num: number; useNum: number; appointmentEndTime: string }[];
@@ -47,13 +48,13 @@ describe('the day\'s time slots', () => {
     ['a closed day', 'OST-S05', 4],
     ['the museum on a Monday', 'OST-S09', 5],
   ])('answers success with no slots for %s', async (_, code, n) => {
-    const res = await v.a.get(SLOTS, { dateTime: day(n), scenicId: spotId(t.db, code) });
+    const res = await v.a.get(SLOTS, { dateTime: day(n), scenicId: (await spotId(t.db, code)) });
     expect(res.code).toBe(10000);
     expect(res.data.customTimesVos).toEqual([]);
   });
 
   it('offers the night slot of the amusement park on weekends only', async () => {
-    const spot = spotId(t.db, 'OST-S11');
+    const spot = (await spotId(t.db, 'OST-S11'));
     const friday = await v.a.get(SLOTS, { dateTime: day(2), scenicId: spot });
     const saturday = await v.a.get(SLOTS, { dateTime: day(3), scenicId: spot });
     expect(friday.data.customTimesVos.map((s: { startTime: string }) => s.startTime)).not.toContain('18:00');
@@ -65,7 +66,7 @@ describe('the day\'s time slots', () => {
     ['a past day', { dateTime: day(-1) }, '所选日期不在可预约范围内'],
     ['a day that is no date', { dateTime: '2026-02-30' }, '预约日期格式有误'],
   ])('refuses %s', async (_, q, msg) => {
-    const res = await v.a.get(SLOTS, { scenicId: spotId(t.db, 'OST-S02'), ...q });
+    const res = await v.a.get(SLOTS, { scenicId: (await spotId(t.db, 'OST-S02')), ...q });
     expect(res.code).not.toBe(10000);
     expect(res.msg).toBe(msg);
   });
@@ -74,7 +75,7 @@ describe('the day\'s time slots', () => {
 describe('saveRerservation', () => {
   it('reserves a personal visit with one code per traveller and takes its places', async () => {
     const extra = await addTravellers(v.a, [{}]);
-    const body = valid({ detailDtos: people([v.travellers[2], extra[0]]) });
+    const body = (await valid({ detailDtos: people([v.travellers[2], extra[0]]) }));
     const res = await v.a.postJson(RESERVE, body);
     expect(res.code).toBe(10000);
     expect(res.data).toMatchObject({ scenicName: '飞瀑峡森林公园', dateTime: day(1), startTime: '08:30', status: 1, appointType: '1', peopleNum: 2 });
@@ -83,69 +84,69 @@ describe('saveRerservation', () => {
     for (const c of codes) expect(c).toMatch(/^R[0-9A-Z]{16}$/);
     expect(new Set(codes).size).toBe(2);
     expect(res.data.detailVos[0].idCard).toMatch(/^\d{3}\*+\d{3}[\dXx]$/);
-    expect(useNum(t.db, slotId(t.db, 'OST-S03', '08:30'), day(1))).toBe(2);
+    expect((await useNum(t.db, (await slotId(t.db, 'OST-S03', '08:30')), day(1)))).toBe(2);
   });
 
   it('reserves a team with one code for the group and counts comeNumber places', async () => {
-    const res = await v.a.postJson(RESERVE, valid({ appointType: '2', comeNumber: 12 }));
+    const res = await v.a.postJson(RESERVE, (await valid({ appointType: '2', comeNumber: 12 })));
     expect(res.code).toBe(10000);
     expect(res.data).toMatchObject({ appointType: '2', peopleNum: 12 });
     expect(res.data.detailVos).toHaveLength(1);
-    expect(useNum(t.db, slotId(t.db, 'OST-S03', '08:30'), day(1))).toBe(12);
+    expect((await useNum(t.db, (await slotId(t.db, 'OST-S03', '08:30')), day(1)))).toBe(12);
   });
 
   type Build = () => Promise<Record<string, unknown>>;
   const refusals: [string, Build, string][] = [
-    ['a suspended spot', async () => valid({ scenicId: spotId(t.db, 'OST-S12'), timesId: slotId(t.db, 'OST-S12', '08:30') }), '景区已暂停营业，禁止预约'],
-    ['a day beyond the spot\'s days', async () => valid({ dateTime: day(10) }), '所选日期不在可预约范围内'],
-    ['a past day', async () => valid({ dateTime: day(-1) }), '所选日期不在可预约范围内'],
-    ['a closed day', async () => valid({ dateTime: day(6) }), '所选日期景区闭馆，无法预约'],
-    ['a weekday the spot is closed', async () => valid({ dateTime: day(5), scenicId: spotId(t.db, 'OST-S09'), timesId: slotId(t.db, 'OST-S09', '09:00') }), '所选日期景区闭馆，无法预约'],
-    ['a slot of another spot', async () => valid({ timesId: slotId(t.db, 'OST-S01', '08:00') }), '预约时段不存在'],
-    ['a slot that does not exist', async () => valid({ timesId: 999_999 }), '预约时段不存在'],
-    ['a slot that has ended', async () => valid({ dateTime: day(0), scenicId: spotId(t.db, 'OST-S02'), timesId: slotId(t.db, 'OST-S02', '06:30') }), '该时段预约已结束，请选择其他时段'],
-    ['a full slot', async () => valid({ scenicId: spotId(t.db, 'OST-S02'), timesId: slotId(t.db, 'OST-S02', '06:30') }), '该时段已约满，请选择其他时段'],
+    ['a suspended spot', async () => (await valid({ scenicId: (await spotId(t.db, 'OST-S12')), timesId: (await slotId(t.db, 'OST-S12', '08:30')) })), '景区已暂停营业，禁止预约'],
+    ['a day beyond the spot\'s days', async () => (await valid({ dateTime: day(10) })), '所选日期不在可预约范围内'],
+    ['a past day', async () => (await valid({ dateTime: day(-1) })), '所选日期不在可预约范围内'],
+    ['a closed day', async () => (await valid({ dateTime: day(6) })), '所选日期景区闭馆，无法预约'],
+    ['a weekday the spot is closed', async () => (await valid({ dateTime: day(5), scenicId: (await spotId(t.db, 'OST-S09')), timesId: (await slotId(t.db, 'OST-S09', '09:00')) })), '所选日期景区闭馆，无法预约'],
+    ['a slot of another spot', async () => (await valid({ timesId: (await slotId(t.db, 'OST-S01', '08:00')) })), '预约时段不存在'],
+    ['a slot that does not exist', async () => (await valid({ timesId: 999_999 })), '预约时段不存在'],
+    ['a slot that has ended', async () => (await valid({ dateTime: day(0), scenicId: (await spotId(t.db, 'OST-S02')), timesId: (await slotId(t.db, 'OST-S02', '06:30')) })), '该时段预约已结束，请选择其他时段'],
+    ['a full slot', async () => (await valid({ scenicId: (await spotId(t.db, 'OST-S02')), timesId: (await slotId(t.db, 'OST-S02', '06:30')) })), '该时段已约满，请选择其他时段'],
     ['more travellers than places left', async () => {
-      const slot = addSlot(t.db, 'OST-S03', { start: '17:00', end: '17:30', num: 2 });
-      return valid({ timesId: slot, detailDtos: people([v.travellers[2], ...(await addTravellers(v.a, [{}, {}]))]) });
+      const slot = (await addSlot(t.db, 'OST-S03', { start: '17:00', end: '17:30', num: 2 }));
+      return (await valid({ timesId: slot, detailDtos: people([v.travellers[2], ...(await addTravellers(v.a, [{}, {}]))]) }));
     }, '该时段剩余名额不足，仅剩2个'],
-    ['no traveller', async () => valid({ detailDtos: [] }), '请选择预约游客'],
-    ['another user\'s traveller', async () => valid({ detailDtos: people((await stranger(t)).travellers) }), '出行人信息有误，请重新选择'],
-    ['the same traveller twice in one reservation', async () => valid({ detailDtos: people([v.travellers[2], v.travellers[2]]) }), '同一出行人不能重复添加'],
+    ['no traveller', async () => (await valid({ detailDtos: [] })), '请选择预约游客'],
+    ['another user\'s traveller', async () => (await valid({ detailDtos: people((await stranger(t)).travellers) })), '出行人信息有误，请重新选择'],
+    ['the same traveller twice in one reservation', async () => (await valid({ detailDtos: people([v.travellers[2], v.travellers[2]]) })), '同一出行人不能重复添加'],
     ['travellers sharing a mobile number', async () => {
       const tel = mobile();
-      return valid({ detailDtos: people(await addTravellers(v.a, [{ tel }, { tel }])) });
+      return (await valid({ detailDtos: people(await addTravellers(v.a, [{ tel }, { tel }])) }));
     }, '出行人手机号重复，请填写各自不同手机号进行预约'],
-    ['seven travellers in a personal reservation', async () => valid({ detailDtos: people(await addTravellers(v.a, Array.from({ length: 7 }, () => ({})))) }), '个人预约最多6位出行人'],
-    ['a team of four', async () => valid({ appointType: '2', comeNumber: 4 }), '团队预约人数需在5至100人之间'],
-    ['a team of 101', async () => valid({ appointType: '2', comeNumber: 101 }), '团队预约人数需在5至100人之间'],
-    ['a team with two named travellers', async () => valid({ appointType: '2', comeNumber: 8, detailDtos: people(v.travellers.slice(1, 3)) }), '团队预约只需添加1位预约人'],
+    ['seven travellers in a personal reservation', async () => (await valid({ detailDtos: people(await addTravellers(v.a, Array.from({ length: 7 }, () => ({})))) })), '个人预约最多6位出行人'],
+    ['a team of four', async () => (await valid({ appointType: '2', comeNumber: 4 })), '团队预约人数需在5至100人之间'],
+    ['a team of 101', async () => (await valid({ appointType: '2', comeNumber: 101 })), '团队预约人数需在5至100人之间'],
+    ['a team with two named travellers', async () => (await valid({ appointType: '2', comeNumber: 8, detailDtos: people(v.travellers.slice(1, 3)) })), '团队预约只需添加1位预约人'],
     // The seed reserved the lake for the visitor's first two travellers today.
-    ['a traveller already reserved for the spot that day', async () => valid({ dateTime: day(0), scenicId: spotId(t.db, 'OST-S01'), timesId: slotId(t.db, 'OST-S01', '14:00'), detailDtos: people([v.travellers[0]]) }), '出行人李云舟当日已预约该景区，请勿重复预约'],
-    ['an unknown reservation type', async () => valid({ appointType: '3' }), '预约类型有误'],
-    ['an unknown spot', async () => valid({ scenicId: 999_999 }), '景区不存在'],
+    ['a traveller already reserved for the spot that day', async () => (await valid({ dateTime: day(0), scenicId: (await spotId(t.db, 'OST-S01')), timesId: (await slotId(t.db, 'OST-S01', '14:00')), detailDtos: people([v.travellers[0]]) })), '出行人李云舟当日已预约该景区，请勿重复预约'],
+    ['an unknown reservation type', async () => (await valid({ appointType: '3' })), '预约类型有误'],
+    ['an unknown spot', async () => (await valid({ scenicId: 999_999 })), '景区不存在'],
   ];
 
   it.each(refusals)('refuses %s with its reason and takes no place', async (_, build, msg) => {
     const body = await build();
-    const before = reservationCount(t.db);
+    const before = (await reservationCount(t.db));
     const res = await v.a.postJson(RESERVE, body);
     expect(res.code).toBe(10001);
     expect(res.msg).toBe(msg);
     expect(res.data).toBeNull();
-    expect(reservationCount(t.db)).toBe(before);
-    expect(useNum(t.db, slotId(t.db, 'OST-S03', '08:30'), day(1))).toBe(0);
+    expect((await reservationCount(t.db))).toBe(before);
+    expect((await useNum(t.db, (await slotId(t.db, 'OST-S03', '08:30')), day(1)))).toBe(0);
   });
 
   it('needs a logged-in caller', async () => {
-    const res = await api(t).postJson(RESERVE, valid());
+    const res = await api(t).postJson(RESERVE, (await valid()));
     expect(res.code).toBe(10034);
   });
 });
 
 describe('the visitor\'s reservations', () => {
   it('lists valid ones under type 1 and, once their slot has passed unused, as expired under type 2', async () => {
-    const made = await v.a.postJson(RESERVE, valid());
+    const made = await v.a.postJson(RESERVE, (await valid()));
     const toUse = await v.a.get(RESERVATIONS, { pageNum: 1, pageSize: 10, type: 1 });
     expect(toUse.data.data.map((r: { id: number }) => r.id)).toContain(made.data.id);
 
@@ -160,14 +161,14 @@ describe('the visitor\'s reservations', () => {
   });
 
   it('cancels once and gives the places back once', async () => {
-    const made = await v.a.postJson(RESERVE, valid({ appointType: '2', comeNumber: 7 }));
-    const slot = slotId(t.db, 'OST-S03', '08:30');
-    expect(useNum(t.db, slot, day(1))).toBe(7);
+    const made = await v.a.postJson(RESERVE, (await valid({ appointType: '2', comeNumber: 7 })));
+    const slot = (await slotId(t.db, 'OST-S03', '08:30'));
+    expect((await useNum(t.db, slot, day(1)))).toBe(7);
     const first = await v.a.postJson(CANCEL_RESERVATION, { id: made.data.id });
     const again = await v.a.postJson(CANCEL_RESERVATION, { id: made.data.id });
     expect([first.code, first.data]).toEqual([10000, true]);
     expect([again.code, again.msg]).toEqual([10001, '该预约已取消']);
-    expect(useNum(t.db, slot, day(1))).toBe(0);
+    expect((await useNum(t.db, slot, day(1)))).toBe(0);
     const detail = await v.a.get(RESERVATION + made.data.id);
     expect(detail.data.status).toBe(2);
     const gone = await v.a.get(RESERVATIONS, { pageNum: 1, pageSize: 10, type: 2 });
@@ -175,7 +176,7 @@ describe('the visitor\'s reservations', () => {
   });
 
   it('shows and cancels a reservation for its owner only', async () => {
-    const made = await v.a.postJson(RESERVE, valid());
+    const made = await v.a.postJson(RESERVE, (await valid()));
     const other = await stranger(t);
     const read = await other.a.get(RESERVATION + made.data.id);
     const cancel = await other.a.postJson(CANCEL_RESERVATION, { id: made.data.id });

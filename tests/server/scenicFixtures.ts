@@ -1,9 +1,6 @@
-import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll } from 'vitest';
-import { DB_FILE } from '../../server/app';
-import { configure } from '../../server/db/open';
+import type { Db } from '../../server/db/database';
 import { api, freshApp, loginByMobile, signedHeaders, VISITOR, type Api, type TestApp } from './helpers';
 
 /** Wednesday 10 June 2026, 09:00 local time: the seed and every test day count from here. */
@@ -31,19 +28,9 @@ export const ORDER = '/api/activityOrder/activityOrder/';
 export const CHECK = '/api/checkPersonnel/checkPersonnel/checkCode';
 export const PAY_NOTIFY = '/sandbox/wxpay/notify';
 
-/** A fresh backend at START, with a second connection to its database for builders and checks. */
-export async function scenicApp(): Promise<TestApp & { db: Database.Database }> {
-  const t = await freshApp({ start: START });
-  const db = new Database(join(t.dataDir, DB_FILE));
-  configure(db);
-  const close = t.close;
-  return Object.assign(t, {
-    db,
-    async close() {
-      db.close();
-      await close();
-    },
-  });
+/** A fresh backend at START; `db` is its database, for builders and checks. */
+export async function scenicApp(): Promise<TestApp> {
+  return freshApp({ start: START });
 }
 
 export type ScenicApp = Awaited<ReturnType<typeof scenicApp>>;
@@ -70,22 +57,29 @@ export function readOnlyBackend(): { readonly t: ScenicApp; readonly a: Api } {
   };
 }
 
-export function spotId(db: Database.Database, code: string): number {
-  return (db.prepare('SELECT id FROM scenic_spot WHERE code = ?').get(code) as { id: number }).id;
+/** The one value of a query's first row (a count, an id); throws when there is no row. */
+export async function scalar<T = number>(db: Db, sql: string, params: unknown[] = []): Promise<T> {
+  const row = await db.get<Record<string, T>>(sql, params);
+  if (!row) throw new Error(`no row: ${sql}`);
+  return Object.values(row)[0];
 }
 
-export function slotId(db: Database.Database, code: string, start: string): number {
-  return (db.prepare('SELECT id FROM reservation_slot WHERE spot_id = ? AND start_time = ?').get(spotId(db, code), start) as { id: number }).id;
+export function spotId(db: Db, code: string): Promise<number> {
+  return scalar(db, 'SELECT id FROM scenic_spot WHERE code = ?', [code]);
+}
+
+export async function slotId(db: Db, code: string, start: string): Promise<number> {
+  return scalar(db, 'SELECT id FROM reservation_slot WHERE spot_id = ? AND start_time = ?', [await spotId(db, code), start]);
 }
 
 /** A new slot of a spot, on every weekday. */
-export function addSlot(db: Database.Database, code: string, s: { start: string; end: string; num: number; until?: string }): number {
-  return Number(db.prepare(`INSERT INTO reservation_slot (spot_id, start_time, end_time, num, appointment_end, weekdays, sort)
-    VALUES (?, ?, ?, ?, ?, '0123456', 99)`).run(spotId(db, code), s.start, s.end, s.num, s.until ?? s.end).lastInsertRowid);
+export async function addSlot(db: Db, code: string, s: { start: string; end: string; num: number; until?: string }): Promise<number> {
+  return scalar(db, `INSERT INTO reservation_slot (spot_id, start_time, end_time, num, appointment_end, weekdays, sort)
+    VALUES (?, ?, ?, ?, ?, '0123456', 99) RETURNING id`, [await spotId(db, code), s.start, s.end, s.num, s.until ?? s.end]);
 }
 
-export function activityId(db: Database.Database, name: string): number {
-  return (db.prepare('SELECT id FROM activity WHERE name = ?').get(name) as { id: number }).id;
+export function activityId(db: Db, name: string): Promise<number> {
+  return scalar(db, 'SELECT id FROM activity WHERE name = ?', [name]);
 }
 
 let serial = 0;
@@ -147,11 +141,16 @@ export async function stranger(t: TestApp, n = 1): Promise<{ a: Api; token: stri
 }
 
 /** Travellers written straight into the table, for tests that need hundreds of them. */
-export function insertTravellers(db: Database.Database, mobileNumber: string, n: number): number[] {
-  const user = (db.prepare('SELECT id FROM app_user WHERE mobile = ?').get(mobileNumber) as { id: number }).id;
-  const insert = db.prepare(`INSERT INTO trip_personnel (user_id, personnel_name, tel, id_card, created_at, updated_at)
-    VALUES (?, ?, ?, ?, 0, 0)`);
-  return db.transaction(() => Array.from({ length: n }, () => Number(insert.run(user, personName(), mobile(), idCard()).lastInsertRowid)))();
+export async function insertTravellers(db: Db, mobileNumber: string, n: number): Promise<number[]> {
+  const user = await scalar(db, 'SELECT id FROM app_user WHERE mobile = ?', [mobileNumber]);
+  return db.tx(async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < n; i += 1) {
+      ids.push(await scalar(db, `INSERT INTO trip_personnel (user_id, personnel_name, tel, id_card, created_at, updated_at)
+        VALUES (?, ?, ?, ?, 0, 0) RETURNING id`, [user, personName(), mobile(), idCard()]));
+    }
+    return ids;
+  });
 }
 
 /** The app on a real loopback port, and a signed fetch like the app's client sends. */

@@ -58,7 +58,7 @@ describe('the spot page', () => {
 
 describe('the spot detail', () => {
   it('answers every field of the spot', async () => {
-    const res = await seeded.a.get('/api/scenicPoint/scenicPoint/' + spotId(seeded.t.db, 'OST-S01'));
+    const res = await seeded.a.get('/api/scenicPoint/scenicPoint/' + (await spotId(seeded.t.db, 'OST-S01')));
     expect(res.code).toBe(10000);
     expect(res.data).toMatchObject({
       code: 'OST-S01', name: '镜湖雪山风景区', star: 5, type: 6, labels: '雪山,高原湖泊,摄影胜地', businessHours: '08:00-18:00',
@@ -74,7 +74,7 @@ describe('the spot detail', () => {
     ['OST-S12', { openFlag: 1 }],
     ['OST-S04', { businessHours: '00:00-00:00', stopHours: '' }],
   ])('answers %s as seeded', async (code, fields) => {
-    expect((await seeded.a.get('/api/scenicPoint/scenicPoint/' + spotId(seeded.t.db, code))).data).toMatchObject(fields);
+    expect((await seeded.a.get('/api/scenicPoint/scenicPoint/' + (await spotId(seeded.t.db, code)))).data).toMatchObject(fields);
   });
 
   it('refuses an unknown spot', async () => {

@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type Database from 'better-sqlite3';
+import type { Db } from '../../server/db/database';
 import { api, freshApp, type TestApp } from './helpers';
-import { openDatabase } from '../../server/db/open';
-import { DB_FILE } from '../../server/app';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -13,13 +11,24 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 /** Every seed medium a row names, as a store path ("seed/…") or inside an address ("/files/seed/…"). */
-function seededAddresses(db: Database.Database): string[] {
+async function textColumns(db: Db): Promise<{ table: string; name: string }[]> {
+  if (db.engine === 'postgres') {
+    return db.all(`SELECT table_name AS "table", column_name AS name FROM information_schema.columns
+      WHERE table_schema = current_schema() AND data_type = 'text'`);
+  }
+  const out: { table: string; name: string }[] = [];
+  for (const { name: table } of await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")) {
+    const cols = await db.all<{ name: string; type: string }>('SELECT name, type FROM pragma_table_info(?)', [table]);
+    out.push(...cols.filter((c) => !/INT|REAL/i.test(c.type)).map((c) => ({ table, name: c.name })));
+  }
+  return out;
+}
+
+async function seededAddresses(db: Db): Promise<string[]> {
   const found = new Set<string>();
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
-  for (const { name } of tables) {
-    const cols = db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(name) as { name: string; type: string }[];
-    for (const col of cols.filter((c) => !/INT|REAL/i.test(c.type))) {
-      const rows = db.prepare(`SELECT "${col.name}" AS v FROM "${name}" WHERE "${col.name}" LIKE '%seed/%'`).all() as { v: string }[];
+  for (const col of await textColumns(db)) {
+    {
+      const rows = await db.all<{ v: string }>(`SELECT "${col.name}" AS v FROM "${col.table}" WHERE "${col.name}" LIKE '%seed/%'`);
       for (const { v } of rows) for (const m of String(v).matchAll(/(?:^|\/files\/)(seed\/[^"'\s?)<>]+)/g)) found.add(m[1]);
     }
   }
@@ -27,16 +36,11 @@ function seededAddresses(db: Database.Database): string[] {
 }
 
 describe('the seed', () => {
-  it('points only at pictures and videos that are in the file store', () => {
-    const db = openDatabase(join(t.dataDir, DB_FILE));
-    try {
-      const addresses = seededAddresses(db);
-      expect(addresses.length).toBeGreaterThan(20);
-      const missing = addresses.filter((a) => !existsSync(join(t.dataDir, 'files', a)));
-      expect(missing).toEqual([]);
-    } finally {
-      db.close();
-    }
+  it('points only at pictures and videos that are in the file store', async () => {
+    const addresses = await seededAddresses(t.db);
+    expect(addresses.length).toBeGreaterThan(20);
+    const missing = addresses.filter((a) => !existsSync(join(t.dataDir, 'files', a)));
+    expect(missing).toEqual([]);
   });
 
   it('gives every spot a cover of its own, and the related articles of a spot covers of their own', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readOnlyBackend } from './scenicFixtures';
+import { scalar } from './scenicFixtures';
 
 const seeded = readOnlyBackend();
 
@@ -13,8 +14,8 @@ async function shops(q: Record<string, unknown>): Promise<Shop[]> {
   return res.data.data;
 }
 
-function shopId(name: string): number {
-  return (seeded.t.db.prepare('SELECT id FROM store_shop WHERE name = ?').get(name) as { id: number }).id;
+function shopId(name: string): Promise<number> {
+  return scalar(seeded.t.db, 'SELECT id FROM store_shop WHERE name = ?', [name]);
 }
 
 describe('the shop page', () => {
@@ -45,21 +46,21 @@ describe('the shop page', () => {
 
 describe('shop, hotel and goods details', () => {
   it('answers a shop with its pictures', async () => {
-    const res = await seeded.a.get('/api/store/mallStore/' + shopId('茶山私房菜'));
+    const res = await seeded.a.get('/api/store/mallStore/' + (await shopId('茶山私房菜')));
     expect(res.data).toMatchObject({ name: '茶山私房菜', type: 3, personPrice: 2, cityName: '澄川市' });
     expect(res.data.runnerImg[0].ossFullUrl).toMatch(/^\/files\/seed\/food\//);
   });
 
   it('answers a hotel\'s rooms, times and policy, and refuses a restaurant', async () => {
-    const hotel = await seeded.a.get('/api/store/mallStore/hotel/' + shopId('镜湖雪山度假酒店'));
+    const hotel = await seeded.a.get('/api/store/mallStore/hotel/' + (await shopId('镜湖雪山度假酒店')));
     expect(hotel.data).toMatchObject({ checkInTime: '14:00', checkOutTime: '12:00', openYear: 2019 });
     expect(hotel.data.rooms.map((r: { price: number }) => r.price)).toEqual([688, 728, 1288]);
-    const restaurant = await seeded.a.get('/api/store/mallStore/hotel/' + shopId('茶山私房菜'));
+    const restaurant = await seeded.a.get('/api/store/mallStore/hotel/' + (await shopId('茶山私房菜')));
     expect([restaurant.code, restaurant.msg]).toEqual([10044, '酒店不存在']);
   });
 
   it('pages a shop\'s goods and answers one with its pictures', async () => {
-    const page = await seeded.a.get('/api/goods/mallGoods/wx/page', { pageNum: 1, pageSize: 10, storeId: shopId('老街过桥米线') });
+    const page = await seeded.a.get('/api/goods/mallGoods/wx/page', { pageNum: 1, pageSize: 10, storeId: (await shopId('老街过桥米线')) });
     expect(page.data.data.map((g: { name: string }) => g.name)).toEqual(['状元过桥米线', '小锅米线']);
     const [first] = page.data.data;
     expect(first).toMatchObject({ price: 48, storeName: '老街过桥米线' });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type Database from 'better-sqlite3';
+import type { Db } from '../../server/db/database';
 import { api, loginByMobile, STAFF, type Api } from './helpers';
 import { dateTimeOf } from '../../server/areas/scenic/kit';
 import {
@@ -32,7 +32,7 @@ async function seededLakeReservation(): Promise<{ id: number; code: string; deta
 
 async function reserve(code: string, when: number, start: string, travellers: number[], team = 0) {
   const res = await v.a.postJson(RESERVE, {
-    dateTime: day(when), scenicId: spotId(t.db, code), timesId: slotId(t.db, code, start), appointType: team ? '2' : '1',
+    dateTime: day(when), scenicId: (await spotId(t.db, code)), timesId: (await slotId(t.db, code, start)), appointType: team ? '2' : '1',
     comeNumber: team || 5, detailDtos: travellers.map((id) => ({ id, checked: true })),
   });
   if (res.code !== 10000) throw new Error(res.msg);
@@ -41,23 +41,23 @@ async function reserve(code: string, when: number, start: string, travellers: nu
 
 /** Buys an activity for travellers; paid unless told otherwise. Answers the order id and its tickets' codes. */
 async function ticket(activity: string, travellers: number[], paid = true): Promise<{ id: number; codes: string[] }> {
-  const order = await v.a.postJson(ORDER_SAVE, { activityId: activityId(t.db, activity), activityApplyDtos: travellers.map((id) => ({ id })) });
+  const order = await v.a.postJson(ORDER_SAVE, { activityId: (await activityId(t.db, activity)), activityApplyDtos: travellers.map((id) => ({ id })) });
   if (order.code !== 10000) throw new Error(order.msg);
   const id = order.data.id as number;
   if (paid) {
     const p = (await v.a.post(ORDER_PAY, { orderId: id })).data;
     await api(t).postJson(PAY_NOTIFY, { prepayid: p.prepayId, noncestr: p.nonceStr, timestamp: p.timeStamp, sign: p.paySign, total_fee: Math.round(order.data.orderMoney * 100), result: 'SUCCESS' });
   }
-  return { id, codes: hiddenCodes(t.db, id) };
+  return { id, codes: (await hiddenCodes(t.db, id)) };
 }
 
 /** Ticket codes straight from the table: shown to nobody until paid, they must not verify either. */
-function hiddenCodes(db: Database.Database, orderId: number): string[] {
-  return (db.prepare('SELECT code FROM activity_apply WHERE order_id = ? ORDER BY id').all(orderId) as { code: string }[]).map((r) => r.code);
+async function hiddenCodes(db: Db, orderId: number): Promise<string[]> {
+  return (await db.all<{ code: string }>('SELECT code FROM activity_apply WHERE order_id = ? ORDER BY id', [orderId])).map((r) => r.code);
 }
 
-function addActivity(db: Database.Database, spot: string, name: string, startAt: number, endAt: number): void {
-  db.prepare('INSERT INTO activity (spot_id, name, start_at, end_at, price_fen) VALUES (?, ?, ?, ?, 1000)').run(spotId(db, spot), name, startAt, endAt);
+async function addActivity(db: Db, spot: string, name: string, startAt: number, endAt: number): Promise<void> {
+  await db.run('INSERT INTO activity (spot_id, name, start_at, end_at, price_fen) VALUES (?, ?, ?, ?, 1000)', [await spotId(db, spot), name, startAt, endAt]);
 }
 
 describe('checkCode', () => {
@@ -125,7 +125,7 @@ describe('checkCode', () => {
       return { code: order.codes[0] };
     }, '该订单已取消，券码无效'],
     ['a ticket of an activity that has ended', async () => {
-      addActivity(t.db, 'OST-S01', '湖畔日出摄影', t.clock() - 3_600_000, t.clock() + 1_800_000);
+      (await addActivity(t.db, 'OST-S01', '湖畔日出摄影', t.clock() - 3_600_000, t.clock() + 1_800_000));
       const order = await ticket('湖畔日出摄影', [v.travellers[2]]);
       t.clock.advance(3_600_000);
       return { code: order.codes[0] };
@@ -143,7 +143,7 @@ describe('checkCode', () => {
 
   it('gives one success to two staff verifying the same code at the same moment', async () => {
     const other = await stranger(t, 0);
-    t.db.prepare("INSERT INTO check_personnel (user_id, scenic_code, created_at) SELECT id, 'OST-S01', 0 FROM app_user WHERE mobile = ?").run(other.mobile);
+    await t.db.run("INSERT INTO check_personnel (user_id, scenic_code, created_at) SELECT id, 'OST-S01', 0 FROM app_user WHERE mobile = ?", [other.mobile]);
     const { codes } = await ticket('镜湖星空露营夜', [v.travellers[2]]);
     const call = await overHttp(t);
     const answers = await Promise.all([staffToken, other.token, staffToken, other.token].map((token) => call('POST', CHECK, { code: codes[0] }, token)));

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../../db/database';
 import { ReservationRepository } from '../reservation/repository';
 import { orderRepositories } from '../order/routes';
 import type { AreaContext } from '../context';
@@ -10,7 +10,7 @@ import type { UserRepository } from './users';
  * (the payment is the operator's record, and a paid ticket stays valid for whoever holds it).
  */
 export class AccountCancellation {
-  private readonly db: Database.Database;
+  private readonly db: Db;
   private readonly reservations: ReservationRepository;
   private readonly orders: ReturnType<typeof orderRepositories>['orders'];
 
@@ -20,12 +20,12 @@ export class AccountCancellation {
     this.orders = orderRepositories(ctx).orders;
   }
 
-  cancel(userId: number): boolean {
-    return this.db.transaction((): boolean => {
+  cancel(userId: number): Promise<boolean> {
+    return this.db.tx(async (): Promise<boolean> => {
       const now = this.clock();
-      this.reservations.releaseAll(userId, now);
-      this.orders.cancelUnpaidOf(userId, now);
+      await this.reservations.releaseAll(userId, now);
+      await this.orders.cancelUnpaidOf(userId, now);
       return this.users.delete(userId);
-    }).immediate();
+    });
   }
 }

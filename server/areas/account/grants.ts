@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../../db/database';
 import { randomBytes } from 'node:crypto';
 import { sha256Hex } from '../../contract/crypto';
 import type { Provider } from './users';
@@ -24,42 +24,42 @@ export function registrationKey(): string {
  * a log-in of an unknown identity opens. Both are kept hashed and used once.
  */
 export class Grants {
-  constructor(private readonly db: Database.Database, private readonly clock: () => number) {}
+  constructor(private readonly db: Db, private readonly clock: () => number) {}
 
   /** A new one-time credential for an identity: the WeChat authorization code or the Apple openId. */
-  issue(provider: Provider, subject: string): string {
+  async issue(provider: Provider, subject: string): Promise<string> {
     const code = provider === 'apple' ? `apl.${randomBytes(24).toString('hex')}` : randomBytes(16).toString('hex');
-    this.db.prepare('INSERT INTO third_grant (code_hash, provider, subject, expires_at) VALUES (?, ?, ?, ?)')
-      .run(sha256Hex(code), provider, subject, this.clock() + GRANT_TTL_MS);
+    await this.db.run('INSERT INTO third_grant (code_hash, provider, subject, expires_at) VALUES (?, ?, ?, ?)',
+      [sha256Hex(code), provider, subject, this.clock() + GRANT_TTL_MS]);
     return code;
   }
 
   /** The identity behind a credential, which is used up by this; null when unknown, used or expired. */
-  redeem(provider: Provider, code: string): string | null {
+  async redeem(provider: Provider, code: string): Promise<string | null> {
     if (!code || code.length > 200) return null;
     const now = this.clock();
-    const row = this.db.prepare<[{ hash: string; provider: string; now: number }], { subject: string }>(`UPDATE third_grant
-      SET used_at = @now WHERE code_hash = @hash AND provider = @provider AND used_at IS NULL AND expires_at > @now
-      RETURNING subject`).get({ hash: sha256Hex(code), provider, now });
-    this.db.prepare('DELETE FROM third_grant WHERE expires_at <= ?').run(now - GRANT_TTL_MS);
+    const row = await this.db.get<{ subject: string }>(`UPDATE third_grant
+      SET used_at = ? WHERE code_hash = ? AND provider = ? AND used_at IS NULL AND expires_at > ?
+      RETURNING subject`, [now, sha256Hex(code), provider, now]);
+    await this.db.run('DELETE FROM third_grant WHERE expires_at <= ?', [now - GRANT_TTL_MS]);
     return row?.subject ?? null;
   }
 
   /** Opens the registration that `registUser` may complete with `key` as its `userName`. */
-  openRegistration(key: string, p: Pending): void {
-    this.db.prepare(`INSERT INTO pending_registration (key_hash, provider, subject, nick_name, head_img, expires_at)
+  async openRegistration(key: string, p: Pending): Promise<void> {
+    await this.db.run(`INSERT INTO pending_registration (key_hash, provider, subject, nick_name, head_img, expires_at)
       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (key_hash) DO UPDATE SET provider = excluded.provider,
-      subject = excluded.subject, nick_name = excluded.nick_name, head_img = excluded.head_img, expires_at = excluded.expires_at`)
-      .run(sha256Hex(key), p.provider, p.subject, p.nickName, p.headImg, this.clock() + PENDING_TTL_MS);
+      subject = excluded.subject, nick_name = excluded.nick_name, head_img = excluded.head_img, expires_at = excluded.expires_at`,
+    [sha256Hex(key), p.provider, p.subject, p.nickName, p.headImg, this.clock() + PENDING_TTL_MS]);
   }
 
   /** Takes the open registration of `key`; null when there is none (or it has expired). */
-  takeRegistration(key: string): Pending | null {
+  async takeRegistration(key: string): Promise<Pending | null> {
     const now = this.clock();
-    const row = this.db.prepare<[string, number], { provider: Provider; subject: string; nick_name: string; head_img: string }>(
-      `DELETE FROM pending_registration WHERE key_hash = ? AND expires_at > ? RETURNING provider, subject, nick_name, head_img`)
-      .get(sha256Hex(key), now);
-    this.db.prepare('DELETE FROM pending_registration WHERE expires_at <= ?').run(now);
+    const row = await this.db.get<{ provider: Provider; subject: string; nick_name: string; head_img: string }>(
+      `DELETE FROM pending_registration WHERE key_hash = ? AND expires_at > ? RETURNING provider, subject, nick_name, head_img`,
+      [sha256Hex(key), now]);
+    await this.db.run('DELETE FROM pending_registration WHERE expires_at <= ?', [now]);
     return row ? { provider: row.provider, subject: row.subject, nickName: row.nick_name, headImg: row.head_img } : null;
   }
 }

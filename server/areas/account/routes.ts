@@ -39,8 +39,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
   const outbox = new SmsOutbox(ctx.db);
   registerSandbox(app, ctx, { outbox, grants });
 
-  const tokenAnswer = (userId: number, type: string) =>
-    ok<TokenAnswer & { expires_in: number }>({ access_token: tokens.issue(userId, type), expires_in: ctx.settings.tokenTtl });
+  const tokenAnswer = async (userId: number, type: string) =>
+    ok<TokenAnswer & { expires_in: number }>({ access_token: await tokens.issue(userId, type), expires_in: ctx.settings.tokenTtl });
   const me = (req: FastifyRequest) => req.user!.id;
 
   app.get<{ Querystring: { wxUserType?: string } }>('/api/nsc/auth/wxParam', {
@@ -59,11 +59,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     },
   }, async (req) => {
     const { code, wxLoginType: provider } = req.body;
-    const subject = grants.redeem(provider, code);
+    const subject = await grants.redeem(provider, code);
     if (subject === null) return fail(provider === 'apple' ? ACCOUNT_MSG.appleFailed : ACCOUNT_MSG.wxFailed);
-    const user = users.findByIdentity(provider, subject);
+    const user = await users.findByIdentity(provider, subject);
     if (user) return tokenAnswer(user.id, provider);
-    const profile = registrations.open(provider, code, subject);
+    const profile = await registrations.open(provider, code, subject);
     return { code: CODE.USER_NOEXIST, msg: '用户不存在，请先注册', data: profile };
   });
 
@@ -86,7 +86,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
         },
       },
     }, async (req) => {
-      const done = registrations.complete(req.body);
+      const done = await registrations.complete(req.body);
       return done.ok ? tokenAnswer(done.userId, done.provider) : fail(done.msg);
     });
 
@@ -107,11 +107,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
       if ((b.messageType && b.messageType !== 'SMS_CODE') || (b.messageRule && b.messageRule !== 'SMS_CODE_TEL')) {
         return fail('不支持的短信类型');
       }
-      const sent = sms.issue(mobile, req.ip);
+      const sent = await sms.issue(mobile, req.ip);
       if (!sent.ok) return fail(sent.msg);
       if (ctx.settings.sandbox) {
         const now = ctx.clock();
-        outbox.deliver({ mobile, authCode: sent.code, sentAt: now, expiresAt: now + 5 * 60_000 });
+        await outbox.deliver({ mobile, authCode: sent.code, sentAt: now, expiresAt: now + 5 * 60_000 });
       }
       return ok(null, '验证码已发送');
     });
@@ -119,19 +119,19 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
   app.post<{ Body: SmsBody }>('/api/nsc/auth/third/app/phone/login', { config: none, schema: { body: smsBody } }, async (req) => {
     const { phone, authCode } = req.body;
     if (!mobileOk(phone)) return fail(ACCOUNT_MSG.badMobile);
-    const checked = sms.consume(phone, authCode.trim());
+    const checked = await sms.consume(phone, authCode.trim());
     if (!checked.ok) return fail(checked.msg);
-    return tokenAnswer(users.findOrCreateByMobile(phone).id, 'mobile');
+    return tokenAnswer((await users.findOrCreateByMobile(phone)).id, 'mobile');
   });
 
   const bind = async (req: FastifyRequest<{ Body: SmsBody }>) => {
     const { phone, authCode } = req.body;
     if (!mobileOk(phone)) return fail(ACCOUNT_MSG.badMobile);
-    const holder = users.findByMobile(phone);
+    const holder = await users.findByMobile(phone);
     if (holder && holder.id !== me(req)) return fail(ACCOUNT_MSG.mobileTaken);
-    const checked = sms.consume(phone, authCode.trim());
+    const checked = await sms.consume(phone, authCode.trim());
     if (!checked.ok) return fail(checked.msg);
-    if (!users.bindMobile(me(req), phone)) return fail(ACCOUNT_MSG.mobileTaken);
+    if (!await users.bindMobile(me(req), phone)) return fail(ACCOUNT_MSG.mobileTaken);
     return ok(null, '绑定成功');
   };
   app.post<{ Body: SmsBody }>('/api/nsc/auth/app/bind/mobile', { preHandler: requireUser, schema: { body: smsBody } }, bind);
@@ -141,18 +141,18 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     config: none,
     schema: { querystring: { type: 'object', properties: { requestType: { type: 'string' } } } },
   }, async (req) => {
-    const renewed = tokens.renew(req.bearer);
+    const renewed = await tokens.renew(req.bearer);
     if (!renewed.ok) return fail(renewed.msg, renewed.code);
     return ok<TokenAnswer & { expires_in: number }>({ access_token: renewed.token, expires_in: ctx.settings.tokenTtl });
   });
 
   app.post('/api/nsc/auth/logout', { config: none, schema: {} }, async (req) => {
-    if (req.bearer) tokens.revokeSession(req.bearer);
+    if (req.bearer) await tokens.revokeSession(req.bearer);
     return ok(null, '已退出登录');
   });
 
   const current = async (req: FastifyRequest) => {
-    const row = users.findById(me(req));
+    const row = await users.findById(me(req));
     return row ? ok(toUserRecord(row)) : fail(ACCOUNT_MSG.noUser, CODE.NOT_FOUND);
   };
   app.get('/api/nsc/uc/user/me', { preHandler: requireUser, schema: {} }, current);
@@ -177,7 +177,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
       if (b.id !== undefined && b.id !== null && b.id !== '' && Number(b.id) !== me(req)) return fail(ACCOUNT_MSG.noUser, CODE.NOT_FOUND);
       if (b.nickName !== undefined && !nickOk(b.nickName)) return fail(ACCOUNT_MSG.badNick);
       if (b.userIcon !== undefined && !iconOk(b.userIcon)) return fail(ACCOUNT_MSG.badIcon);
-      users.updateProfile(me(req), { nickName: b.nickName?.trim(), userIcon: b.userIcon, realName: b.realName?.trim() });
+      await users.updateProfile(me(req), { nickName: b.nickName?.trim(), userIcon: b.userIcon, realName: b.realName?.trim() });
       return ok(null, '保存成功');
     });
 
@@ -194,7 +194,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     const { newPassword } = req.body;
     if (newPassword.length < 6 || newPassword.length > 32) return fail(ACCOUNT_MSG.weakPassword);
     const old = req.body.oldPassword ?? req.body.password ?? null;
-    if (!users.changePassword(me(req), old, newPassword)) return fail(ACCOUNT_MSG.badOldPassword);
+    if (!await users.changePassword(me(req), old, newPassword)) return fail(ACCOUNT_MSG.badOldPassword);
     return ok(null, '密码已修改');
   });
 
@@ -207,7 +207,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     const { nickName, userIcon } = req.body;
     if (!nickOk(nickName)) return fail(ACCOUNT_MSG.badNick);
     if (userIcon !== undefined && !iconOk(userIcon)) return fail(ACCOUNT_MSG.badIcon);
-    users.updateProfile(me(req), { nickName: nickName.trim(), userIcon: userIcon || undefined });
+    await users.updateProfile(me(req), { nickName: nickName.trim(), userIcon: userIcon || undefined });
     return ok(null, '保存成功');
   });
 
@@ -222,7 +222,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     },
   }, async (req) => {
     if (req.body.ids.some((id) => id !== me(req))) return fail(ACCOUNT_MSG.onlySelf);
-    cancellation.cancel(me(req));
+    await cancellation.cancel(me(req));
     return ok(null, '账号已注销');
   });
 }

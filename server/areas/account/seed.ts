@@ -6,9 +6,9 @@ import { UserRepository } from './users';
 export const VISITOR_MOBILE = '13800000001';
 export const STAFF_MOBILE = '13800000002';
 
-export function seedAccounts(ctx: AreaContext): void {
+export async function seedAccounts(ctx: AreaContext): Promise<void> {
   const users = new UserRepository(ctx.db, ctx.clock);
   const wx = (identity: string) => WECHAT_IDENTITIES.find((i) => i.identity === identity)!;
-  users.create({ nickName: wx('visitor').nickName, mobile: VISITOR_MOBILE, wxUnionid: wx('visitor').subject, deptId: ctx.settings.deptId });
-  users.create({ nickName: wx('staff').nickName, mobile: STAFF_MOBILE, wxUnionid: wx('staff').subject, deptId: ctx.settings.deptId });
+  await users.create({ nickName: wx('visitor').nickName, mobile: VISITOR_MOBILE, wxUnionid: wx('visitor').subject, deptId: ctx.settings.deptId });
+  await users.create({ nickName: wx('staff').nickName, mobile: STAFF_MOBILE, wxUnionid: wx('staff').subject, deptId: ctx.settings.deptId });
 }

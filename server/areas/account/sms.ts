@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import type Database from 'better-sqlite3';
+import type { Db } from '../../db/database';
 import { randomBytes } from 'node:crypto';
 import { randomDigits, sameText, sha256Hex } from '../../contract/crypto';
 
@@ -48,53 +48,58 @@ export interface SmsLimits {
 export class SmsCodes {
   private lastPurge = 0;
 
-  constructor(private readonly db: Database.Database, private readonly clock: () => number, private readonly limits: () => SmsLimits) {}
+  constructor(private readonly db: Db, private readonly clock: () => number, private readonly limits: () => SmsLimits) {}
 
   /** Makes a new code for the number (the older ones die), within the limits of the number and of the client. */
-  issue(mobile: string, client: string): SendOutcome {
-    return this.db.transaction((): SendOutcome => {
+  issue(mobile: string, client: string): Promise<SendOutcome> {
+    return this.db.tx(async (): Promise<SendOutcome> => {
+      // Sends from several processes at once still meet the limits: the number's lock, then the client's
+      // (always in this order, so two sends never wait for each other in a circle).
+      await this.db.lock('sms', mobile);
+      await this.db.lock('sms-client', client);
       const now = this.clock();
       const limits = this.limits();
       if (now - this.lastPurge > 3_600_000) {
         this.lastPurge = now;
-        this.db.prepare('DELETE FROM sms_code WHERE sent_at < ?').run(now - KEEP_MS);
+        await this.db.run('DELETE FROM sms_code WHERE sent_at < ?', [now - KEEP_MS]);
       }
-      const last = this.db.prepare<[string], { sent_at: number }>(
-        'SELECT sent_at FROM sms_code WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(mobile);
+      const last = await this.db.get<{ sent_at: number }>(
+        'SELECT sent_at FROM sms_code WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1', [mobile]);
       if (last && now - last.sent_at < SMS_INTERVAL_MS) {
         return { ok: false, msg: SMS_MSG.tooSoon(Math.ceil((SMS_INTERVAL_MS - (now - last.sent_at)) / 1000)) };
       }
       const dayStart = dayjs(now).startOf('day').valueOf();
-      const today = this.db.prepare<[string, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM sms_code WHERE mobile = ? AND sent_at >= ?').get(mobile, dayStart)!.n;
+      const today = (await this.db.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM sms_code WHERE mobile = ? AND sent_at >= ?', [mobile, dayStart]))!.n;
       if (today >= limits.dailyCap) return { ok: false, msg: SMS_MSG.dailyCap };
-      const fromClient = this.db.prepare<[string, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM sms_code WHERE client = ? AND sent_at > ?').get(client, now - limits.clientWindow * 1000)!.n;
+      const fromClient = (await this.db.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM sms_code WHERE client = ? AND sent_at > ?', [client, now - limits.clientWindow * 1000]))!.n;
       if (fromClient >= limits.clientCap) return { ok: false, msg: SMS_MSG.clientCap };
-      this.db.prepare('UPDATE sms_code SET dead = 1 WHERE mobile = ? AND dead = 0 AND used_at IS NULL').run(mobile);
+      await this.db.run('UPDATE sms_code SET dead = 1 WHERE mobile = ? AND dead = 0 AND used_at IS NULL', [mobile]);
       const code = randomDigits(6);
       const salt = randomBytes(16).toString('hex');
-      this.db.prepare(`INSERT INTO sms_code (mobile, code_hash, salt, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)`)
-        .run(mobile, digest(salt, mobile, code), salt, now, now + SMS_TTL_MS, client);
+      await this.db.run(`INSERT INTO sms_code (mobile, code_hash, salt, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)`,
+        [mobile, digest(salt, mobile, code), salt, now, now + SMS_TTL_MS, client]);
       return { ok: true, code };
-    }).immediate();
+    });
   }
 
   /** Checks and uses up the number's live code. */
-  consume(mobile: string, code: string): CheckOutcome {
-    return this.db.transaction((): CheckOutcome => {
+  consume(mobile: string, code: string): Promise<CheckOutcome> {
+    return this.db.tx(async (): Promise<CheckOutcome> => {
       const now = this.clock();
-      const row = this.db.prepare<[string], CodeRow>(`SELECT id, code_hash, salt, expires_at, attempts, used_at, dead
-        FROM sms_code WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1`).get(mobile);
+      // The row lock lets one of two log-ins with the same code use it, and counts every wrong try.
+      const row = await this.db.get<CodeRow>(`SELECT id, code_hash, salt, expires_at, attempts, used_at, dead
+        FROM sms_code WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1${this.db.sql.forUpdate}`, [mobile]);
       if (!row || row.used_at !== null || row.expires_at <= now) return { ok: false, msg: SMS_MSG.none };
       if (row.dead === 1) return { ok: false, msg: row.attempts >= SMS_MAX_TRIES ? SMS_MSG.dead : SMS_MSG.none };
       if (/^\d{6}$/.test(code) && sameText(digest(row.salt, mobile, code), row.code_hash)) {
-        this.db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ?').run(now, row.id);
+        await this.db.run('UPDATE sms_code SET used_at = ? WHERE id = ?', [now, row.id]);
         return { ok: true };
       }
       const tries = row.attempts + 1;
-      this.db.prepare('UPDATE sms_code SET attempts = ?, dead = ? WHERE id = ?').run(tries, tries >= SMS_MAX_TRIES ? 1 : 0, row.id);
+      await this.db.run('UPDATE sms_code SET attempts = ?, dead = ? WHERE id = ?', [tries, tries >= SMS_MAX_TRIES ? 1 : 0, row.id]);
       return { ok: false, msg: tries >= SMS_MAX_TRIES ? SMS_MSG.dead : SMS_MSG.wrong };
-    }).immediate();
+    });
   }
 }

@@ -1,5 +1,5 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import type Database from 'better-sqlite3';
+import { isUniqueViolation, type Db, type Query } from '../../db/database';
 import type { User } from '../../../src/api/records';
 
 export interface UserRow {
@@ -45,75 +45,77 @@ function passwordMatches(password: string, stored: string): boolean {
 
 /** Users; every change takes the id of the token's user. */
 export class UserRepository {
-  private readonly byId: Database.Statement<[number], UserRow>;
-  private readonly byMobile: Database.Statement<[string], UserRow>;
-  private readonly byUnionid: Database.Statement<[string], UserRow>;
-  private readonly byAppleSub: Database.Statement<[string], UserRow>;
-  private readonly insert: Database.Statement;
+  private readonly byId: Query<[number], UserRow>;
+  private readonly byMobile: Query<[string], UserRow>;
+  private readonly byUnionid: Query<[string], UserRow>;
+  private readonly byAppleSub: Query<[string], UserRow>;
+  private readonly insert: Query<unknown[], { id: number }>;
 
-  constructor(private readonly db: Database.Database, private readonly clock: () => number) {
+  constructor(private readonly db: Db, private readonly clock: () => number) {
     const cols = 'id, nick_name, real_name, mobile, user_icon, dept_id, wx_unionid, apple_sub, password_hash';
     this.byId = db.prepare(`SELECT ${cols} FROM app_user WHERE id = ?`);
     this.byMobile = db.prepare(`SELECT ${cols} FROM app_user WHERE mobile = ?`);
     this.byUnionid = db.prepare(`SELECT ${cols} FROM app_user WHERE wx_unionid = ?`);
     this.byAppleSub = db.prepare(`SELECT ${cols} FROM app_user WHERE apple_sub = ?`);
     this.insert = db.prepare(`INSERT INTO app_user (nick_name, real_name, mobile, user_icon, dept_id, wx_unionid,
-      apple_sub, created_at, updated_at) VALUES (@nickName, @realName, @mobile, @userIcon, @deptId, @wxUnionid,
-      @appleSub, @now, @now)`);
+      apple_sub, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`);
   }
 
-  findById(id: number): UserRow | null {
-    return this.byId.get(id) ?? null;
+  async findById(id: number): Promise<UserRow | null> {
+    return (await this.byId.get(id)) ?? null;
   }
 
-  findByMobile(mobile: string): UserRow | null {
-    return this.byMobile.get(mobile) ?? null;
+  async findByMobile(mobile: string): Promise<UserRow | null> {
+    return (await this.byMobile.get(mobile)) ?? null;
   }
 
-  findByIdentity(provider: Provider, subject: string): UserRow | null {
-    return (provider === 'wxapp' ? this.byUnionid : this.byAppleSub).get(subject) ?? null;
+  async findByIdentity(provider: Provider, subject: string): Promise<UserRow | null> {
+    return (await (provider === 'wxapp' ? this.byUnionid : this.byAppleSub).get(subject)) ?? null;
   }
 
-  create(u: NewUser): number {
-    return Number(this.insert.run({
-      nickName: u.nickName, realName: u.realName ?? u.nickName, mobile: u.mobile ?? null, userIcon: u.userIcon ?? '',
-      deptId: u.deptId ?? '', wxUnionid: u.wxUnionid ?? null, appleSub: u.appleSub ?? null, now: this.clock(),
-    }).lastInsertRowid);
+  /** A new user; null when its mobile number or identity already has one. */
+  async create(u: NewUser): Promise<number | null> {
+    const now = this.clock();
+    const row = await this.insert.get(u.nickName, u.realName ?? u.nickName, u.mobile ?? null, u.userIcon ?? '', u.deptId ?? '',
+      u.wxUnionid ?? null, u.appleSub ?? null, now, now);
+    return row?.id ?? null;
   }
 
-  /** The user of a mobile number, created on its first log-in. */
-  findOrCreateByMobile(mobile: string): UserRow {
-    return this.db.transaction((): UserRow => {
-      const found = this.findByMobile(mobile);
-      if (found) return found;
-      const id = this.create({ nickName: `游客${mobile.slice(-4)}`, mobile });
-      return this.findById(id)!;
-    }).immediate();
+  /** The user of a mobile number, created on its first log-in; two first log-ins at once make one user. */
+  async findOrCreateByMobile(mobile: string): Promise<UserRow> {
+    const found = await this.findByMobile(mobile);
+    if (found) return found;
+    const now = this.clock();
+    const nick = `游客${mobile.slice(-4)}`;
+    await this.db.run(`INSERT INTO app_user (nick_name, real_name, mobile, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (mobile) DO NOTHING`, [nick, nick, mobile, now, now]);
+    return (await this.findByMobile(mobile))!;
   }
 
-  /** Binds a number; false when another account holds it. */
-  bindMobile(userId: number, mobile: string): boolean {
-    return this.db.transaction((): boolean => {
-      const holder = this.findByMobile(mobile);
-      if (holder && holder.id !== userId) return false;
-      this.db.prepare('UPDATE app_user SET mobile = ?, updated_at = ? WHERE id = ?').run(mobile, this.clock(), userId);
-      return true;
-    }).immediate();
-  }
-
-  updateProfile(userId: number, p: { nickName?: string; userIcon?: string; realName?: string }): void {
-    this.db.prepare(`UPDATE app_user SET nick_name = COALESCE(@nickName, nick_name), user_icon = COALESCE(@userIcon, user_icon),
-      real_name = COALESCE(@realName, real_name), updated_at = @now WHERE id = @id`).run({
-      id: userId, nickName: p.nickName ?? null, userIcon: p.userIcon ?? null, realName: p.realName ?? null, now: this.clock(),
+  /** Binds a number; false when another account holds it (the unique key decides between two at once). */
+  async bindMobile(userId: number, mobile: string): Promise<boolean> {
+    const holder = await this.findByMobile(mobile);
+    if (holder) return holder.id === userId;
+    const changed = await this.db.run(`UPDATE app_user SET mobile = ?, updated_at = ? WHERE id = ?
+      AND NOT EXISTS (SELECT 1 FROM app_user o WHERE o.mobile = ?)`, [mobile, this.clock(), userId, mobile]).catch((err: unknown) => {
+      if (isUniqueViolation(err)) return 0;
+      throw err;
     });
+    return changed === 1;
+  }
+
+  async updateProfile(userId: number, p: { nickName?: string; userIcon?: string; realName?: string }): Promise<void> {
+    await this.db.run(`UPDATE app_user SET nick_name = COALESCE(?, nick_name), user_icon = COALESCE(?, user_icon),
+      real_name = COALESCE(?, real_name), updated_at = ? WHERE id = ?`,
+    [p.nickName ?? null, p.userIcon ?? null, p.realName ?? null, this.clock(), userId]);
   }
 
   /** Sets a new password; false when the user has one and `old` does not match it. */
-  changePassword(userId: number, old: string | null, next: string): boolean {
-    const row = this.findById(userId);
+  async changePassword(userId: number, old: string | null, next: string): Promise<boolean> {
+    const row = await this.findById(userId);
     if (!row) return false;
     if (row.password_hash && (old === null || !passwordMatches(old, row.password_hash))) return false;
-    this.db.prepare('UPDATE app_user SET password_hash = ?, updated_at = ? WHERE id = ?').run(hashPassword(next), this.clock(), userId);
+    await this.db.run('UPDATE app_user SET password_hash = ?, updated_at = ? WHERE id = ?', [hashPassword(next), this.clock(), userId]);
     return true;
   }
 
@@ -121,18 +123,18 @@ export class UserRepository {
    * Account cancellation: the user and everything that hangs on it by foreign key (tokens, travellers,
    * likes …) go; an empty row with its id stays, so that no later account takes the id.
    */
-  delete(userId: number): boolean {
-    return this.db.transaction((): boolean => {
-      if (this.db.prepare('DELETE FROM app_user WHERE id = ? AND cancelled_at IS NULL').run(userId).changes !== 1) return false;
+  delete(userId: number): Promise<boolean> {
+    return this.db.tx(async (): Promise<boolean> => {
+      if (await this.db.run('DELETE FROM app_user WHERE id = ? AND cancelled_at IS NULL', [userId]) !== 1) return false;
       const now = this.clock();
-      this.db.prepare('INSERT INTO app_user (id, created_at, updated_at, cancelled_at) VALUES (?, ?, ?, ?)').run(userId, now, now, now);
+      await this.db.run('INSERT INTO app_user (id, created_at, updated_at, cancelled_at) VALUES (?, ?, ?, ?)', [userId, now, now, now]);
       return true;
-    }).immediate();
+    });
   }
 }
 
 /** The id of the user with this mobile number, or null (the scenic seed links its staff by number). */
-export function findUserIdByMobile(db: Database.Database, mobile: string): number | null {
-  const row = db.prepare<[string], { id: number }>('SELECT id FROM app_user WHERE mobile = ?').get(mobile);
+export async function findUserIdByMobile(db: Db, mobile: string): Promise<number | null> {
+  const row = await db.get<{ id: number }>('SELECT id FROM app_user WHERE mobile = ?', [mobile]);
   return row?.id ?? null;
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db, Query } from '../../db/database';
 import type { Banner, Column, ContentItem, FileRecord, HomeModule } from '../../../src/api/records';
 import { fileRecordOf, fileUrl } from '../../files/records';
 
@@ -60,14 +60,18 @@ function itemColumns(withShops: boolean): string {
 const LISTED = 'c.on_status = 1 AND c.deleted = 0';
 
 export class ContentRepository {
-  private readonly itemById: Database.Statement<[{ id: number; user: number | null }], ItemRow>;
-  private readonly images: Database.Statement<[number], { file: string }>;
-  private readonly addRead: Database.Statement<[number]>;
+  private readonly itemById: Query<[{ id: number; user: number | null }], ItemRow>;
+  private readonly images: Query<[number], { file: string }>;
+  private readonly addRead: Query<[number]>;
 
   private readonly cols: string;
 
-  constructor(private readonly db: Database.Database, private readonly base: string) {
-    const shops = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'store_shop'").get() !== undefined;
+  /** The repository, with the shop lookup when the store area's table is there. */
+  static async open(db: Db, base: string): Promise<ContentRepository> {
+    return new ContentRepository(db, base, await db.hasTable('store_shop'));
+  }
+
+  constructor(private readonly db: Db, private readonly base: string, shops: boolean) {
     this.cols = itemColumns(shops);
     this.itemById = db.prepare(`SELECT ${this.cols}, c.content FROM content_item c WHERE c.id = @id`);
     this.images = db.prepare('SELECT file FROM content_image WHERE content_id = ? ORDER BY position');
@@ -95,108 +99,106 @@ export class ContentRepository {
     };
   }
 
-  banners(address: number, channel: number): Banner[] {
-    return this.db.prepare<[number, number], { id: number; type: number; url: string; img: string | null; video: string | null }>(
+  async banners(address: number, channel: number): Promise<Banner[]> {
+    return (await this.db.all<{ id: number; type: number; url: string; img: string | null; video: string | null }>(
       `SELECT id, type, url, img, video FROM content_banner WHERE address = ? AND channel = ? AND on_status = 1 ORDER BY sort, id`,
-    ).all(address, channel).map((b) => ({
+      [address, channel])).map((b) => ({
       id: b.id, type: b.type, url: b.url, infoImg: this.file(b.img), infoVideo: this.video(b.video),
     }));
   }
 
-  modules(address: number, channel: number): HomeModule[] {
-    return this.db.prepare<[number, number], { id: number; name: string; url: string; icon: string | null }>(
+  async modules(address: number, channel: number): Promise<HomeModule[]> {
+    return (await this.db.all<{ id: number; name: string; url: string; icon: string | null }>(
       `SELECT id, name, url, icon FROM content_module WHERE address = ? AND channel = ? AND on_status = 1 ORDER BY sort, id`,
-    ).all(address, channel).map((m) => ({ id: m.id, name: m.name, url: m.url, bannerImg: this.file(m.icon) }));
+      [address, channel])).map((m) => ({ id: m.id, name: m.name, url: m.url, bannerImg: this.file(m.icon) }));
   }
 
-  columns(channelCode: string): Column[] {
-    return this.db.prepare<[string], Column>(
-      'SELECT id, code, name FROM content_column WHERE channel_code = ? ORDER BY sort, id').all(channelCode);
+  columns(channelCode: string): Promise<Column[]> {
+    return this.db.all<Column>('SELECT id, code, name FROM content_column WHERE channel_code = ? ORDER BY sort, id', [channelCode]);
   }
 
-  page(f: ContentFilter, user: number | null, limit: number, offset: number): ContentRecord[] {
+  async page(f: ContentFilter, user: number | null, limit: number, offset: number): Promise<ContentRecord[]> {
     if (f.onStatus !== null && f.onStatus !== 1) return [];
     const where = [LISTED];
     const args: Record<string, string | number | null> = { user, limit, offset };
     if (f.contentCode !== null) { where.push('c.channel_code = @channel'); args.channel = f.contentCode; }
     if (f.columnCode !== null) { where.push('c.column_code = @column'); args.column = f.columnCode; }
     if (f.recommend) where.push('c.recommend = 1');
-    const rows = this.db.prepare<[typeof args], ItemRow>(`SELECT ${this.cols} FROM content_item c WHERE ${where.join(' AND ')}
-      ORDER BY c.sort, c.published_at DESC, c.id DESC LIMIT @limit OFFSET @offset`).all(args);
+    const rows = await this.db.all<ItemRow>(`SELECT ${this.cols} FROM content_item c WHERE ${where.join(' AND ')}
+      ORDER BY c.sort, c.published_at DESC, c.id DESC LIMIT @limit OFFSET @offset`, args);
     return rows.map((r) => this.toItem(r));
   }
 
   /** The published items of a scenic spot, without paging. */
-  byScenic(scenicCode: string, user: number | null): ContentRecord[] {
-    return this.db.prepare<[{ code: string; user: number | null }], ItemRow>(`SELECT ${this.cols} FROM content_item c
-      WHERE c.scenic_code = @code AND ${LISTED} ORDER BY c.sort, c.published_at DESC, c.id DESC LIMIT 200`)
-      .all({ code: scenicCode, user }).map((r) => this.toItem(r));
+  async byScenic(scenicCode: string, user: number | null): Promise<ContentRecord[]> {
+    return (await this.db.all<ItemRow>(`SELECT ${this.cols} FROM content_item c
+      WHERE c.scenic_code = @code AND ${LISTED} ORDER BY c.sort, c.published_at DESC, c.id DESC LIMIT 200`,
+    { code: scenicCode, user })).map((r) => this.toItem(r));
   }
 
   /** The detail of a published item, counting the read; null when it is unknown, off line or deleted. */
-  read(id: number, user: number | null): ContentRecord | null {
-    return this.db.transaction((): ContentRecord | null => {
-      const row = this.itemById.get({ id, user });
-      if (!row || row.deleted === 1 || row.on_status !== 1) return null;
-      this.addRead.run(id);
-      row.read_count += 1;
-      return {
-        ...this.toItem(row),
-        content: row.content ?? '',
-        runnerImg: this.images.all(id).map((i) => this.file(i.file)).filter((f): f is FileRecord => f !== null),
-      };
-    })();
+  async read(id: number, user: number | null): Promise<ContentRecord | null> {
+    const row = await this.itemById.get({ id, user });
+    if (!row || row.deleted === 1 || row.on_status !== 1) return null;
+    await this.addRead.run(id);
+    row.read_count += 1;
+    return {
+      ...this.toItem(row),
+      content: row.content ?? '',
+      runnerImg: (await this.images.all(id)).map((i) => this.file(i.file)).filter((f): f is FileRecord => f !== null),
+    };
   }
 
   /** A published item by id; when `code` is given it has to be the item's. */
-  private live(id: number, code: string | null): boolean {
-    const row = this.db.prepare<[number], { code: string; on_status: number; deleted: number }>(
-      'SELECT code, on_status, deleted FROM content_item WHERE id = ?').get(id);
+  private async live(id: number, code: string | null): Promise<boolean> {
+    const row = await this.db.get<{ code: string; on_status: number; deleted: number }>(
+      'SELECT code, on_status, deleted FROM content_item WHERE id = ?', [id]);
     return !!row && row.on_status === 1 && row.deleted === 0 && (code === null || code === row.code);
   }
 
   /** Likes once per user, or takes the like back; false when the item is not there to like. */
-  like(user: number, id: number, code: string | null, on: boolean, now: number): boolean {
-    return this.db.transaction((): boolean => {
-      if (!this.live(id, code)) return false;
+  like(user: number, id: number, code: string | null, on: boolean, now: number): Promise<boolean> {
+    return this.db.tx(async (): Promise<boolean> => {
+      if (!await this.live(id, code)) return false;
+      // The key (user, item) counts a like once, however many arrive at once.
       const changed = on
-        ? this.db.prepare('INSERT OR IGNORE INTO content_like (user_id, content_id, created_at) VALUES (?, ?, ?)').run(user, id, now).changes
-        : this.db.prepare('DELETE FROM content_like WHERE user_id = ? AND content_id = ?').run(user, id).changes;
+        ? await this.db.run('INSERT INTO content_like (user_id, content_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [user, id, now])
+        : await this.db.run('DELETE FROM content_like WHERE user_id = ? AND content_id = ?', [user, id]);
       if (changed === 1) {
-        this.db.prepare(`UPDATE content_item SET click_count = MAX(0, click_count + ?) WHERE id = ?`).run(on ? 1 : -1, id);
+        await this.db.run(`UPDATE content_item SET click_count = ${this.db.sql.greatest}(0, click_count + ?) WHERE id = ?`, [on ? 1 : -1, id]);
       }
       return true;
-    }).immediate();
+    });
   }
 
-  share(id: number, code: string | null): boolean {
-    if (!this.live(id, code)) return false;
-    this.db.prepare('UPDATE content_item SET share_count = share_count + 1 WHERE id = ?').run(id);
+  async share(id: number, code: string | null): Promise<boolean> {
+    if (!await this.live(id, code)) return false;
+    await this.db.run('UPDATE content_item SET share_count = share_count + 1 WHERE id = ?', [id]);
     return true;
   }
 
   /** Adds or removes the user's collection of an item, counted once; adding needs a published item. */
-  collect(user: number, id: number, add: boolean, now: number): boolean {
-    return this.db.transaction((): boolean => {
-      if (add && !this.live(id, null)) return false;
+  collect(user: number, id: number, add: boolean, now: number): Promise<boolean> {
+    return this.db.tx(async (): Promise<boolean> => {
+      if (add && !await this.live(id, null)) return false;
       const changed = add
-        ? this.db.prepare('INSERT OR IGNORE INTO content_collection (user_id, content_id, created_at) VALUES (?, ?, ?)').run(user, id, now).changes
-        : this.db.prepare('DELETE FROM content_collection WHERE user_id = ? AND content_id = ?').run(user, id).changes;
+        ? await this.db.run('INSERT INTO content_collection (user_id, content_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [user, id, now])
+        : await this.db.run('DELETE FROM content_collection WHERE user_id = ? AND content_id = ?', [user, id]);
       if (changed === 1) {
-        this.db.prepare('UPDATE content_item SET collection_num = MAX(0, collection_num + ?) WHERE id = ?').run(add ? 1 : -1, id);
+        await this.db.run(`UPDATE content_item SET collection_num = ${this.db.sql.greatest}(0, collection_num + ?) WHERE id = ?`, [add ? 1 : -1, id]);
       }
-      return add || changed === 1 || this.db.prepare('SELECT 1 FROM content_item WHERE id = ?').get(id) !== undefined;
-    }).immediate();
+      return add || changed === 1 || (await this.db.get('SELECT 1 AS x FROM content_item WHERE id = ?', [id])) !== undefined;
+    });
   }
 
-  isCollected(user: number, id: number): boolean {
-    return this.db.prepare('SELECT 1 FROM content_collection WHERE user_id = ? AND content_id = ?').get(user, id) !== undefined;
+  async isCollected(user: number, id: number): Promise<boolean> {
+    return (await this.db.get('SELECT 1 AS x FROM content_collection WHERE user_id = ? AND content_id = ?', [user, id])) !== undefined;
   }
 
   /** The user's collections, newest first, with items that have since been deleted or taken off line. */
-  collections(user: number, limit: number, offset: number): ContentRecord[] {
-    return this.db.prepare<[{ user: number; limit: number; offset: number }], ItemRow>(`SELECT ${this.cols}
+  async collections(user: number, limit: number, offset: number): Promise<ContentRecord[]> {
+    return (await this.db.all<ItemRow>(`SELECT ${this.cols}
       FROM content_collection k JOIN content_item c ON c.id = k.content_id WHERE k.user_id = @user
-      ORDER BY k.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`).all({ user, limit, offset }).map((r) => this.toItem(r));
+      ORDER BY k.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`, { user, limit, offset })).map((r) => this.toItem(r));
   }
 }

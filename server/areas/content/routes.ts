@@ -13,28 +13,28 @@ export const CONTENT_MSG = {
 type Loose = Record<string, string | undefined>;
 
 export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
-  const content = new ContentRepository(ctx.db, ctx.settings.apiBase);
+  const content = await ContentRepository.open(ctx.db, ctx.settings.apiBase);
   const uid = (u: { id: number } | null) => u?.id ?? null;
 
   app.get<{ Querystring: Loose }>('/api/zqBannerInfo/zqBannerInfos/list', {
     schema: { querystring: looseQuery(['address', 'channel'], ['address']) },
   }, async (req) => {
     const address = intFilter(req.query.address);
-    return ok(address === null ? [] : content.banners(address, intFilter(req.query.channel) ?? 1));
+    return ok(address === null ? [] : (await content.banners(address, intFilter(req.query.channel) ?? 1)));
   });
 
   app.get<{ Querystring: Loose }>('/api/zqAppModule/zqAppModules/list', {
     schema: { querystring: looseQuery(['address', 'channel'], ['address']) },
   }, async (req) => {
     const address = intFilter(req.query.address);
-    return ok(address === null ? [] : content.modules(address, intFilter(req.query.channel) ?? 1));
+    return ok(address === null ? [] : (await content.modules(address, intFilter(req.query.channel) ?? 1)));
   });
 
   app.get<{ Querystring: Loose }>('/api/zqColumn/zqColumns/list', {
     schema: { querystring: looseQuery(['contentCode']) },
   }, async (req) => {
     const code = textFilter(req.query.contentCode);
-    return code === null ? fail(CONTENT_MSG.noCode) : ok(content.columns(code));
+    return code === null ? fail(CONTENT_MSG.noCode) : ok((await content.columns(code)));
   });
 
   app.get<{ Querystring: Loose }>('/api/zqContentInfo/zqContentInfos/page', {
@@ -43,10 +43,10 @@ export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     const q = req.query;
     // The home tab asks for all its recommended items in one page of 999.
     const w = pageWindow(q.pageNum, q.pageSize, 999);
-    const rows = content.page({
+    const rows = (await content.page({
       contentCode: textFilter(q.contentCode), columnCode: textFilter(q.columnCode), onStatus: intFilter(q.onStatus),
       recommend: intFilter(q.recommend) === 1,
-    }, uid(req.user), w.limit, w.offset);
+    }, uid(req.user), w.limit, w.offset));
     return ok(page(rows, w.pageNum, w.pageSize));
   });
 
@@ -54,11 +54,11 @@ export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     schema: { querystring: looseQuery(['scenicCode'], ['scenicCode']) },
   }, async (req) => {
     const code = textFilter(req.query.scenicCode);
-    return ok(code === null ? [] : content.byScenic(code, uid(req.user)));
+    return ok(code === null ? [] : (await content.byScenic(code, uid(req.user))));
   });
 
   app.get<{ Params: { id: number } }>('/api/zqContentInfo/:id', { schema: { params: idParams } }, async (req) => {
-    const item = content.read(req.params.id, uid(req.user));
+    const item = (await content.read(req.params.id, uid(req.user)));
     return item ? ok(item) : fail(CONTENT_MSG.notFound, CODE.NOT_FOUND);
   });
 
@@ -82,11 +82,11 @@ export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     if (clickStatus !== undefined) {
       await requireUser(req, reply);
       if (reply.sent) return reply;
-      return content.like(req.user!.id, id, code, clickStatus === 1, ctx.clock())
+      return (await content.like(req.user!.id, id, code, clickStatus === 1, ctx.clock()))
         ? ok(null)
         : fail(CONTENT_MSG.notFound, CODE.NOT_FOUND);
     }
-    if (shareCount !== undefined) return content.share(id, code) ? ok(null) : fail(CONTENT_MSG.notFound, CODE.NOT_FOUND);
+    if (shareCount !== undefined) return (await content.share(id, code)) ? ok(null) : fail(CONTENT_MSG.notFound, CODE.NOT_FOUND);
     return fail(CONTENT_MSG.noAction);
   });
 
@@ -102,7 +102,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     },
   }, async (req) => {
     const { isCollection, contentId } = req.body;
-    return content.collect(req.user!.id, contentId, isCollection === 0, ctx.clock())
+    return (await content.collect(req.user!.id, contentId, isCollection === 0, ctx.clock()))
       ? ok(null)
       : fail(CONTENT_MSG.notFound, CODE.NOT_FOUND);
   });
@@ -111,7 +111,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     schema: { querystring: looseQuery(['contentId'], ['contentId']) },
   }, async (req) => {
     const id = intFilter(req.query.contentId);
-    return ok(req.user !== null && id !== null && content.isCollected(req.user.id, id));
+    return ok(req.user !== null && id !== null && (await content.isCollected(req.user.id, id)));
   });
 
   app.get<{ Querystring: Loose }>('/api/nsc/zqContentCollection/own/page', {
@@ -119,6 +119,6 @@ export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     schema: { querystring: looseQuery(['pageNum', 'pageSize']) },
   }, async (req) => {
     const w = pageWindow(req.query.pageNum, req.query.pageSize);
-    return ok(page(content.collections(req.user!.id, w.limit, w.offset), w.pageNum, w.pageSize));
+    return ok(page((await content.collections(req.user!.id, w.limit, w.offset)), w.pageNum, w.pageSize));
   });
 }

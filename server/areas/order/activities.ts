@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db, Query } from '../../db/database';
 import { Statements } from '../scenic/statements';
 import dayjs from 'dayjs';
 import { dateTimeOf, yuan } from '../scenic/kit';
@@ -98,11 +98,11 @@ export function toActivityRecord(a: ActivityRow): ActivityRecord {
 }
 
 export class ActivityRepository {
-  private readonly byId: Database.Statement<[number], ActivityRow>;
-  private readonly ofSpot: Database.Statement<[number, number], ActivityRow>;
+  private readonly byId: Query<[number], ActivityRow>;
+  private readonly ofSpot: Query<[number, number], ActivityRow>;
   private readonly sql: Statements;
 
-  constructor(private readonly db: Database.Database, private readonly spots: ScenicRepository) {
+  constructor(private readonly db: Db, private readonly spots: ScenicRepository) {
     this.sql = new Statements(db);
     const from = 'FROM activity a JOIN scenic_spot s ON s.id = a.spot_id';
     this.byId = db.prepare(`SELECT ${ACTIVITY_COLUMNS} ${from} WHERE a.id = ?`);
@@ -110,12 +110,12 @@ export class ActivityRepository {
       ORDER BY a.sort, a.start_at, a.id`);
   }
 
-  findRow(id: number): ActivityRow | null {
-    return this.byId.get(id) ?? null;
+  async findRow(id: number): Promise<ActivityRow | null> {
+    return (await this.byId.get(id)) ?? null;
   }
 
   /** The activity list: spots that have activities on sale and not yet ended, with their lowest price. */
-  page(f: ActivityFilter, now: number, limit: number, offset: number): ActivitySummaryRecord[] {
+  async page(f: ActivityFilter, now: number, limit: number, offset: number): Promise<ActivitySummaryRecord[]> {
     const args: Record<string, number> = { now, limit, offset };
     let running = '';
     if (f.day !== null) {
@@ -138,7 +138,7 @@ export class ActivityRepository {
       FROM scenic_spot s JOIN activity a ON a.spot_id = s.id AND a.on_sale = 1 AND a.end_at > @now ${running}
       GROUP BY s.id ORDER BY ${order.join(', ')} LIMIT @limit OFFSET @offset`;
     type Row = { id: number; code: string; name: string; cover_img: string | null; labels: string; money_min: number };
-    return this.sql.get<[Record<string, number>], Row>(sql).all(args).map((r) => ({
+    return (await this.sql.get<[Record<string, number>], Row>(sql).all(args)).map((r) => ({
       id: r.id,
       code: r.code,
       scenicName: r.name,
@@ -149,24 +149,24 @@ export class ActivityRepository {
   }
 
   /** A spot's activity page: its pictures, star, hours and the activities still on sale; null for an unknown code. */
-  bySpotCode(code: string, now: number): { runnerImg: FileRecord[]; star: number; businessHours: string; scenicActivityVos: ActivityRecord[] } | null {
-    const spot = this.spots.findRowByCode(code);
+  async bySpotCode(code: string, now: number): Promise<{ runnerImg: FileRecord[]; star: number; businessHours: string; scenicActivityVos: ActivityRecord[] } | null> {
+    const spot = await this.spots.findRowByCode(code);
     if (!spot) return null;
     return {
-      runnerImg: this.spots.runnerImg(spot.id),
+      runnerImg: await this.spots.runnerImg(spot.id),
       star: spot.star,
       businessHours: spot.business_hours,
-      scenicActivityVos: this.ofSpot.all(spot.id, now).map(toActivityRecord),
+      scenicActivityVos: (await this.ofSpot.all(spot.id, now)).map(toActivityRecord),
     };
   }
 
-  save(a: NewActivity): number {
-    return Number(this.db.prepare(`INSERT INTO activity (spot_id, name, start_at, end_at, price_fen, address, flow,
+  async save(a: NewActivity): Promise<number> {
+    return (await this.db.get<{ id: number }>(`INSERT INTO activity (spot_id, name, start_at, end_at, price_fen, address, flow,
       buy_explain, back_explain, user_explain, on_sale, sort) VALUES (@spotId, @name, @startAt, @endAt, @priceFen,
-      @address, @flow, @buyExplain, @backExplain, @userExplain, @onSale, @sort)`).run({
+      @address, @flow, @buyExplain, @backExplain, @userExplain, @onSale, @sort) RETURNING id`, {
       spotId: a.spotId, name: a.name, startAt: a.startAt, endAt: a.endAt, priceFen: a.priceFen, address: a.address ?? '',
       flow: a.flow ?? '', buyExplain: a.buyExplain ?? '', backExplain: a.backExplain ?? '', userExplain: a.userExplain ?? '',
       onSale: a.onSale === false ? 0 : 1, sort: a.sort ?? 0,
-    }).lastInsertRowid);
+    }))!.id;
   }
 }

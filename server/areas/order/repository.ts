@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db, Query } from '../../db/database';
 import { Statements } from '../scenic/statements';
 import { dateTimeOf, maskIdCard, maskMobile, refuse, secretCode, serialNumber, yuan, type Outcome } from '../scenic/kit';
 import { TravellerLookup, type Traveller } from '../reservation/travellers';
@@ -136,25 +136,33 @@ function secondsLeft(o: { status: number; pay_deadline: number }, now: number): 
 
 export class OrderRepository {
   private readonly travellers: TravellerLookup;
-  private readonly byId: Database.Statement<[number], OrderRow>;
-  private readonly applies: Database.Statement<[number], { id: number; real_name: string; phone: string; id_card: string; code: string | null; check_status: number }>;
-  private readonly payment: Database.Statement<[string], PaymentRow>;
-  private readonly openPayment: Database.Statement<[number], PaymentRow>;
+  private readonly byId: Query<[number], OrderRow>;
+  private readonly lockedOrder: Query<[number], OrderRow>;
+  private readonly applies: Query<[number], { id: number; real_name: string; phone: string; id_card: string; code: string | null; check_status: number }>;
+  private readonly payment: Query<[string], PaymentRow>;
+  private readonly lockedPayment: Query<[string], PaymentRow>;
+  private readonly openPayment: Query<[number], PaymentRow>;
+  private readonly sweepSteps: Query<[Record<string, number>]>[];
   private readonly sql: Statements;
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: Db,
     private readonly activities: ActivityRepository,
     private readonly payWindowSeconds: number,
   ) {
     this.sql = new Statements(db);
     this.travellers = new TravellerLookup(db);
-    this.byId = db.prepare(`SELECT id, code, user_id, activity_id, spot_id, apply_num, amount_fen, status, created_at,
-      pay_deadline, paid_at FROM activity_order WHERE id = ?`);
+    const order = `SELECT id, code, user_id, activity_id, spot_id, apply_num, amount_fen, status, created_at,
+      pay_deadline, paid_at FROM activity_order WHERE id = ?`;
+    this.byId = db.prepare(order);
+    // A read that decides a write (pay, cancel, confirm) holds the row until its transaction ends.
+    this.lockedOrder = db.prepare(order + db.sql.forUpdate);
     this.applies = db.prepare(`SELECT id, real_name, phone, id_card, code, check_status FROM activity_apply
       WHERE order_id = ? ORDER BY id`);
-    this.payment = db.prepare(`SELECT prepay_id, order_id, nonce_str, time_stamp, amount_fen, status
-      FROM activity_payment WHERE prepay_id = ?`);
+    const payment = `SELECT prepay_id, order_id, nonce_str, time_stamp, amount_fen, status
+      FROM activity_payment WHERE prepay_id = ?`;
+    this.payment = db.prepare(payment);
+    this.lockedPayment = db.prepare(payment + db.sql.forUpdate);
     this.openPayment = db.prepare(`SELECT prepay_id, order_id, nonce_str, time_stamp, amount_fen, status
       FROM activity_payment WHERE order_id = ? AND status = 'open' ORDER BY created_at DESC LIMIT 1`);
     const closeUnpaid = db.prepare(`UPDATE activity_order SET status = 5, closed_at = @now
@@ -166,51 +174,44 @@ export class OrderRepository {
     const expireTickets = db.prepare(`UPDATE activity_apply SET check_status = 6 WHERE check_status = 1
       AND order_id IN (SELECT o.id FROM activity_order o JOIN activity a ON a.id = o.activity_id
         WHERE o.status IN (3, 6) AND a.end_at <= @now)`);
-    this.sweepWith = db.transaction((now: number) => {
-      closeUnpaid.run({ now });
-      closePayments.run();
-      expirePaid.run({ now });
-      expireTickets.run({ now });
-    });
+    this.sweepSteps = [closeUnpaid, closePayments, expirePaid, expireTickets];
   }
-
-  private readonly sweepWith: (now: number) => void;
 
   /**
    * Closes orders whose payment window has passed and expires paid tickets of ended activities.
    * Runs before every order read and change, so what the server answers is always in step with the clock.
+   * Each step is conditional and may run on any process at any time, so each commits on its own and holds
+   * its rows no longer than itself.
    */
-  sweep(now: number): void {
-    this.sweepWith(now);
+  async sweep(now: number): Promise<void> {
+    for (const step of this.sweepSteps) await step.run({ now });
   }
 
   /** A new unpaid order: one applicant per chosen traveller of the caller; the amount comes from the activity's price. */
-  create(userId: number, input: OrderInput, now: number): Outcome<NewOrderRecord> {
-    const activity = this.activities.findRow(input.activityId);
+  async create(userId: number, input: OrderInput, now: number): Promise<Outcome<NewOrderRecord>> {
+    const activity = await this.activities.findRow(input.activityId);
     if (!activity) return refuse(ORDER_MSG.noActivity);
     if (input.scenicId !== null && input.scenicId !== activity.spot_id) return refuse(ORDER_MSG.wrongSpot);
     if (activity.on_sale !== 1 || activity.end_at <= now) return refuse(ORDER_MSG.ended);
     const ids = input.travellerIds;
     if (ids.length === 0) return refuse(ORDER_MSG.noApplicant);
     if (new Set(ids).size !== ids.length) return refuse(ORDER_MSG.twice);
-    const own = this.travellers.findOwn(userId, ids);
+    const own = await this.travellers.findOwn(userId, ids);
     if (own.length !== ids.length) return refuse(ORDER_MSG.notOwn);
     const people = ids.map((id) => own.find((t) => t.id === id) as Traveller);
     const amount = activity.price_fen * people.length;
     const deadline = now + this.payWindowSeconds * 1000;
-    const write = this.db.transaction((): number => {
-      const id = Number(this.sql.get(`INSERT INTO activity_order (code, user_id, activity_id, spot_id, apply_num,
-        amount_fen, status, created_at, pay_deadline) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`)
-        .run(serialNumber('HD', now), userId, activity.id, activity.spot_id, people.length, amount, now, deadline)
-        .lastInsertRowid);
+    const id = await this.db.tx(async (): Promise<number> => {
+      const { id } = (await this.sql.get<unknown[], { id: number }>(`INSERT INTO activity_order (code, user_id, activity_id, spot_id, apply_num,
+        amount_fen, status, created_at, pay_deadline) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`)
+        .get(serialNumber('HD', now), userId, activity.id, activity.spot_id, people.length, amount, now, deadline))!;
       // Ticket codes exist from the start but are shown, and verify, only once the order is paid.
       const apply = this.sql.get(`INSERT INTO activity_apply (order_id, personnel_id, real_name, phone, id_card,
         price_fen, code) VALUES (?, ?, ?, ?, ?, ?, ?)`);
-      for (const p of people) apply.run(id, p.id, p.personnelName, p.tel, p.idCard, activity.price_fen, secretCode('T'));
+      for (const p of people) await apply.run(id, p.id, p.personnelName, p.tel, p.idCard, activity.price_fen, secretCode('T'));
       return id;
     });
-    const id = write.immediate();
-    const row = this.byId.get(id) as OrderRow;
+    const row = (await this.byId.get(id))!;
     return {
       ok: true,
       value: { id, code: row.code, status: row.status, orderMoney: yuan(row.amount_fen), remainingTime: secondsLeft(row, now) },
@@ -218,11 +219,11 @@ export class OrderRepository {
   }
 
   /** The caller's orders, newest first; status 4 also lists the orders the server closed (5). */
-  page(userId: number, status: number | null, now: number, limit: number, offset: number): OrderListRecord[] {
-    this.sweep(now);
+  async page(userId: number, status: number | null, now: number, limit: number, offset: number): Promise<OrderListRecord[]> {
+    await this.sweep(now);
     const filter = status === null ? '' : status === ORDER.CANCELLED ? 'AND o.status IN (4, 5)' : 'AND o.status = @status';
     type Row = OrderRow & { activity_name: string; spot_name: string; start_at: number; end_at: number };
-    const rows = this.sql.get<[Record<string, number>], Row>(`SELECT o.id, o.code, o.user_id, o.activity_id,
+    const rows = await this.sql.get<[Record<string, number>], Row>(`SELECT o.id, o.code, o.user_id, o.activity_id,
         o.spot_id, o.apply_num, o.amount_fen, o.status, o.created_at, o.pay_deadline, o.paid_at,
         a.name AS activity_name, s.name AS spot_name, a.start_at, a.end_at
       FROM activity_order o JOIN activity a ON a.id = o.activity_id JOIN scenic_spot s ON s.id = o.spot_id
@@ -244,11 +245,11 @@ export class OrderRepository {
   }
 
   /** The order with its activity and applicants, only for its owner. */
-  detail(userId: number, id: number, now: number): OrderDetailRecord | null {
-    this.sweep(now);
-    const o = this.byId.get(id);
+  async detail(userId: number, id: number, now: number): Promise<OrderDetailRecord | null> {
+    await this.sweep(now);
+    const o = await this.byId.get(id);
     if (!o || o.user_id !== userId) return null;
-    const activity = this.activities.findRow(o.activity_id);
+    const activity = await this.activities.findRow(o.activity_id);
     if (!activity) return null;
     const paid = o.status === ORDER.PAID || o.status === ORDER.USED || o.status === ORDER.EXPIRED;
     return {
@@ -264,7 +265,7 @@ export class OrderRepository {
         scenicId: o.spot_id,
       },
       activityInfoVo: toActivityRecord(activity),
-      activityApplyVos: this.applies.all(o.id).map((a) => ({
+      activityApplyVos: (await this.applies.all(o.id)).map((a) => ({
         id: a.id,
         realName: a.real_name,
         phone: maskMobile(a.phone),
@@ -277,11 +278,12 @@ export class OrderRepository {
   }
 
   /** Cancels unpaid orders of the caller, all or none. */
-  cancel(userId: number, ids: number[], now: number): Outcome<true> {
-    this.sweep(now);
-    const run = this.db.transaction((): Outcome<true> => {
-      for (const id of new Set(ids)) {
-        const o = this.byId.get(id);
+  async cancel(userId: number, ids: number[], now: number): Promise<Outcome<true>> {
+    await this.sweep(now);
+    return this.db.tx(async (): Promise<Outcome<true>> => {
+      // In id order, so that two cancels of overlapping lists lock their rows in the same order.
+      for (const id of [...new Set(ids)].sort((a, b) => a - b)) {
+        const o = await this.lockedOrder.get(id);
         if (!o || o.user_id !== userId) return refuse(ORDER_MSG.notFound);
         const why = this.notPayable(o);
         if (why !== null) return refuse(why === ORDER_MSG.paid ? ORDER_MSG.paidNoCancel : why);
@@ -289,23 +291,22 @@ export class OrderRepository {
       const cancel = this.sql.get('UPDATE activity_order SET status = 4, closed_at = ? WHERE id = ? AND status = 1');
       const close = this.sql.get("UPDATE activity_payment SET status = 'closed' WHERE order_id = ? AND status = 'open'");
       for (const id of new Set(ids)) {
-        cancel.run(now, id);
-        close.run(id);
+        await cancel.run(now, id);
+        await close.run(id);
       }
       return { ok: true, value: true };
     });
-    return run.immediate();
   }
 
   /** Cancels every unpaid order of the user and closes its open payments (the account is cancelled). */
-  cancelUnpaidOf(userId: number, now: number): number {
-    return this.db.transaction((): number => {
-      const n = this.sql.get<[number, number]>('UPDATE activity_order SET status = 4, closed_at = ? WHERE user_id = ? AND status = 1')
-        .run(now, userId).changes;
-      this.sql.get<[number]>(`UPDATE activity_payment SET status = 'closed' WHERE status = 'open'
+  cancelUnpaidOf(userId: number, now: number): Promise<number> {
+    return this.db.tx(async (): Promise<number> => {
+      const n = await this.sql.get<[number, number]>('UPDATE activity_order SET status = 4, closed_at = ? WHERE user_id = ? AND status = 1')
+        .run(now, userId);
+      await this.sql.get<[number]>(`UPDATE activity_payment SET status = 'closed' WHERE status = 'open'
         AND order_id IN (SELECT id FROM activity_order WHERE user_id = ? AND status IN (4, 5))`).run(userId);
       return n;
-    }).immediate();
+    });
   }
 
   private notPayable(o: OrderRow): string | null {
@@ -318,18 +319,19 @@ export class OrderRepository {
   }
 
   /** Payment parameters of an unpaid order of the caller; an open payment of the order is handed out again. */
-  payParams(userId: number, orderId: number, now: number, pay: PaySettings): Outcome<PayParamsRecord> {
-    this.sweep(now);
-    const run = this.db.transaction((): Outcome<PayParamsRecord> => {
-      const o = this.byId.get(orderId);
+  async payParams(userId: number, orderId: number, now: number, pay: PaySettings): Promise<Outcome<PayParamsRecord>> {
+    await this.sweep(now);
+    return this.db.tx(async (): Promise<Outcome<PayParamsRecord>> => {
+      // Two pay taps on two processes hand out the same open payment.
+      const o = await this.lockedOrder.get(orderId);
       if (!o || o.user_id !== userId) return refuse(ORDER_MSG.notFound);
       const why = this.notPayable(o);
       if (why !== null) return refuse(why);
-      let p = this.openPayment.get(o.id);
+      let p = await this.openPayment.get(o.id);
       if (!p) {
         p = { prepay_id: prepayId(now), order_id: o.id, nonce_str: nonceStr(), time_stamp: String(Math.floor(now / 1000)),
           amount_fen: o.amount_fen, status: 'open' };
-        this.sql.get(`INSERT INTO activity_payment (prepay_id, order_id, nonce_str, time_stamp, amount_fen, status,
+        await this.sql.get(`INSERT INTO activity_payment (prepay_id, order_id, nonce_str, time_stamp, amount_fen, status,
           created_at) VALUES (?, ?, ?, ?, ?, 'open', ?)`).run(p.prepay_id, p.order_id, p.nonce_str, p.time_stamp, p.amount_fen, now);
       }
       return { ok: true, value: {
@@ -340,7 +342,6 @@ export class OrderRepository {
         paySign: this.sign(p, pay),
       } };
     });
-    return run.immediate();
   }
 
   private sign(p: PaymentRow, pay: PaySettings): string {
@@ -349,11 +350,11 @@ export class OrderRepository {
   }
 
   /** What the payment sheet shows: the amount and the activity of an open payment. */
-  paymentInfo(prepay: string): { prepayId: string; totalFee: number; body: string; status: string } | null {
-    const p = this.payment.get(prepay);
+  async paymentInfo(prepay: string): Promise<{ prepayId: string; totalFee: number; body: string; status: string } | null> {
+    const p = await this.payment.get(prepay);
     if (!p) return null;
-    const o = this.byId.get(p.order_id) as OrderRow;
-    const a = this.activities.findRow(o.activity_id);
+    const o = (await this.byId.get(p.order_id))!;
+    const a = await this.activities.findRow(o.activity_id);
     return { prepayId: p.prepay_id, totalFee: p.amount_fen, body: a?.name ?? '', status: p.status };
   }
 
@@ -361,40 +362,40 @@ export class OrderRepository {
    * The payment notification: checks the signature and the amount, then marks the order paid, which hands each
    * applicant its ticket code, once, however often and however concurrently it is delivered.
    */
-  confirm(n: PayNotice, now: number, pay: PaySettings): Outcome<{ paid: boolean; orderId: number }> {
-    this.sweep(now);
-    const run = this.db.transaction((): Outcome<{ paid: boolean; orderId: number }> => {
-      const p = this.payment.get(n.prepayid);
+  async confirm(n: PayNotice, now: number, pay: PaySettings): Promise<Outcome<{ paid: boolean; orderId: number }>> {
+    await this.sweep(now);
+    return this.db.tx(async (): Promise<Outcome<{ paid: boolean; orderId: number }>> => {
+      // Notifications of one payment queue on its row: the first marks the order paid, the others then read 'paid'.
+      const p = await this.lockedPayment.get(n.prepayid);
       if (!p) return refuse(NOTIFY_MSG.noPayment);
       if (n.noncestr !== p.nonce_str || n.timestamp !== p.time_stamp || !sameSign(n.sign, this.sign(p, pay))) {
         return refuse(NOTIFY_MSG.badSign);
       }
-      this.sql.get('UPDATE activity_payment SET notify_count = notify_count + 1, notified_at = ? WHERE prepay_id = ?')
+      await this.sql.get('UPDATE activity_payment SET notify_count = notify_count + 1, notified_at = ? WHERE prepay_id = ?')
         .run(now, p.prepay_id);
       const done = { ok: true as const, value: { paid: true, orderId: p.order_id } };
       if (p.status === 'paid') return done;
       if (n.result === 'CANCEL') {
-        this.sql.get("UPDATE activity_payment SET status = 'cancelled' WHERE prepay_id = ? AND status = 'open'").run(p.prepay_id);
+        await this.sql.get("UPDATE activity_payment SET status = 'cancelled' WHERE prepay_id = ? AND status = 'open'").run(p.prepay_id);
         return { ok: true, value: { paid: false, orderId: p.order_id } };
       }
-      const o = this.byId.get(p.order_id) as OrderRow;
+      const o = (await this.byId.get(p.order_id))!;
       if (n.totalFee !== p.amount_fen || n.totalFee !== o.amount_fen) return refuse(NOTIFY_MSG.badAmount);
       if (p.status !== 'open') return refuse(NOTIFY_MSG.closed);
-      const paid = this.sql.get(`UPDATE activity_order SET status = 2, paid_at = ?, prepay_id = ?
-        WHERE id = ? AND status = 1 AND pay_deadline > ?`).run(now, p.prepay_id, o.id, now).changes;
+      const paid = await this.sql.get(`UPDATE activity_order SET status = 2, paid_at = ?, prepay_id = ?
+        WHERE id = ? AND status = 1 AND pay_deadline > ?`).run(now, p.prepay_id, o.id, now);
       if (paid !== 1) {
-        const fresh = this.byId.get(o.id) as OrderRow;
+        const fresh = (await this.byId.get(o.id))!;
         if (fresh.status === ORDER.UNPAID) {
-          this.sql.get('UPDATE activity_order SET status = 5, closed_at = ? WHERE id = ? AND status = 1').run(now, o.id);
+          await this.sql.get('UPDATE activity_order SET status = 5, closed_at = ? WHERE id = ? AND status = 1').run(now, o.id);
         }
-        this.sql.get("UPDATE activity_payment SET status = 'closed' WHERE prepay_id = ?").run(p.prepay_id);
+        await this.sql.get("UPDATE activity_payment SET status = 'closed' WHERE prepay_id = ?").run(p.prepay_id);
         const closed = fresh.status === ORDER.UNPAID || fresh.status === ORDER.CANCELLED || fresh.status === ORDER.CLOSED;
         return refuse(closed ? NOTIFY_MSG.closed : NOTIFY_MSG.paidElsewhere);
       }
-      this.sql.get("UPDATE activity_payment SET status = 'paid' WHERE prepay_id = ?").run(p.prepay_id);
-      this.sql.get("UPDATE activity_payment SET status = 'closed' WHERE order_id = ? AND status = 'open'").run(o.id);
+      await this.sql.get("UPDATE activity_payment SET status = 'paid' WHERE prepay_id = ?").run(p.prepay_id);
+      await this.sql.get("UPDATE activity_payment SET status = 'closed' WHERE order_id = ? AND status = 'open'").run(o.id);
       return done;
     });
-    return run.immediate();
   }
 }

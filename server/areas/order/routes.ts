@@ -60,18 +60,18 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
     const lat = filterText(q.latitude);
     const lng = filterText(q.longitude);
     const w = pageWindow(q.pageNum, q.pageSize);
-    const rows = activities.page({
+    const rows = (await activities.page({
       day,
       hot: filterText(q.hot) === '1',
       near: lat !== null && lng !== null ? { latitude: Number(lat), longitude: Number(lng) } : null,
-    }, ctx.clock(), w.limit, w.offset);
+    }, ctx.clock(), w.limit, w.offset));
     return ok(page(rows satisfies ActivitySummary[], w.pageNum, w.pageSize));
   });
 
   app.get<{ Querystring: { scenicCode: string } }>('/api/activityInfo/wx/scenicCode', {
     schema: { querystring: query({ scenicCode: { type: 'string', minLength: 1, maxLength: 32 } }, ['scenicCode']) },
   }, async (req) => {
-    const detail = activities.bySpotCode(req.query.scenicCode, ctx.clock());
+    const detail = (await activities.bySpotCode(req.query.scenicCode, ctx.clock()));
     return detail ? ok(detail satisfies ScenicActivityDetail) : fail('景区不存在', CODE.NOT_FOUND);
   });
 
@@ -95,11 +95,11 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
     },
   }, async (req) => {
     const b = req.body;
-    const done = orders.create(me(req.user), {
+    const done = (await orders.create(me(req.user), {
       activityId: b.activityId,
       scenicId: b.scenicId ?? null,
       travellerIds: (b.activityApplyDtos ?? []).map((a) => a.id),
-    }, ctx.clock());
+    }, ctx.clock()));
     return done.ok ? ok(done.value satisfies NewActivityOrder, '下单成功') : fail(done.msg);
   });
 
@@ -107,7 +107,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
     ...own,
     schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: { type: 'integer', minimum: 1 } } } },
   }, async (req) => {
-    const done = orders.payParams(me(req.user), req.body.orderId, ctx.clock(), pay);
+    const done = (await orders.payParams(me(req.user), req.body.orderId, ctx.clock(), pay));
     return done.ok ? ok(done.value satisfies PayParams) : fail(done.msg);
   });
 
@@ -115,7 +115,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
     ...own,
     schema: { body: { type: 'array', minItems: 1, maxItems: 50, items: { type: 'integer', minimum: 1 } } },
   }, async (req) => {
-    const done = orders.cancel(me(req.user), req.body, ctx.clock());
+    const done = (await orders.cancel(me(req.user), req.body, ctx.clock()));
     return done.ok ? ok(true, '取消成功') : fail(done.msg);
   });
 
@@ -130,7 +130,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
     const asked = filterText(q.userId);
     if (asked !== null && asked !== String(user)) return ok(page([], w.pageNum, w.pageSize));
     const status = filterText(q.status);
-    const rows = orders.page(user, status === null ? null : Number(status), ctx.clock(), w.limit, w.offset);
+    const rows = (await orders.page(user, status === null ? null : Number(status), ctx.clock(), w.limit, w.offset));
     return ok(page(rows satisfies ActivityOrderListItem[], w.pageNum, w.pageSize));
   });
 
@@ -138,7 +138,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
     ...own,
     schema: { params: idParams },
   }, async (req) => {
-    const detail = orders.detail(me(req.user), req.params.id, ctx.clock());
+    const detail = (await orders.detail(me(req.user), req.params.id, ctx.clock()));
     return detail ? ok(detail satisfies ActivityOrderDetail) : fail(ORDER_MSG.notFound, CODE.NOT_FOUND);
   });
 }

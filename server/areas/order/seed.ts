@@ -54,38 +54,38 @@ function at(today: dayjs.Dayjs, offset: number, time: string): number {
   return today.add(offset, 'day').hour(h).minute(m).second(0).millisecond(0).valueOf();
 }
 
-export function seedOrders(ctx: AreaContext): void {
+export async function seedOrders(ctx: AreaContext): Promise<void> {
   const { db } = ctx;
   const now = ctx.clock();
   const today = dayjs(now).startOf('day');
   const spots = new ScenicRepository(db);
   const activities = new ActivityRepository(db, spots);
   const ids: Record<string, number> = {};
-  PLANS.forEach((p, i) => {
-    const spot = spots.findRowByCode(p.spot);
-    if (!spot) return;
-    ids[p.name] = activities.save({
+  for (const [i, p] of PLANS.entries()) {
+    const spot = await spots.findRowByCode(p.spot);
+    if (!spot) continue;
+    ids[p.name] = await activities.save({
       spotId: spot.id, name: p.name, startAt: at(today, p.from, p.hours[0]), endAt: at(today, p.to, p.hours[1]),
       priceFen: p.price, address: p.address, flow: p.flow.map((l) => `<p>${l}</p>`).join(''), buyExplain: BUY,
       backExplain: BACK, userExplain: p.use, sort: i,
     });
-  });
+  }
 
   // The visitor has bought camping tickets for two travellers: the order list and the tickets have something to show.
-  const visitor = demoVisitor(db);
+  const visitor = await demoVisitor(db);
   if (!visitor || visitor.travellers.length < 2) return;
   const orders = new OrderRepository(db, activities, ctx.settings.payWindow);
   const pay = { appId: ctx.settings.wxAppId, key: ctx.settings.payKey };
-  const buy = (activity: string, travellers: number[]): void => {
-    const order = orders.create(visitor.id, { activityId: ids[activity], scenicId: null, travellerIds: travellers }, now);
+  const buy = async (activity: string, travellers: number[]): Promise<void> => {
+    const order = await orders.create(visitor.id, { activityId: ids[activity], scenicId: null, travellerIds: travellers }, now);
     if (!order.ok) return;
-    const params = orders.payParams(visitor.id, order.value.id, now, pay);
+    const params = await orders.payParams(visitor.id, order.value.id, now, pay);
     if (!params.ok) return;
     const p = params.value;
     const fields = { appid: pay.appId, noncestr: p.nonceStr, package: 'Sign=WXPay', partnerid: SANDBOX_PARTNER_ID, prepayid: p.prepayId, timestamp: p.timeStamp };
-    orders.confirm({ prepayid: p.prepayId, noncestr: p.nonceStr, timestamp: p.timeStamp, sign: paySign(fields, pay.key),
+    await orders.confirm({ prepayid: p.prepayId, noncestr: p.nonceStr, timestamp: p.timeStamp, sign: paySign(fields, pay.key),
       totalFee: Math.round(order.value.orderMoney * 100), result: 'SUCCESS' }, now, pay);
   };
-  buy('镜湖星空露营夜', visitor.travellers.slice(0, 2).map((t) => t.id));
-  buy('采茶制茶体验', visitor.travellers.slice(0, 1).map((t) => t.id));
+  await buy('镜湖星空露营夜', visitor.travellers.slice(0, 2).map((t) => t.id));
+  await buy('采茶制茶体验', visitor.travellers.slice(0, 1).map((t) => t.id));
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../../db/database';
 import type { Traveller } from '../../../src/api/records';
 import { isTravellerName } from '../../../src/common/rules';
 
@@ -47,7 +47,7 @@ export function maskIdCard(card: string): string {
 
 /** The travellers of a user: every method takes the owner's id, so another user's id reads as absent. */
 export class PersonnelRepository {
-  constructor(private readonly db: Database.Database, private readonly clock: () => number) {}
+  constructor(private readonly db: Db, private readonly clock: () => number) {}
 
   private toRecord(r: Row, full: boolean): TravellerRecord {
     return {
@@ -59,42 +59,41 @@ export class PersonnelRepository {
   }
 
   /** The list (card numbers masked); paged only when a page is asked for. */
-  findByOwn(userId: number, window: { limit: number; offset: number } | null): TravellerRecord[] {
+  async findByOwn(userId: number, window: { limit: number; offset: number } | null): Promise<TravellerRecord[]> {
     const sql = 'SELECT id, personnel_name, tel, id_card FROM trip_personnel WHERE user_id = ? ORDER BY id DESC';
     const rows = window
-      ? this.db.prepare<[number, number, number], Row>(`${sql} LIMIT ? OFFSET ?`).all(userId, window.limit, window.offset)
-      : this.db.prepare<[number], Row>(`${sql} LIMIT 1000`).all(userId);
+      ? await this.db.all<Row>(`${sql} LIMIT ? OFFSET ?`, [userId, window.limit, window.offset])
+      : await this.db.all<Row>(`${sql} LIMIT 1000`, [userId]);
     return rows.map((r) => this.toRecord(r, false));
   }
 
-  findById(userId: number, id: number): TravellerRecord | null {
-    const row = this.db.prepare<[number, number], Row>(
-      'SELECT id, personnel_name, tel, id_card FROM trip_personnel WHERE id = ? AND user_id = ?').get(id, userId);
+  async findById(userId: number, id: number): Promise<TravellerRecord | null> {
+    const row = await this.db.get<Row>(
+      'SELECT id, personnel_name, tel, id_card FROM trip_personnel WHERE id = ? AND user_id = ?', [id, userId]);
     return row ? this.toRecord(row, true) : null;
   }
 
   /** Creates a traveller (no id) or changes the user's own one; null when the id is not the user's. */
-  save(userId: number, id: number | null, t: TravellerInput): number | null {
+  async save(userId: number, id: number | null, t: TravellerInput): Promise<number | null> {
     const now = this.clock();
     const v = { user: userId, name: t.personnelName.trim(), tel: t.tel.trim(), card: t.idCard.trim().toUpperCase(), now };
     if (id === null) {
-      return Number(this.db.prepare(`INSERT INTO trip_personnel (user_id, personnel_name, tel, id_card, created_at, updated_at)
-        VALUES (@user, @name, @tel, @card, @now, @now)`).run(v).lastInsertRowid);
+      return (await this.db.get<{ id: number }>(`INSERT INTO trip_personnel (user_id, personnel_name, tel, id_card, created_at, updated_at)
+        VALUES (@user, @name, @tel, @card, @now, @now) RETURNING id`, v))!.id;
     }
-    const changed = this.db.prepare(`UPDATE trip_personnel SET personnel_name = @name, tel = @tel, id_card = @card,
-      updated_at = @now WHERE id = @id AND user_id = @user`).run({ ...v, id }).changes;
+    const changed = await this.db.run(`UPDATE trip_personnel SET personnel_name = @name, tel = @tel, id_card = @card,
+      updated_at = @now WHERE id = @id AND user_id = @user`, { ...v, id });
     return changed === 1 ? id : null;
   }
 
   /** Deletes the listed travellers when every one of them is the user's; otherwise nothing. */
-  deleteOwn(userId: number, ids: number[]): boolean {
-    const del = this.db.prepare('DELETE FROM trip_personnel WHERE id = ? AND user_id = ?');
+  async deleteOwn(userId: number, ids: number[]): Promise<boolean> {
     try {
-      this.db.transaction(() => {
+      await this.db.tx(async () => {
         for (const id of new Set(ids)) {
-          if (del.run(id, userId).changes !== 1) throw new NotOwn();
+          if (await this.db.run('DELETE FROM trip_personnel WHERE id = ? AND user_id = ?', [id, userId]) !== 1) throw new NotOwn();
         }
-      }).immediate();
+      });
       return true;
     } catch (err) {
       if (err instanceof NotOwn) return false;

@@ -14,11 +14,11 @@ export async function personnelRoutes(app: FastifyInstance, ctx: AreaContext): P
   }, async (req) => {
     const paged = intFilter(req.query.pageNum) !== null && intFilter(req.query.pageSize) !== null;
     const w = pageWindow(req.query.pageNum, req.query.pageSize);
-    return ok(personnel.findByOwn(req.user!.id, paged ? w : null));
+    return ok((await personnel.findByOwn(req.user!.id, paged ? w : null)));
   });
 
   app.get<{ Params: { id: number } }>('/api/tripPersonnel/tripPersonnel/:id', { ...own, schema: { params: idParams } }, async (req) => {
-    const t = personnel.findById(req.user!.id, req.params.id);
+    const t = (await personnel.findById(req.user!.id, req.params.id));
     return t ? ok(t) : fail(PERSONNEL_MSG.notFound, CODE.NOT_FOUND);
   });
 
@@ -43,12 +43,12 @@ export async function personnelRoutes(app: FastifyInstance, ctx: AreaContext): P
       if (problem) return fail(problem);
       const rawId = b.id === undefined || b.id === null || b.id === '' ? null : Number(b.id);
       if (rawId !== null && (!Number.isInteger(rawId) || rawId < 1)) return fail(PERSONNEL_MSG.notFound, CODE.NOT_FOUND);
-      const id = personnel.save(req.user!.id, rawId, b);
+      const id = (await personnel.save(req.user!.id, rawId, b));
       return id === null ? fail(PERSONNEL_MSG.notFound, CODE.NOT_FOUND) : ok({ id }, '保存成功');
     });
 
   app.post<{ Body: number[] }>('/api/tripPersonnel/tripPersonnel/del/multiple', {
     ...own,
     schema: { body: { type: 'array', minItems: 1, maxItems: 100, items: { type: 'integer', minimum: 1 } } },
-  }, async (req) => (personnel.deleteOwn(req.user!.id, req.body) ? ok(null, '删除成功') : fail(PERSONNEL_MSG.notFound, CODE.NOT_FOUND)));
+  }, async (req) => ((await personnel.deleteOwn(req.user!.id, req.body)) ? ok(null, '删除成功') : fail(PERSONNEL_MSG.notFound, CODE.NOT_FOUND)));
 }

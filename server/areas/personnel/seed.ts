@@ -4,8 +4,8 @@ import { VISITOR_MOBILE } from '../account/seed';
 import { PersonnelRepository } from './repository';
 
 /** The visitor account's travellers (fictional people, ID numbers in the right form). */
-export function seedPersonnel(ctx: AreaContext): void {
-  const owner = findUserIdByMobile(ctx.db, VISITOR_MOBILE);
+export async function seedPersonnel(ctx: AreaContext): Promise<void> {
+  const owner = await findUserIdByMobile(ctx.db, VISITOR_MOBILE);
   if (owner === null) return;
   const repo = new PersonnelRepository(ctx.db, ctx.clock);
   const people = [
@@ -13,5 +13,5 @@ export function seedPersonnel(ctx: AreaContext): void {
     { personnelName: '王晓岚', tel: '13700002222', idCard: '53010219920718562X' },
     { personnelName: '赵一鸣', tel: '15800003333', idCard: '530103201205209876' },
   ];
-  for (const p of people) repo.save(owner, null, p);
+  for (const p of people) await repo.save(owner, null, p);
 }

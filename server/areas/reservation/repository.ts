@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db, Query } from '../../db/database';
 import { Statements } from '../scenic/statements';
 import { addDays, dayOf, dateTimeOf, instantOf, maskIdCard, minutesOf, refuse, secretCode, serialNumber, weekdayOf, type Outcome } from '../scenic/kit';
 import { filesUnder, type FileRecord, type Files } from '../scenic/media';
@@ -125,20 +125,22 @@ const RESERVATION_FROM = 'FROM reservation r JOIN scenic_spot s ON s.id = r.spot
 
 export class ReservationRepository {
   private readonly travellers: TravellerLookup;
-  private readonly spot: Database.Statement<[number], { id: number; open_flag: number; days: number; open_weekdays: string | null }>;
-  private readonly closedDay: Database.Statement<[number, string], { day: string }>;
-  private readonly slots: Database.Statement<[string, number], SlotRow>;
-  private readonly slot: Database.Statement<[string, number, number], SlotRow>;
-  private readonly openUse: Database.Statement<[number, string, number]>;
-  private readonly takePlaces: Database.Statement<[{ n: number; slot: number; day: string }]>;
-  private readonly givePlaces: Database.Statement<[{ n: number; slot: number; day: string }]>;
-  private readonly reservedCard: Database.Statement<[number, string, number, string], { id: number }>;
-  private readonly byId: Database.Statement<[number], ReservationRow>;
-  private readonly entries: Database.Statement<[number], { id: number; personnel_name: string; id_card: string; qr_code: string; check_status: number }>;
+  private readonly spot: Query<[number], { id: number; open_flag: number; days: number; open_weekdays: string | null }>;
+  private readonly closedDay: Query<[number, string], { day: string }>;
+  private readonly slots: Query<[string, number], SlotRow>;
+  private readonly slot: Query<[string, number, number], SlotRow>;
+  private readonly openUse: Query<[number, string, number]>;
+  private readonly takePlaces: Query<[number, number, string, number], { use_num: number }>;
+  private readonly givePlaces: Query<[number, number, string]>;
+  private readonly lockSpot: Query<[number]>;
+  private readonly reservedCard: Query<[number, string, number, string], { id: number }>;
+  private readonly byId: Query<[number], ReservationRow>;
+  private readonly lockedById: Query<[number], ReservationRow>;
+  private readonly entries: Query<[number], { id: number; personnel_name: string; id_card: string; qr_code: string; check_status: number }>;
   private readonly files: Files;
   private readonly sql: Statements;
 
-  constructor(private readonly db: Database.Database, filesBase = '') {
+  constructor(private readonly db: Db, filesBase = '') {
     this.sql = new Statements(db);
     this.files = filesUnder(filesBase);
     this.travellers = new TravellerLookup(db);
@@ -149,15 +151,21 @@ export class ReservationRepository {
       u.capacity, u.use_num FROM reservation_slot t LEFT JOIN reservation_slot_use u ON u.slot_id = t.id AND u.day = ?`;
     this.slots = db.prepare(`${slotSelect} WHERE t.spot_id = ? ORDER BY t.sort, t.start_time, t.id`);
     this.slot = db.prepare(`${slotSelect} WHERE t.spot_id = ? AND t.id = ?`);
-    this.openUse = db.prepare('INSERT OR IGNORE INTO reservation_slot_use (slot_id, day, capacity, use_num) VALUES (?, ?, ?, 0)');
-    // The only statements that move use_num: taking succeeds only while enough places are left.
-    this.takePlaces = db.prepare(`UPDATE reservation_slot_use SET use_num = use_num + @n
-      WHERE slot_id = @slot AND day = @day AND use_num + @n <= capacity`);
-    this.givePlaces = db.prepare(`UPDATE reservation_slot_use SET use_num = MAX(0, use_num - @n)
-      WHERE slot_id = @slot AND day = @day`);
+    this.openUse = db.prepare(`INSERT INTO reservation_slot_use (slot_id, day, capacity, use_num) VALUES (?, ?, ?, 0)
+      ON CONFLICT DO NOTHING`);
+    // The only statements that move use_num: taking succeeds only while enough places are left. At Read
+    // Committed a second writer waits for the row and evaluates the condition again on the new count.
+    this.takePlaces = db.prepare(`UPDATE reservation_slot_use SET use_num = use_num + ?
+      WHERE slot_id = ? AND day = ? AND use_num + ? <= capacity RETURNING use_num`);
+    this.givePlaces = db.prepare(`UPDATE reservation_slot_use SET use_num = ${db.sql.greatest}(0, use_num - ?)
+      WHERE slot_id = ? AND day = ?`);
+    // The traveller rule (one reservation per card, spot and day) is a read that decides a write: reservations
+    // of one spot take its row lock first, so two processes cannot both find a card free.
+    this.lockSpot = db.prepare(`SELECT spot_id FROM reservation_config WHERE spot_id = ?${db.sql.forUpdate}`);
     this.reservedCard = db.prepare(`SELECT r.id FROM reservation r JOIN reservation_detail d ON d.reservation_id = r.id
       WHERE r.spot_id = ? AND r.day = ? AND (r.status = 3 OR (r.status = 1 AND r.ends_at > ?)) AND upper(d.id_card) = upper(?) LIMIT 1`);
     this.byId = db.prepare(`SELECT ${RESERVATION_COLUMNS} ${RESERVATION_FROM} WHERE r.id = ?`);
+    this.lockedById = db.prepare(`SELECT ${RESERVATION_COLUMNS} ${RESERVATION_FROM} WHERE r.id = ?${db.sql.forUpdate.replace('UPDATE', 'UPDATE OF r')}`);
     this.entries = db.prepare(`SELECT id, personnel_name, id_card, qr_code, check_status FROM reservation_detail
       WHERE reservation_id = ? ORDER BY id`);
   }
@@ -166,19 +174,19 @@ export class ReservationRepository {
    * The day's slots with the places taken so far: an empty list on a closed day, a refusal for a day outside
    * the spot's reservable window, null for an unknown spot.
    */
-  slotsOfDay(spotId: number, day: string, now: number): Outcome<SlotRecord[]> | null {
-    const spot = this.spot.get(spotId);
+  async slotsOfDay(spotId: number, day: string, now: number): Promise<Outcome<SlotRecord[]> | null> {
+    const spot = await this.spot.get(spotId);
     if (!spot) return null;
     if (!ReservationRepository.inWindow(day, spot.days, now)) return refuse(RESERVE_MSG.outOfDays);
-    if (!this.isOpen(spot, day)) return { ok: true, value: [] };
+    if (!await this.isOpen(spot, day)) return { ok: true, value: [] };
     const weekday = String(weekdayOf(day));
-    const slots = this.slots.all(day, spotId).filter((t) => t.weekdays.includes(weekday)).map((t) => toSlot(t, day));
+    const slots = (await this.slots.all(day, spotId)).filter((t) => t.weekdays.includes(weekday)).map((t) => toSlot(t, day));
     return { ok: true, value: slots };
   }
 
-  private isOpen(spot: { id: number; open_weekdays: string | null }, day: string): boolean {
+  private async isOpen(spot: { id: number; open_weekdays: string | null }, day: string): Promise<boolean> {
     if (spot.open_weekdays === null || !spot.open_weekdays.includes(String(weekdayOf(day)))) return false;
-    return !this.closedDay.get(spot.id, day);
+    return !await this.closedDay.get(spot.id, day);
   }
 
   /** Whether `day` lies in the spot's reservable window: today and the `days` - 1 days after it. */
@@ -189,17 +197,18 @@ export class ReservationRepository {
 
   /**
    * Checks and stores a reservation. Places are taken and the traveller rule is checked inside one
-   * immediate transaction, so concurrent reservations can neither oversell a slot nor book a traveller twice.
+   * transaction (the spot's row lock, then one conditional update of the places), so concurrent reservations,
+   * on one process or several, can neither oversell a slot nor book a traveller twice.
    */
-  save(userId: number, input: ReserveInput, now: number): Outcome<ReservationRecord> {
-    const spot = this.spot.get(input.scenicId);
+  async save(userId: number, input: ReserveInput, now: number): Promise<Outcome<ReservationRecord>> {
+    const spot = await this.spot.get(input.scenicId);
     if (!spot) return refuse(RESERVE_MSG.noSpot);
     if (spot.open_flag === 1) return refuse(RESERVE_MSG.suspended);
     if (input.appointType !== '1' && input.appointType !== '2') return refuse(RESERVE_MSG.badType);
     const day = input.dateTime;
     if (!ReservationRepository.inWindow(day, spot.days, now)) return refuse(RESERVE_MSG.outOfDays);
-    if (!this.isOpen(spot, day)) return refuse(RESERVE_MSG.closed);
-    const slot = this.slot.get(day, input.scenicId, input.timesId);
+    if (!await this.isOpen(spot, day)) return refuse(RESERVE_MSG.closed);
+    const slot = await this.slot.get(day, input.scenicId, input.timesId);
     if (!slot || !slot.weekdays.includes(String(weekdayOf(day)))) return refuse(RESERVE_MSG.noSlot);
     if (instantOf(day, slot.appointment_end) <= now) return refuse(RESERVE_MSG.slotEnded);
 
@@ -211,7 +220,7 @@ export class ReservationRepository {
     const come = input.comeNumber;
     if (team && (come === null || !Number.isInteger(come) || come < 5 || come > 100)) return refuse(RESERVE_MSG.teamSize);
     if (new Set(ids).size !== ids.length) return refuse(RESERVE_MSG.twice);
-    const own = this.travellers.findOwn(userId, ids);
+    const own = await this.travellers.findOwn(userId, ids);
     if (own.length !== ids.length) return refuse(RESERVE_MSG.notOwn);
     const people = ids.map((id) => own.find((t) => t.id === id) as Traveller);
     if (people.some((p) => !p.tel)) return refuse(RESERVE_MSG.noMobile);
@@ -220,81 +229,80 @@ export class ReservationRepository {
 
     const places = team ? (come as number) : people.length;
     const endsAt = slotEnd(day, slot.start_time, slot.end_time);
-    const write = this.db.transaction((): Outcome<number> => {
+    const done = await this.db.tx(async (): Promise<Outcome<number>> => {
+      await this.lockSpot.get(input.scenicId);
       for (const p of people) {
-        if (this.reservedCard.get(input.scenicId, day, now, p.idCard)) return refuse(RESERVE_MSG.reserved(p.personnelName));
+        if (await this.reservedCard.get(input.scenicId, day, now, p.idCard)) return refuse(RESERVE_MSG.reserved(p.personnelName));
       }
-      this.openUse.run(slot.id, day, slot.num);
-      if (this.takePlaces.run({ n: places, slot: slot.id, day }).changes !== 1) {
-        const use = this.slot.get(day, input.scenicId, slot.id) as SlotRow;
+      await this.openUse.run(slot.id, day, slot.num);
+      if (!await this.takePlaces.get(places, slot.id, day, places)) {
+        const use = (await this.slot.get(day, input.scenicId, slot.id))!;
         return refuse(RESERVE_MSG.full(Math.max(0, (use.capacity ?? use.num) - (use.use_num ?? 0))));
       }
-      const id = Number(this.sql.get(`INSERT INTO reservation (code, user_id, spot_id, slot_id, day, start_time,
-        end_time, ends_at, appoint_type, people_num, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`)
-        .run(serialNumber('YY', now), userId, input.scenicId, slot.id, day, slot.start_time, slot.end_time, endsAt,
-          input.appointType, places, now).lastInsertRowid);
+      const { id } = (await this.sql.get<unknown[], { id: number }>(`INSERT INTO reservation (code, user_id, spot_id, slot_id, day, start_time,
+        end_time, ends_at, appoint_type, people_num, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?) RETURNING id`)
+        .get(serialNumber('YY', now), userId, input.scenicId, slot.id, day, slot.start_time, slot.end_time, endsAt,
+          input.appointType, places, now))!;
       const entry = this.sql.get(`INSERT INTO reservation_detail (reservation_id, personnel_id, personnel_name,
         id_card, tel, qr_code) VALUES (?, ?, ?, ?, ?, ?)`);
-      for (const p of people) entry.run(id, p.id, p.personnelName, p.idCard, p.tel, secretCode('R'));
+      for (const p of people) await entry.run(id, p.id, p.personnelName, p.idCard, p.tel, secretCode('R'));
       return { ok: true, value: id };
     });
-    const done = write.immediate();
     if (!done.ok) return done;
-    return { ok: true, value: this.record(this.byId.get(done.value) as ReservationRow, now, true) };
+    return { ok: true, value: await this.record((await this.byId.get(done.value))!, now, true) };
   }
 
   /** The caller's reservations: type 1 still to be used, type 2 cancelled, used or expired. */
-  page(userId: number, type: 1 | 2, now: number, limit: number, offset: number): ReservationRecord[] {
+  async page(userId: number, type: 1 | 2, now: number, limit: number, offset: number): Promise<ReservationRecord[]> {
     const sql = type === 1
       ? `SELECT ${RESERVATION_COLUMNS} ${RESERVATION_FROM} WHERE r.user_id = ? AND r.status = 1 AND r.ends_at > ?
          ORDER BY r.day, r.start_time, r.id LIMIT ? OFFSET ?`
       : `SELECT ${RESERVATION_COLUMNS} ${RESERVATION_FROM} WHERE r.user_id = ? AND (r.status IN (2, 3) OR r.ends_at <= ?)
          ORDER BY r.day DESC, r.start_time DESC, r.id DESC LIMIT ? OFFSET ?`;
-    return this.sql.get<[number, number, number, number], ReservationRow>(sql)
-      .all(userId, now, limit, offset).map((r) => this.record(r, now, false));
+    const rows = await this.sql.get<[number, number, number, number], ReservationRow>(sql).all(userId, now, limit, offset);
+    return Promise.all(rows.map((r) => this.record(r, now, false)));
   }
 
   /** One reservation with its entries, only for its owner. */
-  findOwn(userId: number, id: number, now: number): ReservationRecord | null {
-    const row = this.byId.get(id);
+  async findOwn(userId: number, id: number, now: number): Promise<ReservationRecord | null> {
+    const row = await this.byId.get(id);
     return row && row.user_id === userId ? this.record(row, now, true) : null;
   }
 
   /** Cancels a valid reservation of the caller and gives its places back, exactly once. */
-  cancel(userId: number, id: number, now: number): Outcome<true> {
-    const run = this.db.transaction((): Outcome<true> => {
-      const row = this.byId.get(id);
+  cancel(userId: number, id: number, now: number): Promise<Outcome<true>> {
+    return this.db.tx(async (): Promise<Outcome<true>> => {
+      const row = await this.lockedById.get(id);
       if (!row || row.user_id !== userId) return refuse(CANCEL_MSG.notFound);
       const status = readStatus(row.status, row.ends_at, now);
       if (status === 2) return refuse(CANCEL_MSG.cancelled);
       if (status === 3) return refuse(CANCEL_MSG.used);
       if (status !== 1) return refuse(CANCEL_MSG.expired);
-      const changed = this.sql.get(`UPDATE reservation SET status = 2, cancelled_at = ?
-        WHERE id = ? AND user_id = ? AND status = 1`).run(now, id, userId).changes;
+      const changed = await this.sql.get(`UPDATE reservation SET status = 2, cancelled_at = ?
+        WHERE id = ? AND user_id = ? AND status = 1`).run(now, id, userId);
       if (changed !== 1) return refuse(CANCEL_MSG.cancelled);
-      this.givePlaces.run({ n: row.people_num, slot: row.slot_id, day: row.day });
+      await this.givePlaces.run(row.people_num, row.slot_id, row.day);
       return { ok: true, value: true };
     });
-    return run.immediate();
   }
 
   /** Cancels every reservation of the user still to be used and gives its places back (the account is cancelled). */
-  releaseAll(userId: number, now: number): number {
-    return this.db.transaction((): number => {
-      const open = this.sql.get<[number, number], { id: number; slot_id: number; day: string; people_num: number }>(
+  releaseAll(userId: number, now: number): Promise<number> {
+    return this.db.tx(async (): Promise<number> => {
+      const open = await this.sql.get<[number, number], { id: number; slot_id: number; day: string; people_num: number }>(
         'SELECT id, slot_id, day, people_num FROM reservation WHERE user_id = ? AND status = 1 AND ends_at > ?').all(userId, now);
       const cancel = this.sql.get<[number, number]>('UPDATE reservation SET status = 2, cancelled_at = ? WHERE id = ? AND status = 1');
       let released = 0;
       for (const r of open) {
-        if (cancel.run(now, r.id).changes !== 1) continue;
-        this.givePlaces.run({ n: r.people_num, slot: r.slot_id, day: r.day });
+        if (await cancel.run(now, r.id) !== 1) continue;
+        await this.givePlaces.run(r.people_num, r.slot_id, r.day);
         released += 1;
       }
       return released;
-    }).immediate();
+    });
   }
 
-  private record(r: ReservationRow, now: number, withEntries: boolean): ReservationRecord {
+  private async record(r: ReservationRow, now: number, withEntries: boolean): Promise<ReservationRecord> {
     const rec: ReservationRecord = {
       id: r.id,
       code: r.code,
@@ -310,7 +318,7 @@ export class ReservationRepository {
       createAt: dateTimeOf(r.created_at),
     };
     if (withEntries) {
-      rec.detailVos = this.entries.all(r.id).map((e) => ({
+      rec.detailVos = (await this.entries.all(r.id)).map((e) => ({
         id: e.id,
         personnelName: e.personnel_name,
         idCard: maskIdCard(e.id_card),

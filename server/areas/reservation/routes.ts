@@ -35,7 +35,7 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext):
   }, async (req) => {
     const day = parseDay(req.query.dateTime);
     if (!day) return fail(RESERVE_MSG.badDay);
-    const slots = reservations.slotsOfDay(req.query.scenicId, day, ctx.clock());
+    const slots = (await reservations.slotsOfDay(req.query.scenicId, day, ctx.clock()));
     if (slots === null) return fail(RESERVE_MSG.noSpot, CODE.NOT_FOUND);
     if (!slots.ok) return fail(slots.msg);
     return ok({ dateTime: day, customTimesVos: slots.value } satisfies CalendarTimes);
@@ -65,14 +65,14 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext):
     const b = req.body;
     const day = parseDay(b.dateTime);
     if (!day) return fail(RESERVE_MSG.badDay);
-    const done = reservations.save(me(req.user), {
+    const done = (await reservations.save(me(req.user), {
       dateTime: day,
       scenicId: b.scenicId,
       timesId: b.timesId,
       appointType: b.appointType,
       comeNumber: b.comeNumber ?? null,
       travellerIds: (b.detailDtos ?? []).map((d) => d.id),
-    }, ctx.clock());
+    }, ctx.clock()));
     return done.ok ? ok(done.value satisfies Reservation, '预约成功') : fail(done.msg);
   });
 
@@ -81,7 +81,7 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext):
     schema: { querystring: query({ ...paging, type: { type: 'integer', enum: [1, 2] } }, ['type']) },
   }, async (req) => {
     const w = pageWindow(req.query.pageNum, req.query.pageSize);
-    const rows = reservations.page(me(req.user), req.query.type as 1 | 2, ctx.clock(), w.limit, w.offset);
+    const rows = (await reservations.page(me(req.user), req.query.type as 1 | 2, ctx.clock(), w.limit, w.offset));
     return ok(page(rows satisfies Reservation[], w.pageNum, w.pageSize));
   });
 
@@ -89,7 +89,7 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext):
     ...own,
     schema: { params: idParams },
   }, async (req) => {
-    const r = reservations.findOwn(me(req.user), req.params.id, ctx.clock());
+    const r = (await reservations.findOwn(me(req.user), req.params.id, ctx.clock()));
     return r ? ok(r satisfies Reservation) : fail('预约不存在', CODE.NOT_FOUND);
   });
 
@@ -97,7 +97,7 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext):
     ...own,
     schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
   }, async (req) => {
-    const done = reservations.cancel(me(req.user), req.body.id, ctx.clock());
+    const done = (await reservations.cancel(me(req.user), req.body.id, ctx.clock()));
     return done.ok ? ok(true, '取消成功') : fail(done.msg);
   });
 }

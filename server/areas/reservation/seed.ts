@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../../db/database';
 import type { AreaContext } from '../context';
 import { addDays, dayOf, minutesOf } from '../scenic/kit';
 import { SEED_SPOTS } from '../scenic/seed';
@@ -51,11 +51,11 @@ const EXTRA: Record<string, SlotPlan[]> = {
   'OST-S11': [{ start: '18:00', end: '21:00', num: 200, weekdays: '06' }],
 };
 
-function spotIdOf(db: Database.Database, code: string): number {
-  return (db.prepare<[string], { id: number }>('SELECT id FROM scenic_spot WHERE code = ?').get(code) as { id: number }).id;
+async function spotIdOf(db: Db, code: string): Promise<number> {
+  return (await db.get<{ id: number }>('SELECT id FROM scenic_spot WHERE code = ?', [code]))!.id;
 }
 
-export function seedReservations(ctx: AreaContext): void {
+export async function seedReservations(ctx: AreaContext): Promise<void> {
   const { db } = ctx;
   const now = ctx.clock();
   const today = dayOf(now);
@@ -63,37 +63,37 @@ export function seedReservations(ctx: AreaContext): void {
   const slot = db.prepare(`INSERT INTO reservation_slot (spot_id, start_time, end_time, num, appointment_end, weekdays, sort)
     VALUES (?, ?, ?, ?, ?, ?, ?)`);
   for (const s of SEED_SPOTS) {
-    const id = spotIdOf(db, s.code);
-    config.run(id, CLOSED_MONDAY.has(s.code) ? '023456' : '0123456');
+    const id = await spotIdOf(db, s.code);
+    await config.run(id, CLOSED_MONDAY.has(s.code) ? '023456' : '0123456');
     const plan = [...(EXTRA[s.code] ?? []), ...slotsFor(s.businessHours, DAY_SLOTS_UNTIL[s.code] ?? s.stopHours, CAPACITY[s.code] ?? 100)];
-    plan.forEach((p, i) => slot.run(id, p.start, p.end, p.num, p.end, p.weekdays ?? '0123456', i));
+    for (const [i, p] of plan.entries()) await slot.run(id, p.start, p.end, p.num, p.end, p.weekdays ?? '0123456', i);
   }
   // Closed days a few days ahead, so that the date page shows a closed day whenever the seed ran.
   const closed = db.prepare('INSERT INTO reservation_closed_day (spot_id, day, reason) VALUES (?, ?, ?)');
-  closed.run(spotIdOf(db, 'OST-S05'), addDays(today, 4), '茶园养护，闭园一天');
-  closed.run(spotIdOf(db, 'OST-S03'), addDays(today, 6), '栈道检修，闭园一天');
+  await closed.run(await spotIdOf(db, 'OST-S05'), addDays(today, 4), '茶园养护，闭园一天');
+  await closed.run(await spotIdOf(db, 'OST-S03'), addDays(today, 6), '栈道检修，闭园一天');
 
-  const visitor = demoVisitor(db);
+  const visitor = await demoVisitor(db);
   if (!visitor || visitor.travellers.length < 2) return;
   const repo = new ReservationRepository(db);
   const [first, second] = visitor.travellers;
-  const slotOf = (code: string, start: string): number =>
-    (db.prepare<[number, string], { id: number }>('SELECT id FROM reservation_slot WHERE spot_id = ? AND start_time = ?')
-      .get(spotIdOf(db, code), start) as { id: number }).id;
+  const slotOf = async (code: string, start: string): Promise<number> =>
+    (await db.get<{ id: number }>('SELECT id FROM reservation_slot WHERE spot_id = ? AND start_time = ?',
+      [await spotIdOf(db, code), start]))!.id;
 
   // A travel group fills the temple's dawn slot of tomorrow: the form shows it as "爆满".
-  const temple = spotIdOf(db, 'OST-S02');
-  repo.save(visitor.id, {
-    dateTime: addDays(today, 1), scenicId: temple, timesId: slotOf('OST-S02', '06:30'), appointType: '2',
+  const temple = await spotIdOf(db, 'OST-S02');
+  await repo.save(visitor.id, {
+    dateTime: addDays(today, 1), scenicId: temple, timesId: await slotOf('OST-S02', '06:30'), appointType: '2',
     comeNumber: 20, travellerIds: [first.id],
   }, now);
 
   // A personal reservation of the lake for the next slot still open today (staff of the lake can verify it),
   // or for tomorrow when today's slots are over.
-  const lake = spotIdOf(db, 'OST-S01');
-  const open = (repo.slotsOfDay(lake, today, now) ?? { ok: false as const, msg: '' });
+  const lake = await spotIdOf(db, 'OST-S01');
+  const open = ((await repo.slotsOfDay(lake, today, now)) ?? { ok: false as const, msg: '' });
   const next = open.ok ? open.value.find((t) => new Date(t.appointmentEndTime.replace(' ', 'T')).getTime() > now) : undefined;
   const day = next ? today : addDays(today, 1);
-  const timesId = next ? next.id : slotOf('OST-S01', '10:00');
-  repo.save(visitor.id, { dateTime: day, scenicId: lake, timesId, appointType: '1', comeNumber: null, travellerIds: [first.id, second.id] }, now);
+  const timesId = next ? next.id : await slotOf('OST-S01', '10:00');
+  await repo.save(visitor.id, { dateTime: day, scenicId: lake, timesId, appointType: '1', comeNumber: null, travellerIds: [first.id, second.id] }, now);
 }

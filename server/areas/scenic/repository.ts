@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db, Query } from '../../db/database';
 import { Statements } from './statements';
 import { filesUnder, type FileRecord, type Files } from './media';
 
@@ -131,94 +131,94 @@ export function toSpotRecord(r: SpotRow, fileRecord: Files): SpotRecord {
 }
 
 export class ScenicRepository {
-  private readonly byId: Database.Statement<[number], SpotRow>;
-  private readonly byCode: Database.Statement<[string], SpotRow>;
-  private readonly images: Database.Statement<[number], { file: string }>;
-  private readonly cityList: Database.Statement<[], CityRecord>;
+  private readonly byId: Query<[number], SpotRow>;
+  private readonly byCode: Query<[string], SpotRow>;
+  private readonly images: Query<[number], { file: string }>;
+  private readonly cityList: Query<[], CityRecord>;
   readonly files: Files;
   private readonly sql: Statements;
 
-  constructor(private readonly db: Database.Database, filesBase = '') {
+  constructor(private readonly db: Db, filesBase = '') {
     this.sql = new Statements(db);
     this.files = filesUnder(filesBase);
     const from = 'FROM scenic_spot s JOIN scenic_city c ON c.city_code = s.city_code';
     this.byId = db.prepare(`SELECT ${SPOT_COLUMNS} ${from} WHERE s.id = ?`);
     this.byCode = db.prepare(`SELECT ${SPOT_COLUMNS} ${from} WHERE s.code = ?`);
     this.images = db.prepare('SELECT file FROM scenic_spot_image WHERE spot_id = ? ORDER BY position');
-    this.cityList = db.prepare(`SELECT c.city_code AS cityCode, c.city_name AS cityName FROM scenic_city c
+    this.cityList = db.prepare(`SELECT c.city_code AS "cityCode", c.city_name AS "cityName" FROM scenic_city c
       WHERE EXISTS (SELECT 1 FROM scenic_spot s WHERE s.city_code = c.city_code) ORDER BY c.sort, c.city_code`);
   }
 
   /** A page of spots; every filter that is null means all. `recommend` keeps the home tab's picks, in their order. */
-  page(f: SpotFilter, limit: number, offset: number): SpotRecord[] {
+  async page(f: SpotFilter, limit: number, offset: number): Promise<SpotRecord[]> {
     const where: string[] = [];
     const args: (string | number)[] = [];
     if (f.cityCode !== null) { where.push('s.city_code = ?'); args.push(f.cityCode); }
     if (f.openFlag !== null) { where.push('s.open_flag = ?'); args.push(f.openFlag); }
     if (f.star !== null) { where.push('s.star = ?'); args.push(f.star); }
     if (f.type !== null) { where.push('s.type = ?'); args.push(f.type); }
-    if (f.name !== null) { where.push("s.name LIKE ? ESCAPE '\\'"); args.push(likePattern(f.name)); }
+    if (f.name !== null) { where.push(`s.name ${this.db.sql.like} ? ESCAPE '\\'`); args.push(likePattern(f.name)); }
     if (f.recommend) where.push('s.recommend_rank IS NOT NULL');
     const order = f.recommend ? 's.recommend_rank, s.id' : 's.sort, s.id';
     const sql = `SELECT ${LIST_COLUMNS} FROM scenic_spot s JOIN scenic_city c ON c.city_code = s.city_code
       ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT ? OFFSET ?`;
-    const rows = this.sql.get<(string | number)[], SpotRow>(sql).all(...args, limit, offset);
+    const rows = await this.sql.get<(string | number)[], SpotRow>(sql).all(...args, limit, offset);
     return rows.map((r) => toSpotRecord(r, this.files));
   }
 
-  findRow(id: number): SpotRow | null {
-    return this.byId.get(id) ?? null;
+  async findRow(id: number): Promise<SpotRow | null> {
+    return (await this.byId.get(id)) ?? null;
   }
 
-  findRowByCode(code: string): SpotRow | null {
-    return this.byCode.get(code) ?? null;
+  async findRowByCode(code: string): Promise<SpotRow | null> {
+    return (await this.byCode.get(code)) ?? null;
   }
 
   /** The detail: the list record with the introduction and the picture carousel. */
-  findById(id: number): SpotRecord | null {
-    const row = this.byId.get(id);
+  async findById(id: number): Promise<SpotRecord | null> {
+    const row = await this.byId.get(id);
     return row ? this.detail(row) : null;
   }
 
-  runnerImg(spotId: number): FileRecord[] {
-    return this.images.all(spotId).map((i) => this.files(i.file)).filter((f): f is FileRecord => f !== null);
+  async runnerImg(spotId: number): Promise<FileRecord[]> {
+    return (await this.images.all(spotId)).map((i) => this.files(i.file)).filter((f): f is FileRecord => f !== null);
   }
 
-  private detail(row: SpotRow): SpotRecord {
-    return { ...toSpotRecord(row, this.files), details: row.details ?? '', runnerImg: this.runnerImg(row.id) };
+  private async detail(row: SpotRow): Promise<SpotRecord> {
+    return { ...toSpotRecord(row, this.files), details: row.details ?? '', runnerImg: await this.runnerImg(row.id) };
   }
 
   /** Cities that have at least one spot. */
-  cities(): CityRecord[] {
+  cities(): Promise<CityRecord[]> {
     return this.cityList.all();
   }
 
-  saveCity(c: { cityCode: string; cityName: string; provinceName: string; sort?: number }): void {
-    this.db.prepare(`INSERT INTO scenic_city (city_code, city_name, province_name, sort) VALUES (?, ?, ?, ?)
+  async saveCity(c: { cityCode: string; cityName: string; provinceName: string; sort?: number }): Promise<void> {
+    await this.db.run(`INSERT INTO scenic_city (city_code, city_name, province_name, sort) VALUES (?, ?, ?, ?)
       ON CONFLICT (city_code) DO UPDATE SET city_name = excluded.city_name, province_name = excluded.province_name,
-      sort = excluded.sort`).run(c.cityCode, c.cityName, c.provinceName, c.sort ?? 0);
+      sort = excluded.sort`, [c.cityCode, c.cityName, c.provinceName, c.sort ?? 0]);
   }
 
   /** Adds a spot with its pictures; answers its id. */
-  save(s: NewSpot): number {
-    const insert = this.db.transaction((): number => {
-      const id = Number(this.db.prepare(`INSERT INTO scenic_spot (code, name, star, type, labels, cover_img, recommend_img,
+  save(s: NewSpot): Promise<number> {
+    return this.db.tx(async (): Promise<number> => {
+      const { id } = (await this.db.get<{ id: number }>(`INSERT INTO scenic_spot (code, name, star, type, labels, cover_img, recommend_img,
         business_hours, stop_hours, service_tel, description, details, city_code, area_name, address, longitude,
         latitude, open_flag, days, recommend_rank, sort)
         VALUES (@code, @name, @star, @type, @labels, @coverImg, @recommendImg, @businessHours, @stopHours, @serviceTel,
         @description, @details, @cityCode, @areaName, @address, @longitude, @latitude, @openFlag, @days, @recommendRank,
-        @sort)`).run({
+        @sort) RETURNING id`, {
         code: s.code, name: s.name, star: s.star, type: s.type, labels: s.labels ?? '', coverImg: s.coverImg ?? null,
         recommendImg: s.recommendImg ?? null, businessHours: s.businessHours, stopHours: s.stopHours ?? '',
         serviceTel: s.serviceTel ?? '', description: s.description ?? '', details: s.details ?? '',
         cityCode: s.cityCode, areaName: s.areaName ?? '', address: s.address ?? '', longitude: s.longitude ?? null,
         latitude: s.latitude ?? null, openFlag: s.openFlag ?? 0, days: s.days ?? 7,
         recommendRank: s.recommendRank ?? null, sort: s.sort ?? 0,
-      }).lastInsertRowid);
-      const img = this.db.prepare('INSERT INTO scenic_spot_image (spot_id, position, file) VALUES (?, ?, ?)');
-      (s.runnerImg ?? []).forEach((file, i) => img.run(id, i, file));
+      }))!;
+      for (const [i, file] of (s.runnerImg ?? []).entries()) {
+        await this.db.run('INSERT INTO scenic_spot_image (spot_id, position, file) VALUES (?, ?, ?)', [id, i, file]);
+      }
       return id;
     });
-    return insert.immediate();
   }
 }

@@ -34,7 +34,7 @@ export async function scenicRoutes(app: FastifyInstance, ctx: AreaContext): Prom
   }, async (req) => {
     const q = req.query;
     const w = pageWindow(q.pageNum, q.pageSize);
-    const rows = spots.page({
+    const rows = (await spots.page({
       cityCode: filterText(q.cityCode),
       openFlag: filterInt(q.openFlag),
       star: filterInt(q.star),
@@ -42,14 +42,14 @@ export async function scenicRoutes(app: FastifyInstance, ctx: AreaContext): Prom
       name: filterText(q.name),
       // Any value asks for the home tab's recommended spots, in their set order.
       recommend: filterText(q.recommend) !== null,
-    }, w.limit, w.offset);
+    }, w.limit, w.offset));
     return ok(page(rows satisfies ScenicSpot[], w.pageNum, w.pageSize));
   });
 
-  app.get('/api/scenicPoint/scenicPoint/findCity', { schema: { querystring: query({}) } }, async () => ok(spots.cities() satisfies City[]));
+  app.get('/api/scenicPoint/scenicPoint/findCity', { schema: { querystring: query({}) } }, async () => ok((await spots.cities()) satisfies City[]));
 
   app.get<{ Params: IdParams }>('/api/scenicPoint/scenicPoint/:id', { schema: { params: idParams } }, async (req) => {
-    const spot = spots.findById(req.params.id);
+    const spot = (await spots.findById(req.params.id));
     return spot ? ok(spot satisfies ScenicSpot) : fail('景区不存在', CODE.NOT_FOUND);
   });
 }

@@ -146,11 +146,11 @@ export const SEED_SPOTS: (Omit<NewSpot, 'coverImg' | 'recommendImg' | 'runnerImg
   },
 ];
 
-export function seedScenic(ctx: AreaContext): void {
+export async function seedScenic(ctx: AreaContext): Promise<void> {
   const spots = new ScenicRepository(ctx.db);
-  for (const c of SEED_CITIES) spots.saveCity(c);
+  for (const c of SEED_CITIES) await spots.saveCity(c);
   for (const { pictures, ...s } of SEED_SPOTS) {
     const files = pictures.map((p) => seedPicture(ctx, p));
-    spots.save({ ...s, coverImg: files[0], recommendImg: files[0], runnerImg: files });
+    await spots.save({ ...s, coverImg: files[0], recommendImg: files[0], runnerImg: files });
   }
 }

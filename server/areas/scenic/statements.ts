@@ -1,20 +1,13 @@
-import type Database from 'better-sqlite3';
+import type { Db, Query } from '../../db/database';
 
 /**
- * Prepared statements by their SQL text, made once per repository: the list queries are put together from
- * the filters that are set, and there are only a few such combinations.
+ * Statements by their SQL text: the list queries are put together from the filters that are set. The data
+ * layer prepares each text once (SQLite) and numbers its placeholders once (PostgreSQL).
  */
 export class Statements {
-  private readonly cache = new Map<string, Database.Statement>();
+  constructor(private readonly db: Db) {}
 
-  constructor(private readonly db: Database.Database) {}
-
-  get<P extends unknown[] | [Record<string, unknown>] = unknown[], R = unknown>(sql: string): Database.Statement<P, R> {
-    let s = this.cache.get(sql);
-    if (!s) {
-      s = this.db.prepare(sql);
-      this.cache.set(sql, s);
-    }
-    return s as unknown as Database.Statement<P, R>;
+  get<P extends unknown[] | [Record<string, unknown>] = unknown[], R = unknown>(sql: string): Query<P, R> {
+    return this.db.prepare<P, R>(sql);
   }
 }

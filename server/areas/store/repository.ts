@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db, Query } from '../../db/database';
 import { Statements } from '../scenic/statements';
 import { yuan } from '../scenic/kit';
 import { filesUnder, type FileRecord, type Files } from '../scenic/media';
@@ -162,15 +162,15 @@ export interface NewShop {
 }
 
 export class StoreRepository {
-  private readonly shopById: Database.Statement<[number], ShopRow>;
-  private readonly images: Database.Statement<[number], { file: string }>;
-  private readonly goodsById: Database.Statement<[number], GoodsRow>;
-  private readonly goodsImages: Database.Statement<[number], { file: string }>;
+  private readonly shopById: Query<[number], ShopRow>;
+  private readonly images: Query<[number], { file: string }>;
+  private readonly goodsById: Query<[number], GoodsRow>;
+  private readonly goodsImages: Query<[number], { file: string }>;
 
   private readonly file: Files;
   private readonly sql: Statements;
 
-  constructor(private readonly db: Database.Database, filesBase = '') {
+  constructor(private readonly db: Db, filesBase = '') {
     this.sql = new Statements(db);
     this.file = filesUnder(filesBase);
     this.shopById = db.prepare(`${SHOP_SELECT} WHERE p.id = ?`);
@@ -180,29 +180,29 @@ export class StoreRepository {
   }
 
   /** A page of shops of a kind (null: all), whose name contains `name` (null: any). */
-  page(type: number | null, name: string | null, cityCode: string | null, limit: number, offset: number): ShopRecord[] {
+  async page(type: number | null, name: string | null, cityCode: string | null, limit: number, offset: number): Promise<ShopRecord[]> {
     const where: string[] = [];
     const args: (string | number)[] = [];
     const kinds = kindsOf(type);
     if (kinds) { where.push(`p.type IN (${kinds.map(() => '?').join(', ')})`); args.push(...kinds); }
-    if (name !== null) { where.push("p.name LIKE ? ESCAPE '\\'"); args.push(likePattern(name)); }
+    if (name !== null) { where.push(`p.name ${this.db.sql.like} ? ESCAPE '\\'`); args.push(likePattern(name)); }
     if (cityCode !== null) { where.push('p.city_code = ?'); args.push(cityCode); }
     const sql = `${SHOP_SELECT} ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY p.sort, p.id LIMIT ? OFFSET ?`;
-    return this.sql.get<(string | number)[], ShopRow>(sql).all(...args, limit, offset).map((r) => toShop(r, this.file));
+    return (await this.sql.get<(string | number)[], ShopRow>(sql).all(...args, limit, offset)).map((r) => toShop(r, this.file));
   }
 
-  findById(id: number): ShopRecord | null {
-    const row = this.shopById.get(id);
-    return row ? { ...toShop(row, this.file), runnerImg: this.files(this.images.all(id)) } : null;
+  async findById(id: number): Promise<ShopRecord | null> {
+    const row = await this.shopById.get(id);
+    return row ? { ...toShop(row, this.file), runnerImg: this.files(await this.images.all(id)) } : null;
   }
 
   /** Rooms, times and policy of a hotel; null for an unknown shop or one that is no hotel. */
-  hotel(id: number): HotelDetailRecord | null {
-    const shop = this.shopById.get(id);
+  async hotel(id: number): Promise<HotelDetailRecord | null> {
+    const shop = await this.shopById.get(id);
     if (!shop || !(HOTEL_TYPES as readonly number[]).includes(shop.type)) return null;
-    const h = this.sql.get<[number], { check_in: string; check_out: string; open_year: number | null; policy: string }>(
+    const h = await this.sql.get<[number], { check_in: string; check_out: string; open_year: number | null; policy: string }>(
       'SELECT check_in, check_out, open_year, policy FROM store_hotel WHERE shop_id = ?').get(id);
-    const rooms = this.sql.get<[number], { id: number; name: string; price_fen: number; area: number | null; bed: string; breakfast: number }>(
+    const rooms = await this.sql.get<[number], { id: number; name: string; price_fen: number; area: number | null; bed: string; breakfast: number }>(
       'SELECT id, name, price_fen, area, bed, breakfast FROM store_hotel_room WHERE shop_id = ? ORDER BY sort, id').all(id);
     return {
       shopId: id,
@@ -211,85 +211,85 @@ export class StoreRepository {
       openYear: h?.open_year ?? null,
       policy: h?.policy ?? '',
       rooms: rooms.map((r) => ({ id: r.id, name: r.name, price: yuan(r.price_fen), area: r.area, bed: r.bed, breakfast: r.breakfast === 1 })),
-      runnerImg: this.files(this.images.all(id)),
+      runnerImg: this.files(await this.images.all(id)),
     };
   }
 
   /** Cities that have shops of a kind (hotels include the second hotel kind). */
-  citiesWith(type: number | null): CityRecord[] {
+  citiesWith(type: number | null): Promise<CityRecord[]> {
     const kinds = kindsOf(type);
     const filter = kinds ? `AND p.type IN (${kinds.map(() => '?').join(', ')})` : '';
-    return this.sql.get<number[], CityRecord>(`SELECT c.city_code AS cityCode, c.city_name AS cityName FROM scenic_city c
+    return this.sql.get<number[], CityRecord>(`SELECT c.city_code AS "cityCode", c.city_name AS "cityName" FROM scenic_city c
       WHERE EXISTS (SELECT 1 FROM store_shop p WHERE p.city_code = c.city_code ${filter}) ORDER BY c.sort, c.city_code`)
       .all(...(kinds ?? []));
   }
 
-  goodsPage(shopId: number | null, name: string | null, limit: number, offset: number): GoodsRecord[] {
+  async goodsPage(shopId: number | null, name: string | null, limit: number, offset: number): Promise<GoodsRecord[]> {
     const where = ['g.on_sale = 1'];
     const args: (string | number)[] = [];
     if (shopId !== null) { where.push('g.shop_id = ?'); args.push(shopId); }
-    if (name !== null) { where.push("g.name LIKE ? ESCAPE '\\'"); args.push(likePattern(name)); }
-    return this.sql.get<(string | number)[], GoodsRow>(`${GOODS_SELECT} WHERE ${where.join(' AND ')}
-      ORDER BY g.shop_id, g.sort, g.id LIMIT ? OFFSET ?`).all(...args, limit, offset).map((g) => toGoods(g, this.file));
+    if (name !== null) { where.push(`g.name ${this.db.sql.like} ? ESCAPE '\\'`); args.push(likePattern(name)); }
+    return (await this.sql.get<(string | number)[], GoodsRow>(`${GOODS_SELECT} WHERE ${where.join(' AND ')}
+      ORDER BY g.shop_id, g.sort, g.id LIMIT ? OFFSET ?`).all(...args, limit, offset)).map((g) => toGoods(g, this.file));
   }
 
-  goods(id: number): GoodsRecord | null {
-    const g = this.goodsById.get(id);
+  async goods(id: number): Promise<GoodsRecord | null> {
+    const g = await this.goodsById.get(id);
     return g ? toGoods(g, this.file) : null;
   }
 
   /** The goods' pictures; null for unknown goods. */
-  goodsPictures(id: number): FileRecord[] | null {
-    if (!this.goodsById.get(id)) return null;
-    return this.files(this.goodsImages.all(id));
+  async goodsPictures(id: number): Promise<FileRecord[] | null> {
+    if (!await this.goodsById.get(id)) return null;
+    return this.files(await this.goodsImages.all(id));
   }
 
   /** Child regions of a region; `null` asks for the top level. */
-  regions(parentKey: string | null): RegionRecord[] {
-    const rows = this.sql.get<[string | null], { key: string; parent_key: string | null; name: string; level: number; children: number }>(
+  async regions(parentKey: string | null): Promise<RegionRecord[]> {
+    const rows = await this.sql.get<[string | null], { key: string; parent_key: string | null; name: string; level: number; children: number }>(
       `SELECT r.key, r.parent_key, r.name, r.level,
          EXISTS (SELECT 1 FROM store_region k WHERE k.parent_key = r.key) AS children
-       FROM store_region r WHERE r.parent_key IS ? ORDER BY r.sort, r.key`).all(parentKey);
-    return rows.map((r) => ({ key: r.key, parentKey: r.parent_key, name: r.name, level: r.level, hasChildren: r.children === 1 }));
+       FROM store_region r WHERE r.parent_key IS NOT DISTINCT FROM ? ORDER BY r.sort, r.key`).all(parentKey);
+    // EXISTS answers 0/1 on SQLite and a boolean on PostgreSQL.
+    return rows.map((r) => ({ key: r.key, parentKey: r.parent_key, name: r.name, level: r.level, hasChildren: Boolean(r.children) }));
   }
 
-  saveRegion(r: { key: string; name: string; parentKey: string | null; level: number; sort?: number }): void {
-    this.db.prepare(`INSERT INTO store_region (key, name, parent_key, level, sort) VALUES (?, ?, ?, ?, ?)
-      ON CONFLICT (key) DO UPDATE SET name = excluded.name`).run(r.key, r.name, r.parentKey, r.level, r.sort ?? 0);
+  async saveRegion(r: { key: string; name: string; parentKey: string | null; level: number; sort?: number }): Promise<void> {
+    await this.db.run(`INSERT INTO store_region (key, name, parent_key, level, sort) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (key) DO UPDATE SET name = excluded.name`, [r.key, r.name, r.parentKey, r.level, r.sort ?? 0]);
   }
 
   /** Adds a shop with its pictures, hotel details, rooms and goods; answers its id. */
-  save(s: NewShop): number {
-    const run = this.db.transaction((): number => {
-      const id = Number(this.db.prepare(`INSERT INTO store_shop (name, type, city_code, address, cover_img, star,
+  save(s: NewShop): Promise<number> {
+    return this.db.tx(async (): Promise<number> => {
+      const { id } = (await this.db.get<{ id: number }>(`INSERT INTO store_shop (name, type, city_code, address, cover_img, star,
         infrastructure, recreation_facility, service_facility, person_price, tel, business_hours, description, longitude,
         latitude, sort) VALUES (@name, @type, @cityCode, @address, @coverImg, @star, @infrastructure, @recreationFacility,
-        @serviceFacility, @personPrice, @tel, @businessHours, @description, @longitude, @latitude, @sort)`).run({
+        @serviceFacility, @personPrice, @tel, @businessHours, @description, @longitude, @latitude, @sort) RETURNING id`, {
         name: s.name, type: s.type, cityCode: s.cityCode, address: s.address ?? '', coverImg: s.coverImg ?? null,
         star: s.star ?? 0, infrastructure: s.infrastructure ?? '', recreationFacility: s.recreationFacility ?? '',
         serviceFacility: s.serviceFacility ?? '', personPrice: s.personPrice ?? null, tel: s.tel ?? '',
         businessHours: s.businessHours ?? '', description: s.description ?? '', longitude: s.longitude ?? null,
         latitude: s.latitude ?? null, sort: s.sort ?? 0,
-      }).lastInsertRowid);
+      }))!;
       const img = this.db.prepare('INSERT INTO store_shop_image (shop_id, position, file) VALUES (?, ?, ?)');
-      (s.runnerImg ?? []).forEach((f, i) => img.run(id, i, f));
+      for (const [i, f] of (s.runnerImg ?? []).entries()) await img.run(id, i, f);
       if (s.hotel) {
-        this.db.prepare('INSERT INTO store_hotel (shop_id, check_in, check_out, open_year, policy) VALUES (?, ?, ?, ?, ?)')
-          .run(id, s.hotel.checkIn, s.hotel.checkOut, s.hotel.openYear ?? null, s.hotel.policy ?? '');
+        await this.db.run('INSERT INTO store_hotel (shop_id, check_in, check_out, open_year, policy) VALUES (?, ?, ?, ?, ?)',
+          [id, s.hotel.checkIn, s.hotel.checkOut, s.hotel.openYear ?? null, s.hotel.policy ?? '']);
       }
       const room = this.db.prepare(`INSERT INTO store_hotel_room (shop_id, name, price_fen, area, bed, breakfast, sort)
         VALUES (?, ?, ?, ?, ?, ?, ?)`);
-      (s.rooms ?? []).forEach((r, i) => room.run(id, r.name, r.priceFen, r.area ?? null, r.bed ?? '', r.breakfast ? 1 : 0, i));
-      const goods = this.db.prepare(`INSERT INTO store_goods (shop_id, name, price_fen, cover_img, description, sort)
-        VALUES (?, ?, ?, ?, ?, ?)`);
+      for (const [i, r] of (s.rooms ?? []).entries()) await room.run(id, r.name, r.priceFen, r.area ?? null, r.bed ?? '', r.breakfast ? 1 : 0, i);
+      const goods = this.db.prepare<unknown[], { id: number }>(`INSERT INTO store_goods (shop_id, name, price_fen, cover_img, description, sort)
+        VALUES (?, ?, ?, ?, ?, ?) RETURNING id`);
       const goodsImg = this.db.prepare('INSERT INTO store_goods_image (goods_id, position, file) VALUES (?, ?, ?)');
-      (s.goods ?? []).forEach((g, i) => {
-        const gid = Number(goods.run(id, g.name, g.priceFen, g.coverImg ?? null, g.description ?? '', i).lastInsertRowid);
-        (g.images ?? []).forEach((f, j) => goodsImg.run(gid, j, f));
-      });
+      for (const [i, g] of (s.goods ?? []).entries()) {
+        const gid = (await goods.get(id, g.name, g.priceFen, g.coverImg ?? null, g.description ?? '', i))!.id;
+        for (const [j, f] of (g.images ?? []).entries()) await goodsImg.run(gid, j, f);
+      }
       return id;
     });
-    return run.immediate();
   }
 
   private files(rows: { file: string }[]): FileRecord[] {

@@ -32,21 +32,21 @@ export async function storeRoutes(app: FastifyInstance, ctx: AreaContext): Promi
   }, async (req) => {
     const q = req.query;
     const w = pageWindow(q.pageNum, q.pageSize);
-    const rows = store.page(filterInt(q.type), filterText(q.name), filterText(q.cityCode), w.limit, w.offset) satisfies Shop[];
+    const rows = (await store.page(filterInt(q.type), filterText(q.name), filterText(q.cityCode), w.limit, w.offset)) satisfies Shop[];
     return ok(page(rows, w.pageNum, w.pageSize));
   });
 
   app.get<{ Querystring: { type?: string } }>('/api/store/mallStore/findCityByType', {
     schema: { querystring: query({ type: optional('^[1-3]?$') }) },
-  }, async (req) => ok(store.citiesWith(filterInt(req.query.type)) satisfies City[]));
+  }, async (req) => ok((await store.citiesWith(filterInt(req.query.type))) satisfies City[]));
 
   app.get<{ Params: IdParams }>('/api/store/mallStore/hotel/:id', { schema: { params: idParams } }, async (req) => {
-    const hotel = store.hotel(req.params.id);
+    const hotel = (await store.hotel(req.params.id));
     return hotel ? ok(hotel) : fail('酒店不存在', CODE.NOT_FOUND);
   });
 
   app.get<{ Params: IdParams }>('/api/store/mallStore/:id', { schema: { params: idParams } }, async (req) => {
-    const shop = store.findById(req.params.id);
+    const shop = (await store.findById(req.params.id));
     return shop ? ok(shop satisfies Shop) : fail('商户不存在', CODE.NOT_FOUND);
   });
 
@@ -57,21 +57,21 @@ export async function storeRoutes(app: FastifyInstance, ctx: AreaContext): Promi
   }, async (req) => {
     const q = req.query;
     const w = pageWindow(q.pageNum, q.pageSize);
-    return ok(page(store.goodsPage(filterInt(q.storeId), filterText(q.name), w.limit, w.offset) satisfies Goods[], w.pageNum, w.pageSize));
+    return ok(page((await store.goodsPage(filterInt(q.storeId), filterText(q.name), w.limit, w.offset)) satisfies Goods[], w.pageNum, w.pageSize));
   });
 
   app.get<{ Params: IdParams }>('/api/goods/mallGoods/wx/file/:id', { schema: { params: idParams } }, async (req) => {
-    const files = store.goodsPictures(req.params.id);
+    const files = (await store.goodsPictures(req.params.id));
     return files ? ok(files) : fail('商品不存在', CODE.NOT_FOUND);
   });
 
   app.get<{ Params: IdParams }>('/api/goods/mallGoods/wx/:id', { schema: { params: idParams } }, async (req) => {
-    const goods = store.goods(req.params.id);
+    const goods = (await store.goods(req.params.id));
     return goods ? ok(goods satisfies Goods) : fail('商品不存在', CODE.NOT_FOUND);
   });
 
   // The region tree: an empty parentKey asks for the top level.
   app.get<{ Querystring: { parentKey?: string } }>('/api/nsc/uc/area/findByParentKey', {
     schema: { querystring: query({ parentKey: optional('^\\d{0,12}$') }) },
-  }, async (req) => ok(store.regions(filterText(req.query.parentKey)) satisfies Region[]));
+  }, async (req) => ok((await store.regions(filterText(req.query.parentKey))) satisfies Region[]));
 }

@@ -146,12 +146,12 @@ const SHOPS: ShopPlan[] = [
   },
 ];
 
-export function seedStore(ctx: AreaContext): void {
+export async function seedStore(ctx: AreaContext): Promise<void> {
   const store = new StoreRepository(ctx.db);
-  REGIONS.forEach((r, i) => store.saveRegion({ ...r, sort: i }));
-  SHOPS.forEach(({ pictures, goods, ...s }, i) => {
+  for (const [i, r] of REGIONS.entries()) await store.saveRegion({ ...r, sort: i });
+  for (const [i, { pictures, goods, ...s }] of SHOPS.entries()) {
     const files = pictures.map((p) => seedPicture(ctx, p));
-    store.save({
+    await store.save({
       ...s,
       sort: i,
       coverImg: files[0],
@@ -161,5 +161,5 @@ export function seedStore(ctx: AreaContext): void {
         return { ...g, coverImg: file, images: [file] };
       }),
     });
-  });
+  }
 }

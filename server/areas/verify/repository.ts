@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db, Query } from '../../db/database';
 import { Statements } from '../scenic/statements';
 import { dateTimeOf, dayOf, instantOf, minutesOf, refuse, type Outcome } from '../scenic/kit';
 
@@ -66,14 +66,14 @@ function pastStop(stopHours: string, now: number): boolean {
 }
 
 export class VerifyRepository {
-  private readonly staff: Database.Statement<[number], { spot_id: number }>;
-  private readonly entry: Database.Statement<[string], EntryRow>;
-  private readonly ticket: Database.Statement<[string], TicketRow>;
+  private readonly staff: Query<[number], { spot_id: number }>;
+  private readonly entry: Query<[string], EntryRow>;
+  private readonly ticket: Query<[string], TicketRow>;
 
   /** `sweep` brings the orders in step with the clock before a ticket is judged. */
   private readonly sql: Statements;
 
-  constructor(private readonly db: Database.Database, private readonly sweep: (now: number) => void) {
+  constructor(private readonly db: Db, private readonly sweep: (now: number) => Promise<void> | void) {
     this.sql = new Statements(db);
     this.staff = db.prepare(`SELECT s.id AS spot_id FROM check_personnel c JOIN scenic_spot s ON s.code = c.scenic_code
       WHERE c.user_id = ?`);
@@ -87,38 +87,37 @@ export class VerifyRepository {
       WHERE p.code = ?`);
   }
 
-  isStaff(userId: number): boolean {
-    return this.staff.get(userId) !== undefined;
+  async isStaff(userId: number): Promise<boolean> {
+    return (await this.staff.get(userId)) !== undefined;
   }
 
   /** Makes a user staff of the spot with this code (one spot per staff account). */
-  assign(userId: number, scenicCode: string, now: number): void {
-    this.db.prepare(`INSERT INTO check_personnel (user_id, scenic_code, created_at) VALUES (?, ?, ?)
-      ON CONFLICT (user_id) DO UPDATE SET scenic_code = excluded.scenic_code`).run(userId, scenicCode, now);
+  async assign(userId: number, scenicCode: string, now: number): Promise<void> {
+    await this.db.run(`INSERT INTO check_personnel (user_id, scenic_code, created_at) VALUES (?, ?, ?)
+      ON CONFLICT (user_id) DO UPDATE SET scenic_code = excluded.scenic_code`, [userId, scenicCode, now]);
   }
 
   /**
    * Verifies a reservation code or an activity ticket code of the staff's own spot, once. The check and the
-   * change run in one immediate transaction, and the change is conditional, so two staff racing on one code
-   * give one success.
+   * change run in one transaction, and the change is conditional (`… AND check_status = 1`), so two staff
+   * racing on one code, on one process or two, give one success.
    */
-  check(userId: number, rawCode: string, now: number): Outcome<true> {
+  async check(userId: number, rawCode: string, now: number): Promise<Outcome<true>> {
     const code = rawCode.trim();
     if (code === '') return refuse(VERIFY_MSG.empty);
-    const staff = this.staff.get(userId);
+    const staff = await this.staff.get(userId);
     if (!staff) return refuse(VERIFY_MSG.notStaff);
-    this.sweep(now);
-    const run = this.db.transaction((): Outcome<true> => {
-      const entry = this.entry.get(code);
+    await this.sweep(now);
+    return this.db.tx(async (): Promise<Outcome<true>> => {
+      const entry = await this.entry.get(code);
       if (entry) return this.checkEntry(userId, staff.spot_id, code, entry, now);
-      const ticket = this.ticket.get(code);
+      const ticket = await this.ticket.get(code);
       if (ticket) return this.checkTicket(userId, staff.spot_id, code, ticket, now);
       return refuse(VERIFY_MSG.unknown);
     });
-    return run.immediate();
   }
 
-  private checkEntry(userId: number, spotId: number, code: string, e: EntryRow, now: number): Outcome<true> {
+  private async checkEntry(userId: number, spotId: number, code: string, e: EntryRow, now: number): Promise<Outcome<true>> {
     if (e.spot_id !== spotId) return refuse(VERIFY_MSG.otherSpot);
     if (e.status === 2) return refuse(VERIFY_MSG.cancelled);
     if (e.check_status === 2) return refuse(VERIFY_MSG.twice);
@@ -126,20 +125,20 @@ export class VerifyRepository {
     if (e.day > today) return refuse(VERIFY_MSG.notYet(e.day));
     if (e.ends_at <= now || e.day < today) return refuse(VERIFY_MSG.expired);
     if (pastStop(e.stop_hours, now)) return refuse(VERIFY_MSG.stopped(e.stop_hours));
-    const changed = this.sql.get('UPDATE reservation_detail SET check_status = 2, check_time = ? WHERE id = ? AND check_status = 1')
-      .run(now, e.detail_id).changes;
+    const changed = await this.sql.get('UPDATE reservation_detail SET check_status = 2, check_time = ? WHERE id = ? AND check_status = 1')
+      .run(now, e.detail_id);
     if (changed !== 1) return refuse(VERIFY_MSG.twice);
-    this.sql.get('UPDATE reservation SET status = 3, verified_at = COALESCE(verified_at, ?) WHERE id = ? AND status IN (1, 3)')
+    await this.sql.get('UPDATE reservation SET status = 3, verified_at = COALESCE(verified_at, ?) WHERE id = ? AND status IN (1, 3)')
       .run(now, e.reservation_id);
     // A team's one code admits the whole group; a personal code one traveller.
     const people = e.appoint_type === '2' ? e.people_num : 1;
-    this.sql.get(`INSERT INTO verify_record (staff_user_id, spot_id, kind, code, order_code, reservation_id,
+    await this.sql.get(`INSERT INTO verify_record (staff_user_id, spot_id, kind, code, order_code, reservation_id,
       people_num, real_name, created_at) VALUES (?, ?, 'reservation', ?, ?, ?, ?, ?, ?)`)
       .run(userId, spotId, code, e.reservation_code, e.reservation_id, people, e.personnel_name, now);
     return { ok: true, value: true };
   }
 
-  private checkTicket(userId: number, spotId: number, code: string, t: TicketRow, now: number): Outcome<true> {
+  private async checkTicket(userId: number, spotId: number, code: string, t: TicketRow, now: number): Promise<Outcome<true>> {
     if (t.spot_id !== spotId) return refuse(VERIFY_MSG.otherSpot);
     if (t.order_status === 1) return refuse(VERIFY_MSG.unpaid);
     if (t.order_status === 4 || t.order_status === 5) return refuse(VERIFY_MSG.orderCancelled);
@@ -147,29 +146,29 @@ export class VerifyRepository {
     if (t.check_status === 6 || t.order_status === 6 || t.end_at <= now) return refuse(VERIFY_MSG.expired);
     // The stop of ticket checking is the spot's entrance rule; activities (evening ones too) keep their own hours.
     if (dayOf(t.start_at) > dayOf(now)) return refuse(VERIFY_MSG.notStarted(dateTimeOf(t.start_at).slice(0, 16)));
-    const changed = this.sql.get('UPDATE activity_apply SET check_status = 2, check_time = ? WHERE id = ? AND check_status = 1')
-      .run(now, t.apply_id).changes;
+    const changed = await this.sql.get('UPDATE activity_apply SET check_status = 2, check_time = ? WHERE id = ? AND check_status = 1')
+      .run(now, t.apply_id);
     if (changed !== 1) return refuse(VERIFY_MSG.twice);
-    this.sql.get('UPDATE activity_order SET status = 3 WHERE id = ? AND status = 2').run(t.order_id);
-    this.sql.get(`INSERT INTO verify_record (staff_user_id, spot_id, kind, code, order_code, order_id, people_num,
+    await this.sql.get('UPDATE activity_order SET status = 3 WHERE id = ? AND status = 2').run(t.order_id);
+    await this.sql.get(`INSERT INTO verify_record (staff_user_id, spot_id, kind, code, order_code, order_id, people_num,
       real_name, created_at) VALUES (?, ?, 'activity', ?, ?, ?, 1, ?, ?)`)
       .run(userId, spotId, code, t.order_code, t.order_id, t.real_name, now);
     return { ok: true, value: true };
   }
 
   /** The caller's own reservation verifications, newest first. */
-  reservationRecords(userId: number, limit: number, offset: number): ReservationCheckRecord[] {
-    return this.sql.get<[number, number, number], { id: number; order_code: string; people_num: number; created_at: number }>(
+  async reservationRecords(userId: number, limit: number, offset: number): Promise<ReservationCheckRecord[]> {
+    return (await this.sql.get<[number, number, number], { id: number; order_code: string; people_num: number; created_at: number }>(
       `SELECT id, order_code, people_num, created_at FROM verify_record WHERE staff_user_id = ? AND kind = 'reservation'
-       ORDER BY id DESC LIMIT ? OFFSET ?`).all(userId, limit, offset)
+       ORDER BY id DESC LIMIT ? OFFSET ?`).all(userId, limit, offset))
       .map((r) => ({ id: r.id, orderCode: r.order_code, peopleNum: r.people_num, createAt: dateTimeOf(r.created_at) }));
   }
 
   /** The caller's own activity ticket verifications, newest first. */
-  activityRecords(userId: number, limit: number, offset: number): ActivityCheckRecord[] {
-    return this.sql.get<[number, number, number], { id: number; order_code: string; real_name: string; created_at: number }>(
+  async activityRecords(userId: number, limit: number, offset: number): Promise<ActivityCheckRecord[]> {
+    return (await this.sql.get<[number, number, number], { id: number; order_code: string; real_name: string; created_at: number }>(
       `SELECT id, order_code, real_name, created_at FROM verify_record WHERE staff_user_id = ? AND kind = 'activity'
-       ORDER BY id DESC LIMIT ? OFFSET ?`).all(userId, limit, offset)
+       ORDER BY id DESC LIMIT ? OFFSET ?`).all(userId, limit, offset))
       .map((r) => ({ id: r.id, code: r.order_code, realName: r.real_name, checkTime: dateTimeOf(r.created_at) }));
   }
 }

@@ -17,18 +17,18 @@ export async function verifyRoutes(app: FastifyInstance, ctx: AreaContext): Prom
     ...own,
     schema: { body: { type: 'object', properties: { code: { type: 'string', maxLength: 64 } } } },
   }, async (req) => {
-    const done = verify.check(me(req.user), req.body.code ?? '', ctx.clock());
+    const done = (await verify.check(me(req.user), req.body.code ?? '', ctx.clock()));
     return done.ok ? ok(true, '券码核销成功') : fail(done.msg);
   });
 
-  app.get('/api/checkPersonnel/checkPersonnel/judgeCheckByOwn', { ...own, schema: { querystring: query({}) } }, async (req) => ok(verify.isStaff(me(req.user))));
+  app.get('/api/checkPersonnel/checkPersonnel/judgeCheckByOwn', { ...own, schema: { querystring: query({}) } }, async (req) => ok((await verify.isStaff(me(req.user)))));
 
   app.get<{ Querystring: PagingQuery }>('/api/checkPersonnel/checkPersonnel/record/wx/page', {
     ...own,
     schema: records,
   }, async (req) => {
     const w = pageWindow(req.query.pageNum, req.query.pageSize);
-    return ok(page(verify.reservationRecords(me(req.user), w.limit, w.offset) satisfies ReservationCheckRecord[], w.pageNum, w.pageSize));
+    return ok(page((await verify.reservationRecords(me(req.user), w.limit, w.offset)) satisfies ReservationCheckRecord[], w.pageNum, w.pageSize));
   });
 
   app.get<{ Querystring: PagingQuery }>('/api/activityOrder/activityOrder/activityVerification/verificationRecords', {
@@ -36,6 +36,6 @@ export async function verifyRoutes(app: FastifyInstance, ctx: AreaContext): Prom
     schema: records,
   }, async (req) => {
     const w = pageWindow(req.query.pageNum, req.query.pageSize);
-    return ok(page(verify.activityRecords(me(req.user), w.limit, w.offset) satisfies ActivityCheckRecord[], w.pageNum, w.pageSize));
+    return ok(page((await verify.activityRecords(me(req.user), w.limit, w.offset)) satisfies ActivityCheckRecord[], w.pageNum, w.pageSize));
   });
 }

@@ -5,8 +5,8 @@ import { VerifyRepository } from './repository';
 /** The scenic spot whose codes the seeded staff account verifies. */
 export const STAFF_SPOT_CODE = 'OST-S01';
 
-export function seedVerify(ctx: AreaContext): void {
-  const staff = userIdByMobile(ctx.db, DEMO_STAFF_MOBILE);
+export async function seedVerify(ctx: AreaContext): Promise<void> {
+  const staff = await userIdByMobile(ctx.db, DEMO_STAFF_MOBILE);
   if (staff === null) return;
-  new VerifyRepository(ctx.db, () => undefined).assign(staff, STAFF_SPOT_CODE, ctx.clock());
+  await new VerifyRepository(ctx.db, () => undefined).assign(staff, STAFF_SPOT_CODE, ctx.clock());
 }

@@ -1,0 +1,263 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import BetterSqlite from 'better-sqlite3';
+import pg from 'pg';
+import {
+  CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver,
+  type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement, type Transaction,
+} from 'kysely';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** A statement written once for both engines, with `?` placeholders bound in order. */
+export interface Query<P extends unknown[] = unknown[], R = unknown> {
+  get(...params: P): Promise<R | undefined>;
+  all(...params: P): Promise<R[]>;
+  /** Runs a writing statement; answers the number of rows it changed. */
+  run(...params: P): Promise<number>;
+}
+
+type Executor = Kysely<any> | Transaction<any>;
+
+/** Parameters in placeholder order, or a record for `@name` placeholders. */
+export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !Buffer.isBuffer(v);
+}
+
+/** `@name` → `?`, with the names in placeholder order (a name may come back several times). */
+function bindNames(query: string): { text: string; names: string[] } {
+  const names: string[] = [];
+  const text = query.replace(/(?<![\w@])@([A-Za-z_][A-Za-z0-9_]*)/g, (_m, name: string) => {
+    names.push(name);
+    return '?';
+  });
+  return { text, names };
+}
+
+/**
+ * The data layer of every repository: Kysely over better-sqlite3 (the embedded default) or PostgreSQL.
+ * Statements use the SQL both engines share, with `?` placeholders; the few spots where the engines
+ * differ ask `db.sql`. A transaction is carried by async context, so a repository's statements join the
+ * transaction that is open around them without passing it down.
+ */
+export class Db {
+  private readonly current = new AsyncLocalStorage<Transaction<any>>();
+  private readonly texts = new Map<string, { text: string; names: string[] }>();
+  /** The SQL words that differ between the engines. */
+  readonly sql: { forUpdate: string; greatest: string; least: string; like: string };
+
+  constructor(readonly kysely: Kysely<any>, readonly engine: Engine, private readonly sqlite: BetterSqlite.Database | null = null) {
+    this.sql = engine === 'postgres'
+      ? { forUpdate: ' FOR UPDATE', greatest: 'GREATEST', least: 'LEAST', like: 'ILIKE' }
+      // SQLite's LIKE already ignores the case of Latin letters.
+      : { forUpdate: '', greatest: 'MAX', least: 'MIN', like: 'LIKE' };
+  }
+
+  private executor(): Executor {
+    return this.current.getStore() ?? this.kysely;
+  }
+
+  /**
+   * The statement as the engine takes it, with its parameters in order: `@name` placeholders take their
+   * values from a record, and PostgreSQL numbers its placeholders.
+   */
+  private compiled(query: string, params: Params): CompiledQuery {
+    let t = this.texts.get(query);
+    if (t === undefined) {
+      const named = bindNames(query);
+      t = { text: this.engine === 'postgres' ? numberPlaceholders(named.text) : named.text, names: named.names };
+      this.texts.set(query, t);
+    }
+    const values = isRecord(params) ? t.names.map((n) => (params as Record<string, unknown>)[n]) : [...params];
+    return CompiledQuery.raw(t.text, values);
+  }
+
+  async all<R>(query: string, params: Params = []): Promise<R[]> {
+    const res = await this.executor().executeQuery<R>(this.compiled(query, params));
+    return res.rows;
+  }
+
+  async get<R>(query: string, params: Params = []): Promise<R | undefined> {
+    return (await this.all<R>(query, params))[0];
+  }
+
+  async run(query: string, params: Params = []): Promise<number> {
+    const res = await this.executor().executeQuery(this.compiled(query, params));
+    return Number(res.numAffectedRows ?? 0n);
+  }
+
+  /** A statement kept as a field of a repository: run with its parameters in order, or one record of named ones. */
+  prepare<P extends unknown[] = unknown[], R = unknown>(query: string): Query<P, R> {
+    const params = (p: unknown[]): Params => (p.length === 1 && isRecord(p[0]) ? p[0] as Record<string, unknown> : p);
+    return {
+      get: (...p) => this.get<R>(query, params(p)),
+      all: (...p) => this.all<R>(query, params(p)),
+      run: (...p) => this.run(query, params(p)),
+    };
+  }
+
+  /** Whether a table exists (an area may look for another area's table). */
+  async hasTable(name: string): Promise<boolean> {
+    const row = this.engine === 'sqlite'
+      ? await this.get("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = ?", [name])
+      : await this.get('SELECT 1 AS x FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ?', [name]);
+    return row !== undefined;
+  }
+
+  /**
+   * Runs `fn` in one transaction: BEGIN IMMEDIATE on SQLite (writers queue at the start), Read Committed on
+   * PostgreSQL, where the statements themselves hold the rules (conditional updates, unique keys, row locks).
+   * A call inside a running transaction joins it.
+   */
+  async tx<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.current.getStore()) return fn();
+    return this.kysely.transaction().execute((trx) => this.current.run(trx, fn));
+  }
+
+  /**
+   * Inside a transaction: waits until no other transaction holds the same key, and holds it until this one
+   * ends. For the rules where a read decides a write and no row of their own exists yet to lock (the
+   * sending limits of one mobile number); SQLite's immediate transactions already run one at a time.
+   */
+  async lock(scope: string, key: string): Promise<void> {
+    if (!this.current.getStore()) throw new Error('lock() needs a transaction');
+    if (this.engine === 'sqlite') return;
+    await this.run('INSERT INTO row_lock (scope, lock_key) VALUES (?, ?) ON CONFLICT DO NOTHING', [scope, key]);
+    await this.get('SELECT 1 FROM row_lock WHERE scope = ? AND lock_key = ? FOR UPDATE', [scope, key]);
+  }
+
+  /** Runs a script of several statements (migrations). */
+  async script(text: string): Promise<void> {
+    if (this.sqlite) {
+      this.sqlite.exec(text);
+      return;
+    }
+    await sql.raw(text).execute(this.executor());
+  }
+
+  /** The better-sqlite3 handle, for the checks that only SQLite has (integrity_check). */
+  get sqliteHandle(): BetterSqlite.Database | null {
+    return this.sqlite;
+  }
+
+  async close(): Promise<void> {
+    await this.kysely.destroy();
+  }
+}
+
+/** `?` → `$1`, `$2`, … outside quoted texts and identifiers. */
+export function numberPlaceholders(query: string): string {
+  let out = '';
+  let n = 0;
+  let quote: string | null = null;
+  for (const ch of query) {
+    if (quote) {
+      if (ch === quote) quote = null;
+    } else if (ch === '\'' || ch === '"') {
+      quote = ch;
+    } else if (ch === '?') {
+      n += 1;
+      out += `$${n}`;
+      continue;
+    }
+    out += ch;
+  }
+  return out;
+}
+
+export interface OpenOptions {
+  /** `postgres://…` selects PostgreSQL; otherwise the SQLite file `file` is used. */
+  url?: string;
+  file?: string;
+  /** PostgreSQL connections of this process. */
+  poolSize?: number;
+}
+
+/** Opens the database the settings name: PostgreSQL for a `postgres://` URL, else the SQLite file (or `:memory:`). */
+export function openDb(options: OpenOptions): Db {
+  if (options.url && /^postgres(ql)?:\/\//.test(options.url)) return openPostgres(options.url, options.poolSize ?? 10);
+  return openSqlite(options.file ?? ':memory:');
+}
+
+// int8 (counts, ms time stamps) and numeric (sums) as JS numbers, as SQLite answers them.
+const PG_NUMBERS = new Set<number>([20, 1700]);
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => PG_NUMBERS.has(oid)
+    ? (v: string) => Number(v)
+    : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string, max: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes });
+  // An idle connection that the server drops must not take the process down.
+  pool.on('error', () => undefined);
+  return new Db(new Kysely({ dialect: new PostgresDialect({ pool }) }), 'postgres');
+}
+
+function openSqlite(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const raw = new BetterSqlite(file);
+  configure(raw);
+  const dialect = new ImmediateSqliteDialect({ database: preparedOnce(raw) });
+  return new Db(new Kysely({ dialect }), 'sqlite', raw);
+}
+
+/** WAL for concurrent readers, enforced foreign keys, and a wait instead of SQLITE_BUSY under contention. */
+export function configure(db: BetterSqlite.Database): void {
+  if (db.name !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+}
+
+const STATEMENT_CACHE = 500;
+
+/**
+ * The handle as Kysely's driver sees it, with statements prepared once per SQL text: the driver would
+ * prepare each query anew, which costs as much as running a small one.
+ */
+function preparedOnce(raw: BetterSqlite.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      let s = cache.get(text);
+      if (!s) {
+        // List queries are put together from the filters set; a bounded cache keeps odd ones from piling up.
+        if (cache.size >= STATEMENT_CACHE) cache.clear();
+        s = raw.prepare(text) as unknown as SqliteStatement;
+        cache.set(text, s);
+      }
+      return s;
+    },
+  } as SqliteDatabase;
+}
+
+/** SQLite's dialect with BEGIN IMMEDIATE: a writing transaction takes the write lock before its first read. */
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly conf: SqliteDialectConfig) {
+    super(conf);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.conf);
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+/** A write refused by a unique key (SQLite's constraint error or PostgreSQL's 23505). */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string } | null;
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
