@@ -1,4 +1,4 @@
-// npm start: build the app when its sources are newer than the build, then run the dev server.
+// npm start (and start:cluster): build the app when its sources are newer than the build, then run the server.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { spawnSync, spawn } from 'node:child_process';
@@ -23,6 +23,8 @@ if (!existsSync(built) || Math.max(...sources) > statSync(built).mtimeMs) {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
-const server = spawn('npx', ['tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit' });
+// --cluster: QUVANTO_WORKERS processes behind one port (server/cluster.ts).
+const entry = process.argv.includes('--cluster') ? 'server/cluster.ts' : 'server/main.ts';
+const server = spawn('npx', ['tsx', entry], { cwd: root, stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -27,6 +27,8 @@ export interface Settings {
   licenceFood: string;
   sandbox: boolean;
   port: number;
+  /** Address the server listens on: loopback by default; a load balancer's backend listens on its own address. */
+  host: string;
   dataDir: string;
   /** `postgres://…` keeps the data in PostgreSQL; empty keeps it in the SQLite file of `dataDir`. */
   databaseUrl: string;
@@ -99,6 +101,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     licenceFood: r.QUVANTO_LICENCE_FOOD ?? '',
     sandbox: !['0', 'false', 'off', ''].includes((r.QUVANTO_SANDBOX ?? '1').toLowerCase()),
     port: num(r.PORT, 8080),
+    host: r.QUVANTO_HOST || '127.0.0.1',
     dataDir: resolve(root, r.QUVANTO_DATA || './data'),
     databaseUrl: r.DATABASE_URL ?? '',
     dbPool: num(r.QUVANTO_DB_POOL, 10),
