@@ -37,16 +37,4 @@ CREATE INDEX auth_token_session ON auth_token (session_id);
 CREATE INDEX auth_token_user ON auth_token (user_id);
 `,
   },
-  {
-    id: 7,
-    name: 'lock rows',
-    sql: `
--- One row per key that transactions lock before a read that decides a write (see Db.lock).
-CREATE TABLE row_lock (
-  scope    TEXT NOT NULL,
-  lock_key TEXT NOT NULL,
-  PRIMARY KEY (scope, lock_key)
-) WITHOUT ROWID;
-`,
-  },
 ];

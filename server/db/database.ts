@@ -119,14 +119,15 @@ export class Db {
 
   /**
    * Inside a transaction: waits until no other transaction holds the same key, and holds it until this one
-   * ends. For the rules where a read decides a write and no row of their own exists yet to lock (the
-   * sending limits of one mobile number); SQLite's immediate transactions already run one at a time.
+   * ends. For the rules where a read decides a write and no row of their own exists to lock (the sending
+   * limits of a mobile number, one reservation per traveller and day): a transaction-scoped advisory lock on
+   * PostgreSQL (a hash collision only makes two keys wait for each other); SQLite's immediate transactions
+   * already run one at a time.
    */
   async lock(scope: string, key: string): Promise<void> {
     if (!this.current.getStore()) throw new Error('lock() needs a transaction');
     if (this.engine === 'sqlite') return;
-    await this.run('INSERT INTO row_lock (scope, lock_key) VALUES (?, ?) ON CONFLICT DO NOTHING', [scope, key]);
-    await this.get('SELECT 1 FROM row_lock WHERE scope = ? AND lock_key = ? FOR UPDATE', [scope, key]);
+    await this.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0)) AS locked', [`${scope}:${key}`]);
   }
 
   /** Runs a script of several statements (migrations). */

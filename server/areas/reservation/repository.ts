@@ -106,6 +106,13 @@ interface ReservationRow {
   created_at: number;
 }
 
+/** Ends a transaction with a refusal: what it wrote is rolled back. */
+class Refused extends Error {
+  constructor(readonly outcome: { ok: false; msg: string }) {
+    super(outcome.msg);
+  }
+}
+
 /** Status as read: an unused reservation whose slot has ended is expired (4). */
 export const EXPIRED = 4;
 export function readStatus(status: number, endsAt: number, now: number): number {
@@ -132,7 +139,6 @@ export class ReservationRepository {
   private readonly openUse: Query<[number, string, number]>;
   private readonly takePlaces: Query<[number, number, string, number], { use_num: number }>;
   private readonly givePlaces: Query<[number, number, string]>;
-  private readonly lockSpot: Query<[number]>;
   private readonly reservedCard: Query<[number, string, number, string], { id: number }>;
   private readonly byId: Query<[number], ReservationRow>;
   private readonly lockedById: Query<[number], ReservationRow>;
@@ -159,9 +165,6 @@ export class ReservationRepository {
       WHERE slot_id = ? AND day = ? AND use_num + ? <= capacity RETURNING use_num`);
     this.givePlaces = db.prepare(`UPDATE reservation_slot_use SET use_num = ${db.sql.greatest}(0, use_num - ?)
       WHERE slot_id = ? AND day = ?`);
-    // The traveller rule (one reservation per card, spot and day) is a read that decides a write: reservations
-    // of one spot take its row lock first, so two processes cannot both find a card free.
-    this.lockSpot = db.prepare(`SELECT spot_id FROM reservation_config WHERE spot_id = ?${db.sql.forUpdate}`);
     this.reservedCard = db.prepare(`SELECT r.id FROM reservation r JOIN reservation_detail d ON d.reservation_id = r.id
       WHERE r.spot_id = ? AND r.day = ? AND (r.status = 3 OR (r.status = 1 AND r.ends_at > ?)) AND upper(d.id_card) = upper(?) LIMIT 1`);
     this.byId = db.prepare(`SELECT ${RESERVATION_COLUMNS} ${RESERVATION_FROM} WHERE r.id = ?`);
@@ -197,7 +200,7 @@ export class ReservationRepository {
 
   /**
    * Checks and stores a reservation. Places are taken and the traveller rule is checked inside one
-   * transaction (the spot's row lock, then one conditional update of the places), so concurrent reservations,
+   * transaction (the travellers' keys locked, then one conditional update of the places), so concurrent reservations,
    * on one process or several, can neither oversell a slot nor book a traveller twice.
    */
   async save(userId: number, input: ReserveInput, now: number): Promise<Outcome<ReservationRecord>> {
@@ -229,16 +232,18 @@ export class ReservationRepository {
 
     const places = team ? (come as number) : people.length;
     const endsAt = slotEnd(day, slot.start_time, slot.end_time);
+    const full = (use: SlotRow) => refuse(RESERVE_MSG.full(Math.max(0, (use.capacity ?? use.num) - (use.use_num ?? 0))));
+    // A slot already full when it was read is refused at once; the conditional update below decides the rest.
+    if (slot.capacity !== null && (slot.use_num ?? 0) + places > slot.capacity) return full(slot);
     const done = await this.db.tx(async (): Promise<Outcome<number>> => {
-      await this.lockSpot.get(input.scenicId);
+      // The traveller rule (one reservation per card, spot and day) is a read that decides a write: each card's
+      // key is locked first, in one order, so two processes cannot both find a card free.
+      const cards = [...new Set(people.map((p) => p.idCard.toUpperCase()))].sort();
+      for (const card of cards) await this.db.lock('reservation-card', `${input.scenicId}:${day}:${card}`);
       for (const p of people) {
         if (await this.reservedCard.get(input.scenicId, day, now, p.idCard)) return refuse(RESERVE_MSG.reserved(p.personnelName));
       }
       await this.openUse.run(slot.id, day, slot.num);
-      if (!await this.takePlaces.get(places, slot.id, day, places)) {
-        const use = (await this.slot.get(day, input.scenicId, slot.id))!;
-        return refuse(RESERVE_MSG.full(Math.max(0, (use.capacity ?? use.num) - (use.use_num ?? 0))));
-      }
       const { id } = (await this.sql.get<unknown[], { id: number }>(`INSERT INTO reservation (code, user_id, spot_id, slot_id, day, start_time,
         end_time, ends_at, appoint_type, people_num, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?) RETURNING id`)
         .get(serialNumber('YY', now), userId, input.scenicId, slot.id, day, slot.start_time, slot.end_time, endsAt,
@@ -246,7 +251,12 @@ export class ReservationRepository {
       const entry = this.sql.get(`INSERT INTO reservation_detail (reservation_id, personnel_id, personnel_name,
         id_card, tel, qr_code) VALUES (?, ?, ?, ?, ?, ?)`);
       for (const p of people) await entry.run(id, p.id, p.personnelName, p.idCard, p.tel, secretCode('R'));
+      // Places last: the slot's row, which every reservation of the slot waits for, is held only until the commit.
+      if (!await this.takePlaces.get(places, slot.id, day, places)) throw new Refused(full((await this.slot.get(day, input.scenicId, slot.id))!));
       return { ok: true, value: id };
+    }).catch((err: unknown) => {
+      if (err instanceof Refused) return err.outcome;
+      throw err;
     });
     if (!done.ok) return done;
     return { ok: true, value: await this.record((await this.byId.get(done.value))!, now, true) };
