@@ -6,7 +6,14 @@ export default mergeConfig(viteConfig, defineConfig({
     // Vant's style entries import CSS, which Node itself cannot load.
     server: { deps: { inline: ['vant'] } },
     projects: [
-      { extends: true, test: { name: 'unit', include: ['tests/**/*.test.ts'], environment: 'node', testTimeout: 20000 } },
+      {
+        extends: true,
+        test: {
+          name: 'unit', include: ['tests/**/*.test.ts'], environment: 'node', testTimeout: 20000,
+          // With QUVANTO_TEST_PG the server suite runs on PostgreSQL; this drops the databases it made.
+          globalSetup: ['tests/support/pgCleanup.ts'],
+        },
+      },
       {
         extends: true,
         test: {
