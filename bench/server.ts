@@ -1,115 +1,248 @@
 /**
- * Backend load: requests per second and p99 latency of the home tab's four calls and of the slot listing,
- * each beside a bare Fastify JSON route measured in the same run on the same machine. Loopback only, about
- * five seconds per route, signed requests with a fresh nonce each.
+ * Backend load, in one run, every server in its own process: the bare Fastify server (the same answer bodies,
+ * none of the contract or the data), the app on SQLite, the app on PostgreSQL in one process and in four
+ * (npm run start:cluster, one port). For each, at 10 and 100 connections: the home tab's four calls, and
+ * reservation writes into one slot, after which the places taken must equal the reservations accepted.
+ * Signed requests, a fresh nonce each, loopback only.
  *
- *   npm run bench:server            (BENCH_SECONDS=2 for a quicker run)
+ *   npm run bench:server     (BENCH_SECONDS=2 for a quicker run; BENCH_PG=postgres://… to use a running
+ *                             PostgreSQL where it may create databases; otherwise a throw-away cluster is started)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { buildApp } from '../server/app';
+import pg from 'pg';
 import { loadSettings } from '../server/settings';
 import { requestSign } from '../server/contract/signature';
-import { dayOf } from '../server/areas/scenic/kit';
+import { addDays, dayOf } from '../server/areas/scenic/kit';
+import { openDb, type Db } from '../server/db/database';
+import { DB_FILE } from '../server/app';
 
+const ROOT = resolve(import.meta.dirname, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '10,100').split(',').map(Number);
+const WORKERS = 4;
+const VISITOR = '13800000001';
+const settings = loadSettings(process.env);
 
-interface Figures {
-  rps: number;
-  p99: number;
-  errors: number;
-  non2xx: number;
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => done(port));
+    });
+  });
 }
 
-async function address(app: FastifyInstance): Promise<string> {
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const a = app.server.address() as AddressInfo;
-  return `http://127.0.0.1:${a.port}`;
-}
-
-function signedHeaders(catalog: string, salt: string): Record<string, string> {
+function signed(): Record<string, string> {
   const nonce = randomBytes(16).toString('hex').toUpperCase();
   const ts = String(Math.floor(Date.now() / 1000));
+  return { 'kv-auth-timestamp': ts, 'kv-auth-nonce': nonce, 'kv-auth-sign': requestSign(nonce, ts, settings.md5Salt), 'kv-client-id': settings.catalog };
+}
+
+interface Proc { base: string; child: ChildProcess; stop(): Promise<void> }
+
+async function start(entry: string, env: Record<string, string>, ready: string): Promise<Proc> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: ROOT, env: { ...process.env, QUVANTO_LOG_LEVEL: 'error', ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((done, fail) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes(ready)) done();
+    });
+    child.once('exit', (code) => fail(new Error(`${entry} ended (${code}): ${out}`)));
+  });
   return {
-    'kv-auth-timestamp': ts,
-    'kv-auth-nonce': nonce,
-    'kv-auth-sign': requestSign(nonce, ts, salt),
-    'kv-client-id': catalog,
+    base: `http://127.0.0.1:${port}`, child,
+    stop: () => new Promise((done) => {
+      child.once('exit', () => done());
+      child.kill('SIGTERM');
+    }),
   };
 }
 
-async function measure(url: string, path: () => string, headers: () => Record<string, string>): Promise<Figures> {
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    requests: [{
-      method: 'GET',
-      // Every request gets its own address (the app's cache breaker) and its own nonce.
-      setupRequest: (req) => ({ ...req, path: path(), headers: { ...req.headers, ...headers() } }),
-    }],
+async function json(base: string, method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<any> {
+  const headers: Record<string, string> = { ...signed(), 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return res.json();
+}
+
+const HOME = [
+  '/api/zqBannerInfo/zqBannerInfos/list?address=1&channel=1',
+  '/api/zqAppModule/zqAppModules/list?address=1&channel=1',
+  '/api/zqContentInfo/zqContentInfos/page?pageNum=1&pageSize=999&recommend=1&onStatus=1&contentCode=JXGL',
+  '/api/scenicPoint/scenicPoint/wx/page?pageNum=1&pageSize=6&recommend=0',
+];
+const RESERVE = '/api/appointmentOrder/appointmentOrder/save';
+
+interface Target { token: string; spot: number; slot: number; travellers: number[]; next: number; day: string }
+
+/** Logs the visitor in and gives it a slot that never fills and enough travellers for every write. */
+async function prepare(base: string, db: Db): Promise<Target> {
+  if ((await json(base, 'POST', `/api/nsc/message/sms/${VISITOR}/authCode`, {})).code !== 10000) throw new Error('SMS refused');
+  const box = await (await fetch(`${base}/sandbox/sms/${VISITOR}`)).json() as { data: { authCode: string } };
+  const login = await json(base, 'POST', '/api/nsc/auth/third/app/phone/login', { phone: VISITOR, authCode: box.data.authCode });
+  if (login.code !== 10000) throw new Error(`log-in refused: ${login.msg}`);
+  const user = (await db.get<{ id: number }>('SELECT id FROM app_user WHERE mobile = ?', [VISITOR]))!.id;
+  const spot = (await db.get<{ id: number }>("SELECT id FROM scenic_spot WHERE code = 'OST-S03'"))!.id;
+  const slot = (await db.get<{ id: number }>(`INSERT INTO reservation_slot (spot_id, start_time, end_time, num, appointment_end, weekdays, sort)
+    VALUES (?, '23:00', '23:30', 1000000000, '23:30', '0123456', 99) RETURNING id`, [spot]))!.id;
+  const travellers: number[] = [];
+  const n = 60_000;
+  await db.tx(async () => {
+    for (let i = 0; i < n; i += 500) {
+      const rows = Array.from({ length: Math.min(500, n - i) }, (_, k) => i + k);
+      const got = await db.all<{ id: number }>(`INSERT INTO trip_personnel (user_id, personnel_name, tel, id_card, created_at, updated_at)
+        VALUES ${rows.map(() => '(?, ?, ?, ?, 0, 0)').join(', ')} RETURNING id`,
+      rows.flatMap((k) => [user, '游客', `137${String(k).padStart(8, '0')}`, `5301021990${String(k).padStart(7, '0')}1`]));
+      travellers.push(...got.map((r) => r.id));
+    }
   });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors, non2xx: result.non2xx };
+  return { token: login.data.access_token, spot, slot, travellers, next: 0, day: addDays(dayOf(Date.now()), 1) };
+}
+
+interface Figures { rps: number; p99: number; bad: number; accepted: number }
+
+async function load(base: string, connections: number, requests: autocannon.Request[], accepted: { n: number }): Promise<Figures> {
+  const r = await autocannon({ url: base, connections, duration: SECONDS, requests });
+  return { rps: r.requests.average, p99: r.latency.p99, bad: r.errors + r.non2xx, accepted: accepted.n };
+}
+
+function homeRequests(paths: string[]): autocannon.Request[] {
+  return paths.map((p) => ({ method: 'GET' as const, setupRequest: (req: any) => ({ ...req, path: `${p}${p.includes('?') ? '&' : '?'}v=${Math.random()}`, headers: { ...req.headers, ...signed() } }) }));
+}
+
+function writeRequests(t: Target, accepted: { n: number }): autocannon.Request[] {
+  return [{
+    method: 'POST',
+    setupRequest: (req: any) => {
+      const id = t.travellers[t.next++ % t.travellers.length];
+      return {
+        ...req,
+        path: RESERVE,
+        headers: { ...req.headers, ...signed(), 'content-type': 'application/json', authorization: `Bearer ${t.token}` },
+        body: JSON.stringify({ dateTime: t.day, scenicId: t.spot, timesId: t.slot, appointType: '1', detailDtos: [{ id, checked: true }] }),
+      };
+    },
+    onResponse: (_status: number, body: string) => {
+      if (body.includes('"code":10000')) accepted.n += 1;
+    },
+  }];
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quvanto-bench-'));
-  const settings = loadSettings(process.env, { dataDir });
-  const app = await buildApp({ settings, dataDir });
-  const bare = Fastify({ logger: false });
-  bare.get('/bare', async () => ({ code: 10000, msg: '操作成功', data: { hello: 'world' } }));
+  const scratchDirs: string[] = [];
+  let admin = process.env.BENCH_PG || process.env.QUVANTO_TEST_PG || '';
+  let scratch = '';
+  if (!admin) {
+    const out = spawnSync(join(ROOT, '.ci/pg-scratch.sh'), ['start'], { encoding: 'utf8' });
+    if (out.status !== 0) throw new Error(`no PostgreSQL: set BENCH_PG (${out.stderr})`);
+    admin = /QUVANTO_TEST_PG=(\S+)/.exec(out.stdout)![1];
+    scratch = /PG_SCRATCH_DIR=(\S+)/.exec(out.stdout)![1];
+  }
+  const dbs: string[] = [];
+  const pgDatabase = async (): Promise<string> => {
+    const name = `quvanto_bench_${process.pid}_${dbs.length}`;
+    const c = new pg.Client({ connectionString: admin });
+    await c.connect();
+    await c.query(`DROP DATABASE IF EXISTS "${name}"`);
+    await c.query(`CREATE DATABASE "${name}"`);
+    await c.end();
+    dbs.push(name);
+    const u = new URL(admin);
+    u.pathname = `/${name}`;
+    return u.toString();
+  };
+  const dataDir = () => {
+    const d = mkdtempSync(join(tmpdir(), 'quvanto-bench-'));
+    scratchDirs.push(d);
+    return d;
+  };
+  const procs: Proc[] = [];
+  const handles: Db[] = [];
   try {
-    const appUrl = await address(app);
-    const bareUrl = await address(bare);
-    const sign = () => signedHeaders(settings.catalog, settings.md5Salt);
-    const v = () => `v=${Math.random()}`;
-    const first = await app.inject({ method: 'GET', url: '/api/scenicPoint/scenicPoint/wx/page?pageNum=1&pageSize=1', headers: sign() });
-    const spot = (first.json() as { data?: { data?: { id: number }[] } }).data?.data?.[0]?.id ?? 1;
-    const today = dayOf(Date.now());
-    const routes: [string, () => string][] = [
-      ['banners', () => `/api/zqBannerInfo/zqBannerInfos/list?address=1&channel=1&${v()}`],
-      ['modules', () => `/api/zqAppModule/zqAppModules/list?address=1&channel=1&${v()}`],
-      ['recommended content', () => `/api/zqContentInfo/zqContentInfos/page?pageNum=1&pageSize=999&recommend=1&onStatus=1&contentCode=JXGL&${v()}`],
-      ['recommended spots', () => `/api/scenicPoint/scenicPoint/wx/page?pageNum=1&pageSize=6&recommend=0&${v()}`],
-      ['slot listing', () => `/api/appointmentConfig/appointmentConfig/wx/findCalendarTimes?dateTime=${today}&scenicId=${spot}&${v()}`],
-    ];
+    const sqliteDir = dataDir();
+    const pg1 = await pgDatabase();
+    const pg4 = await pgDatabase();
+    const sandbox = { QUVANTO_SANDBOX: '1', QUVANTO_SMS_CLIENT_CAP: '100' };
+    const targets: { name: string; proc: Proc; db: Db }[] = [];
+    const add = async (name: string, entry: string, env: Record<string, string>, db: Db) => {
+      const proc = await start(entry, { ...sandbox, ...env }, 'Quvanto is running');
+      procs.push(proc);
+      handles.push(db);
+      targets.push({ name, proc, db });
+    };
+    await add('SQLite, 1 process', 'server/main.ts', { QUVANTO_DATA: sqliteDir, DATABASE_URL: '' }, openDb({ file: join(sqliteDir, DB_FILE) }));
+    await add('PostgreSQL, 1 process', 'server/main.ts', { QUVANTO_DATA: dataDir(), DATABASE_URL: pg1 }, openDb({ url: pg1, poolSize: 2 }));
+    await add(`PostgreSQL, ${WORKERS} processes`, 'server/cluster.ts', { QUVANTO_DATA: dataDir(), DATABASE_URL: pg4, QUVANTO_WORKERS: String(WORKERS) },
+      openDb({ url: pg4, poolSize: 2 }));
 
-    // Each route answers before it is measured, so a broken route cannot pass as a fast one.
-    for (const [name, path] of routes) {
-      const probe = await app.inject({ method: 'GET', url: path(), headers: sign() });
-      const body = probe.json() as { code: number; msg: string };
-      if (body.code !== 10000) throw new Error(`${name} answers ${body.code} ${body.msg}`);
+    // The bare server answers the bodies the app answers: the four home calls and an accepted reservation.
+    const first = targets[0];
+    const prepared = new Map<string, Target>();
+    for (const t of targets) prepared.set(t.name, await prepare(t.proc.base, t.db));
+    const sample = prepared.get(first.name)!;
+    const bodies = [];
+    for (const p of HOME) {
+      const b = await json(first.proc.base, 'GET', p);
+      if (b.code !== 10000) throw new Error(`${p} answers ${b.code} ${b.msg}`);
+      bodies.push(b);
     }
+    const reserved = await json(first.proc.base, 'POST', RESERVE, { dateTime: sample.day, scenicId: sample.spot, timesId: sample.slot,
+      appointType: '1', detailDtos: [{ id: sample.travellers[sample.next++], checked: true }] }, sample.token);
+    if (reserved.code !== 10000) throw new Error(`reservation answers ${reserved.msg}`);
+    bodies.push(reserved);
+    const bodiesFile = join(dataDir(), 'bodies.json');
+    writeFileSync(bodiesFile, JSON.stringify(bodies));
+    const bare = await start('bench/bare.ts', { BARE_BODIES: bodiesFile }, 'bare listening');
+    procs.push(bare);
 
-    console.log(`Backend load: ${SECONDS} s per route, ${CONNECTIONS} connections, loopback, signed requests.\n`);
-    const rows: string[][] = [['route', 'req/s', 'p99 ms', 'bare req/s', 'bare p99 ms', 'req/s ratio', 'p99 ratio']];
-    for (const [name, path] of routes) {
-      const bareFig = await measure(bareUrl, () => `/bare?${v()}`, () => ({}));
-      const fig = await measure(appUrl, path, sign);
-      if (fig.errors > 0 || fig.non2xx > 0) console.warn(`  ${name}: ${fig.errors} errors, ${fig.non2xx} non-2xx answers`);
-      rows.push([
-        name,
-        fig.rps.toFixed(0),
-        fig.p99.toFixed(1),
-        bareFig.rps.toFixed(0),
-        bareFig.p99.toFixed(1),
-        (fig.rps / bareFig.rps).toFixed(2),
-        (fig.p99 / Math.max(bareFig.p99, 0.001)).toFixed(2),
-      ]);
+    console.log(`Backend load: ${SECONDS} s per measure, loopback, signed requests, each server in its own process.\n`);
+    const rows: string[][] = [['server', 'conns', 'home req/s', 'home p99 ms', 'writes/s', 'write p99 ms', 'places = reservations']];
+    for (const c of CONNECTIONS) {
+      const none = { n: 0 };
+      const home = await load(bare.base, c, HOME.map((_, i) => ({ method: 'GET' as const, path: `/bare/${i}` })), none);
+      const write = await load(bare.base, c, [{ method: 'POST', path: `/bare/${HOME.length}`, body: '{}', headers: { 'content-type': 'application/json' } }], none);
+      rows.push(['bare Fastify', String(c), home.rps.toFixed(0), home.p99.toFixed(0), write.rps.toFixed(0), write.p99.toFixed(0), '']);
+      for (const t of targets) {
+        const target = prepared.get(t.name)!;
+        const h = await load(t.proc.base, c, homeRequests(HOME), none);
+        const accepted = { n: 0 };
+        const w = await load(t.proc.base, c, writeRequests(target, accepted), accepted);
+        if (h.bad > 0 || w.bad > 0) console.warn(`  ${t.name} at ${c}: ${h.bad + w.bad} errors or non-2xx answers`);
+        // Writes the load generator gave up waiting for may still commit: let them, then read both in one statement.
+        await new Promise((r) => setTimeout(r, 1000));
+        const seen = (await t.db.get<{ places: number | null; rows: number }>(`SELECT
+          (SELECT use_num FROM reservation_slot_use WHERE slot_id = ?) AS places,
+          (SELECT COUNT(*) FROM reservation WHERE slot_id = ? AND status = 1) AS rows`, [target.slot, target.slot]))!;
+        const places = seen.places ?? 0;
+        rows.push([t.name, String(c), h.rps.toFixed(0), h.p99.toFixed(0), w.rps.toFixed(0), w.p99.toFixed(0),
+          places === seen.rows ? `yes (${places})` : `NO: ${places} places, ${seen.rows} reservations`]);
+      }
     }
     const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-    for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '));
-    console.log('\nreq/s ratio: the route\'s rate over the bare route\'s; p99 ratio: its p99 latency over the bare route\'s.');
+    for (const r of rows) console.log(r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
+    console.log('\nhome: banners, modules, recommended content and recommended spots in turn; writes: personal reservations');
+    console.log('into one slot, each with a traveller of its own (a conditional update of the places, then the rows).');
   } finally {
-    await app.close();
-    await bare.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await Promise.all(procs.map((p) => p.stop()));
+    await Promise.all(handles.map((h) => h.close()));
+    if (dbs.length) {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      for (const d of dbs) await c.query(`DROP DATABASE IF EXISTS "${d}" WITH (FORCE)`);
+      await c.end();
+    }
+    if (scratch) spawnSync(join(ROOT, '.ci/pg-scratch.sh'), ['stop', scratch]);
+    for (const d of scratchDirs) rmSync(d, { recursive: true, force: true });
   }
 }
 
