@@ -62,7 +62,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     requestTimeout: requestMs,
     http: { headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: Math.min(1000, headersMs / 4) },
     logger: options.logger ?? false,
-    trustProxy: false,
+    // Behind a load balancer the client address (the SMS limit per client) comes from its X-Forwarded-For,
+    // believed only from the balancers' own addresses.
+    trustProxy: settings.trustProxy.trim() === '' ? false : settings.trustProxy.trim(),
     // Queries use the same bracket notation as form bodies; a trailing slash names the same route.
     routerOptions: { ignoreTrailingSlash: true, querystringParser: (text) => parseForm(text) },
     // Form bodies carry texts: the schemas coerce them; union types let a field take a number or a text.

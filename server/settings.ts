@@ -29,6 +29,8 @@ export interface Settings {
   port: number;
   /** Address the server listens on: loopback by default; a load balancer's backend listens on its own address. */
   host: string;
+  /** Addresses of the load balancers whose X-Forwarded-For names the client (empty: none, the peer is the client). */
+  trustProxy: string;
   dataDir: string;
   /** `postgres://…` keeps the data in PostgreSQL; empty keeps it in the SQLite file of `dataDir`. */
   databaseUrl: string;
@@ -102,6 +104,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     sandbox: !['0', 'false', 'off', ''].includes((r.QUVANTO_SANDBOX ?? '1').toLowerCase()),
     port: num(r.PORT, 8080),
     host: r.QUVANTO_HOST || '127.0.0.1',
+    trustProxy: r.QUVANTO_TRUST_PROXY ?? '',
     dataDir: resolve(root, r.QUVANTO_DATA || './data'),
     databaseUrl: r.DATABASE_URL ?? '',
     dbPool: num(r.QUVANTO_DB_POOL, 10),

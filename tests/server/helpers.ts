@@ -86,7 +86,7 @@ function seeded(settings: Settings, start: number | undefined): Promise<Seeded> 
 }
 
 /** The dev backend on a fresh copy of the seeded data (database, file store), with a test clock. */
-export async function freshApp(options: { settings?: Partial<Settings>; start?: number } = {}): Promise<TestApp> {
+export async function freshApp(options: { settings?: Partial<Settings>; start?: number; serveApp?: boolean } = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quvanto-test-'));
   const base = loadSettings(process.env, { sandbox: true, ...options.settings, dataDir, databaseUrl: '' });
   const template = await seeded(base, options.start);
@@ -100,7 +100,7 @@ export async function freshApp(options: { settings?: Partial<Settings>; start?: 
   }
   const settings: Settings = { ...base, databaseUrl: pgName ? pgUrl(pgName) : '' };
   const db = openDb({ url: settings.databaseUrl, file: join(dataDir, DB_FILE), poolSize: 5 });
-  const app = await buildApp({ settings, clock, logger: false, db });
+  const app = await buildApp({ settings, clock, logger: false, db, serveApp: options.serveApp });
   return {
     app, settings, clock, dataDir, db,
     async close() {

@@ -2,21 +2,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../../server/app';
-import { loadSettings } from '../../server/settings';
 import { contentSecurityPolicy } from '../../server/security';
-import { loginByMobile, signedHeaders, testClock, VISITOR, type TestApp } from './helpers';
+import { freshApp, loginByMobile, signedHeaders, VISITOR, type TestApp } from './helpers';
 
 let t: TestApp;
 let appDir: string;
 beforeAll(async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quvanto-test-'));
   appDir = mkdtempSync(join(tmpdir(), 'quvanto-app-'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Quvanto</title><div id="app"></div>');
-  const clock = testClock();
-  const settings = loadSettings(process.env, { sandbox: true, dataDir, appDir });
-  const app = await buildApp({ settings, clock, serveApp: true });
-  t = { app, settings, clock, dataDir, close: async () => { await app.close(); rmSync(dataDir, { recursive: true, force: true }); } };
+  t = await freshApp({ settings: { appDir }, serveApp: true });
 });
 afterAll(async () => {
   await t.close();
