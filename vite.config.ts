@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { appSettings, loadSettings } from './server/settings.ts';
+import { precompress } from './scripts/precompress.ts';
 
 const settings = appSettings(loadSettings());
 
@@ -23,7 +24,12 @@ function inlineIconFontOnly(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [inlineIconFontOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    inlineIconFontOnly(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_SETTINGS__: JSON.stringify(settings) },
   build: {

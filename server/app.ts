@@ -10,7 +10,7 @@ import { contractMigrations } from './contract/migrations';
 import { registerContract } from './contract/hooks';
 import { registerBodyParsers, parseForm } from './contract/forms';
 import { tokenService } from './contract/session';
-import { registerStatic } from './static';
+import { registerCompression, registerStatic } from './static';
 import { registerSecurityHeaders, securityHeaders } from './security';
 
 export interface BuildOptions {
@@ -97,6 +97,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('请求的资源不存在', CODE.NOT_FOUND)));
 
   try {
+    await registerCompression(app);
     for (const area of areas) {
       // Each area in its own scope: hooks and decorators it adds stay its own.
       await app.register(async (scope) => area.routes(scope, ctx));

@@ -1,7 +1,9 @@
-import { existsSync, statSync } from 'node:fs';
-import { resolve, sep } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
+import { constants } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import type { Settings } from './settings';
 
 export const RESOURCE_PREFIX = '/2022/dadarudora/mp-dadarudora/';
@@ -11,9 +13,92 @@ export const RESOURCE_DIR = resolve(repoRoot, 'resources');
 /** Paths that belong to the backend; they never fall back to the app. */
 const BACKEND = /^\/(api|sandbox|files)(\/|$)/;
 
+/** Answers smaller than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/**
+ * Compresses larger answers (API lists, the served page) by the request's `Accept-Encoding`. Files that
+ * already carry an encoding (the build's pre-compressed siblings) and pictures are left alone.
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    // Quick levels: on-the-fly answers trade a little size for much less CPU on the one event loop.
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
+}
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+
+/**
+ * The page the server sends for each screen's path: the built index.html with `modulepreload` links for
+ * that screen's chunk and the chunks it imports (from Vite's manifest), so a deep link fetches its screen
+ * beside the entry instead of one round trip after it.
+ */
+export class AppPage {
+  private readonly cache = new Map<string, string>();
+  private readonly html: string;
+  private readonly manifest: Record<string, ManifestChunk>;
+  private readonly entryFiles: Set<string>;
+  /** The build's time: a new build replaces this page. */
+  readonly built: number;
+
+  constructor(appDir: string) {
+    this.built = statSync(join(appDir, 'index.html')).mtimeMs;
+    this.html = readFileSync(join(appDir, 'index.html'), 'utf8');
+    const file = join(appDir, '.vite/manifest.json');
+    this.manifest = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, ManifestChunk>) : {};
+    const entry = Object.keys(this.manifest).find((k) => this.manifest[k].isEntry);
+    this.entryFiles = new Set(entry ? this.closure(entry).map((k) => this.manifest[k].file) : []);
+  }
+
+  /** The chunk keys a chunk needs: itself and its static imports, depth first. */
+  private closure(key: string, seen = new Set<string>()): string[] {
+    const chunk = this.manifest[key];
+    if (!chunk || seen.has(key)) return [];
+    seen.add(key);
+    return [key, ...(chunk.imports ?? []).flatMap((k) => this.closure(k, seen))];
+  }
+
+  /** The page for a page path such as `/pages4/content/Detail`. */
+  forPath(path: string): string {
+    const route = path.replace(/^\/+/, '').replace(/\/+$/, '');
+    let page = this.cache.get(route);
+    if (page === undefined) {
+      page = this.render(route);
+      // Page paths are a fixed set; anything else shares the plain page.
+      if (this.cache.size < 200) this.cache.set(route, page);
+    }
+    return page;
+  }
+
+  private render(route: string): string {
+    const key = `src/${route}.vue`;
+    if (!route || !this.manifest[key]) return this.html;
+    const links: string[] = [];
+    const styles: string[] = [];
+    for (const k of this.closure(key)) {
+      const chunk = this.manifest[k];
+      if (!this.entryFiles.has(chunk.file)) links.push(`<link rel="modulepreload" crossorigin href="/${chunk.file}">`);
+      for (const css of chunk.css ?? []) styles.push(`<link rel="preload" as="style" crossorigin href="/${css}">`);
+    }
+    if (!links.length) return this.html;
+    return this.html.replace('</head>', `    ${[...links, ...styles].join('\n    ')}\n  </head>`);
+  }
+}
+
 /**
  * Serves the resource images under their prefix and the built app, with index.html for every page
- * path so that a reload or a shared link opens that page.
+ * path so that a reload or a shared link opens that page. Hashed assets are cached for good and sent
+ * pre-compressed by `Accept-Encoding`; the page and every unhashed file are revalidated on each visit.
  */
 export async function registerStatic(app: FastifyInstance, settings: Pick<Settings, 'appDir'>): Promise<void> {
   const appDir = resolve(settings.appDir);
@@ -23,7 +108,8 @@ export async function registerStatic(app: FastifyInstance, settings: Pick<Settin
     decorateReply: false,
     maxAge: '1h',
   });
-  await app.register(fastifyStatic, { root: appDir, serve: false });
+  await app.register(fastifyStatic, { root: appDir, serve: false, preCompressed: true });
+  let page: AppPage | null = null;
 
   app.get('/*', async (req, reply) => {
     const path = decodeURIComponent(req.url.split('?')[0]);
@@ -31,18 +117,18 @@ export async function registerStatic(app: FastifyInstance, settings: Pick<Settin
     const file = resolve(appDir, '.' + path);
     if (!file.startsWith(appDir + sep) && file !== appDir) return reply.callNotFound();
     if (existsSync(file) && statSync(file).isFile()) {
+      // Vite names everything under assets/ by its content; anything else (the page, a service worker,
+      // public files) may change under the same name.
       const immutable = path.startsWith('/assets/');
-      return reply.sendFile(file.slice(appDir.length + 1), appDir, {
-        maxAge: immutable ? '365d' : 0,
-        immutable,
-        cacheControl: true,
-      });
+      if (!immutable) reply.header('cache-control', 'no-cache');
+      return reply.sendFile(file.slice(appDir.length + 1), appDir, immutable ? { maxAge: '365d', immutable: true } : { cacheControl: false });
     }
     // Page paths have no extension; a missing file keeps its 404.
     if (/\.[a-z0-9]+$/i.test(path)) return reply.callNotFound();
     if (!existsSync(resolve(appDir, 'index.html'))) {
       return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.');
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir);
+    if (!page || page.built !== statSync(resolve(appDir, 'index.html')).mtimeMs) page = new AppPage(appDir);
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page.forPath(path));
   });
 }

@@ -1,0 +1,105 @@
+/**
+ * Every speed figure of the app beside its reference from the same run and its budget:
+ * first-screen sizes, Lighthouse (mobile) on four pages, throttled cold and warm home loads against the
+ * blank Vue page, a 5,000-item list and an article opened 50 times. The backend's figures come from
+ * `npm run bench:server` (run here too with BENCH_SERVER=1).
+ *
+ *   npm run bench      (BENCH_LH_RUNS / BENCH_LOAD_RUNS for fewer runs, BENCH_ONLY=size,lighthouse,load,list)
+ */
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { chunkTable, firstScreen, kb } from './bundle';
+import { LIGHTHOUSE_RUNS, LOAD_RUNS, lighthouseRuns, longLists, serveApp, serveBlank, throttledLoads, type LighthouseFigures } from './web';
+
+const root = resolve(import.meta.dirname, '..');
+const only = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
+const wants = (part: string) => !only || only.has(part);
+
+const rows: string[][] = [['figure', 'measured', 'reference', 'budget', '']];
+const row = (figure: string, measured: string, reference: string, budget: string, ok: boolean | null) =>
+  rows.push([figure, measured, reference, budget, ok === null ? '' : ok ? 'ok' : 'MISS']);
+const s = (ms: number) => (ms / 1000).toFixed(2) + ' s';
+const x = (a: number, b: number) => (a / b).toFixed(1) + '×';
+
+if (wants('size')) {
+  const dist = resolve(root, 'dist');
+  for (const line of chunkTable(dist)) console.log(line);
+  const first = firstScreen(dist);
+  console.log('\nfirst screen files:', first.files.join(' '));
+  row('first screen JS gzip', kb(first.js), '—', '≤ 100 kB (aim 70)', first.js <= 100 * 1024);
+  row('first screen CSS gzip', kb(first.css), '—', '≤ 25 kB', first.css <= 25 * 1024);
+}
+
+const app = await serveApp();
+try {
+  if (wants('load')) {
+    const plain = await serveBlank(false);
+    const gzip = await serveBlank(true);
+    try {
+      const blankPlain = await throttledLoads(plain.url, 'blank');
+      const blankGzip = await throttledLoads(gzip.url, 'blank');
+      const home = await throttledLoads(app.url, 'home');
+      console.log(`\nThrottled loads (150 ms, 1.6 Mbit/s, CPU ×4), medians of ${LOAD_RUNS}:`);
+      console.log(`  blank plain: cold ${s(blankPlain.cold)} (${blankPlain.coldKb.toFixed(1)} kB), warm ${s(blankPlain.warm)}`);
+      console.log(`  blank gzip:  cold ${s(blankGzip.cold)} (${blankGzip.coldKb.toFixed(1)} kB), warm ${s(blankGzip.warm)}`);
+      console.log(`  home:        cold ${s(home.cold)} (${home.coldKb.toFixed(1)} kB), warm ${s(home.warm)} (${home.warmKb.toFixed(1)} kB)`);
+      row('home filled, cold', s(home.cold), `blank painted ${s(blankGzip.cold)} gzip (${x(home.cold, blankGzip.cold)}), ${s(blankPlain.cold)} plain (${x(home.cold, blankPlain.cold)})`,
+        '≤ 3× blank gzip', home.cold <= 3 * blankGzip.cold);
+      row('home filled, second visit', s(home.warm), `blank ${s(blankGzip.warm)} (${x(home.warm, blankGzip.warm)})`, '≤ 1.5× blank', home.warm <= 1.5 * blankGzip.warm);
+    } finally {
+      await plain.close();
+      await gzip.close();
+    }
+  }
+
+  if (wants('lighthouse')) {
+    const gzip = await serveBlank(true);
+    try {
+      const blank = await lighthouseRuns(gzip.url + '/');
+      const pages: [string, string, boolean][] = [
+        ['home', '/', true],
+        ['guide', '/pages/startPage/GuidePage', false],
+        ['article detail', `/pages4/content/Detail?id=${app.articleId}`, true],
+        ['spot list', '/pages2/secnic/SecnicSpots', true],
+      ];
+      const figures: [string, LighthouseFigures][] = [];
+      for (const [name, path, skipGuide] of pages) figures.push([name, await lighthouseRuns(app.url + path, { skipGuide })]);
+      console.log(`\nLighthouse 12 mobile, medians of ${LIGHTHOUSE_RUNS}:`);
+      console.log(`  ${'blank'.padEnd(16)} score ${blank.score}  FCP ${s(blank.fcp)}  LCP ${s(blank.lcp)}  TBT ${blank.tbt.toFixed(0)} ms  CLS ${blank.cls.toFixed(3)}`);
+      for (const [name, f] of figures) {
+        console.log(`  ${name.padEnd(16)} score ${f.score}  FCP ${s(f.fcp)}  LCP ${s(f.lcp)}  TBT ${f.tbt.toFixed(0)} ms  CLS ${f.cls.toFixed(3)}`);
+        row(`Lighthouse performance: ${name}`, String(f.score), `blank ${blank.score}`, '≥ 95', f.score >= 95);
+      }
+      const worst = (k: keyof LighthouseFigures) => figures.reduce((a, b) => (b[1][k] > a[1][k] ? b : a));
+      const [lcpPage, lcp] = worst('lcp');
+      const [tbtPage, tbt] = worst('tbt');
+      const [clsPage, cls] = worst('cls');
+      row('LCP, worst page', `${s(lcp.lcp)} (${lcpPage})`, `blank ${s(blank.lcp)}`, '≤ 2.0 s', lcp.lcp <= 2000);
+      row('TBT, worst page', `${tbt.tbt.toFixed(0)} ms (${tbtPage})`, `blank ${blank.tbt.toFixed(0)} ms`, '≤ 100 ms', tbt.tbt <= 100);
+      row('CLS, worst page', `${cls.cls.toFixed(3)} (${clsPage})`, `blank ${blank.cls.toFixed(3)}`, '≤ 0.05', cls.cls <= 0.05);
+    } finally {
+      await gzip.close();
+    }
+  }
+
+  if (wants('list')) {
+    const l = await longLists(app.url);
+    row(`channel list of ${l.items}: DOM nodes`, String(l.domNodes), `${l.domNodesAt100} at 100 items`, '≤ 2× the 100-item DOM', l.domNodes <= 2 * l.domNodesAt100);
+    row(`channel list of ${l.items}: JS heap`, l.heapMb.toFixed(1) + ' MB', `${l.heapAt100Mb.toFixed(1)} MB at 100 items`, '—', null);
+    const growth = l.articleHeapAfterMb - l.articleHeapBeforeMb;
+    row('article opened and closed 50×: heap growth', growth.toFixed(2) + ' MB', `${l.articleHeapBeforeMb.toFixed(1)} MB before`, '≤ 2 MB', growth <= 2);
+  }
+} finally {
+  await app.close();
+}
+
+const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+console.log('');
+for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd());
+
+if (process.env.BENCH_SERVER === '1') {
+  console.log('\nBackend (npm run bench:server):');
+  spawnSync('npx', ['tsx', 'bench/server.ts'], { cwd: root, stdio: 'inherit' });
+} else {
+  console.log('\nBackend ratios and p99: `npm run bench:server` (or BENCH_SERVER=1 npm run bench).');
+}
