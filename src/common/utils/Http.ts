@@ -1,19 +1,6 @@
-import axios, { AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import qs from 'qs';
 import type { Host } from '@/platform/Host';
 import type { Constant } from '../constant';
 import { isEmpty, type Utils } from './Utils';
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Marks the token renewal call, which is never renewed itself. */
-    kvRenewal?: boolean;
-    /** Set on a re-sent request: meeting an expired token again ends in the re-login dialog. */
-    kvRenewed?: boolean;
-    /** The request's own multipart data before encoding, put back on a re-send. */
-    kvMultipart?: unknown;
-  }
-}
 
 /** The backend's answer: `code` 10000 is success. */
 export interface Envelope<T = unknown> {
@@ -23,7 +10,12 @@ export interface Envelope<T = unknown> {
 }
 
 /** The normal outcome: `data` is the decoded envelope. */
-export type HttpResponse<T = unknown> = AxiosResponse<Envelope<T>>;
+export interface HttpResponse<T = unknown> {
+  data: Envelope<T>;
+  status: number;
+  /** Header names are lower case. */
+  headers: Record<string, string>;
+}
 
 /**
  * An HTTP error status or a lost connection, resolved rather than thrown. `message` is the status text
@@ -118,19 +110,24 @@ export function encodeFormBody(body: object | null | undefined): string {
   return pairs.join('&');
 }
 
-/** Query text and DELETE bodies: RFC 3986 percent-encoding, brackets for nested records and lists. */
-export function encodeQuery(params: object): string {
-  return qs.stringify(params, { format: 'RFC3986' });
-}
+const rfc3986 = (text: string) => encodeURIComponent(text).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 
-function decodeJsonBody(data: unknown): unknown {
-  if (!(data instanceof ArrayBuffer) && !ArrayBuffer.isView(data)) return data;
-  const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  try {
-    return JSON.parse(new TextDecoder().decode(bytes));
-  } catch {
-    return data;
-  }
+/**
+ * Query text and DELETE bodies: RFC 3986 percent-encoding, brackets for nested records and numbered
+ * brackets for lists (`a[b]=c`, `l[0]=x`). An absent member is left out and null sends an empty value.
+ */
+export function encodeQuery(params: object): string {
+  const pairs: string[] = [];
+  const add = (name: string, value: unknown): void => {
+    if (value === undefined) return;
+    if (value === null) pairs.push(rfc3986(name) + '=');
+    else if (value instanceof Date) pairs.push(rfc3986(name) + '=' + rfc3986(value.toISOString()));
+    else if (Array.isArray(value)) value.forEach((el, i) => add(`${name}[${i}]`, el));
+    else if (typeof value === 'object') for (const [k, v] of Object.entries(value)) add(`${name}[${k}]`, v);
+    else pairs.push(rfc3986(name) + '=' + rfc3986(String(value)));
+  };
+  for (const [name, value] of Object.entries(params)) add(name, value);
+  return pairs.join('&');
 }
 
 function parseJson(text: string): unknown {
@@ -141,7 +138,7 @@ function parseJson(text: string): unknown {
   }
 }
 
-function isResponse(v: unknown): v is AxiosResponse {
+function isResponse(v: unknown): v is HttpResponse {
   return isRecord(v) && !(v instanceof HttpErrorResult) && 'status' in v && 'headers' in v && 'data' in v;
 }
 
@@ -207,7 +204,25 @@ export interface HttpOptions {
  * `settle(call)` turns all of these into a `BizResult`.
  */
 export function createHttp({ host, constant, utils, baseURL, timeout = 80000 }: HttpOptions) {
-  const client = axios.create({ baseURL, timeout });
+  /** One call as the three steps see it; a re-send after renewal carries `renewed`. */
+  interface Call {
+    method: 'GET' | 'POST' | 'DELETE';
+    /** The path with its query text. */
+    url: string;
+    headers: Headers;
+    body?: string | FormData;
+    binary?: boolean;
+    /** The token renewal call, which is never renewed itself. */
+    renewal?: boolean;
+    /** A re-sent call: meeting an expired token again ends in the re-login dialog. */
+    renewed?: boolean;
+  }
+
+  /** What the error step gets: an HTTP error status with its body, or no answer at all. */
+  interface Failure {
+    status?: number;
+    body?: unknown;
+  }
 
   function signingHeaders(): Record<string, string> {
     const nonce = utils.getGuid();
@@ -231,11 +246,11 @@ export function createHttp({ host, constant, utils, baseURL, timeout = 80000 }: 
   }
 
   // One renewal per call: a re-sent request that meets an expired token again ends in the re-login dialog.
-  async function renewAndResend(expired: InternalAxiosRequestConfig): Promise<unknown> {
-    if (expired.kvRenewed) throw relogin();
+  async function renewAndResend(expired: Call): Promise<unknown> {
+    if (expired.renewed) throw relogin();
     let answer: unknown;
     try {
-      answer = await client.post(REFRESH_URL, '', { headers: { 'Content-Type': FORM_TYPE }, kvRenewal: true });
+      answer = await send({ method: 'POST', url: REFRESH_URL, body: '', headers: new Headers({ 'Content-Type': FORM_TYPE }), renewal: true });
     } catch {
       throw relogin();
     }
@@ -243,75 +258,89 @@ export function createHttp({ host, constant, utils, baseURL, timeout = 80000 }: 
     const token = isRecord(body) && numericCode(body) === constant.BIZ_RESPONSE_CODE && isRecord(body.data) ? body.data.access_token : undefined;
     if (typeof token !== 'string' || token === '') throw relogin();
     constant.SET_TOKEN(token);
-
-    const headers = AxiosHeaders.from(expired.headers);
+    const headers = new Headers(expired.headers);
     headers.set('Authorization', 'Bearer ' + token);
-    let data: unknown = expired.data;
-    if (headers.get('Content-Type') === JSON_TYPE && typeof data === 'string') {
-      try {
-        data = JSON.parse(data);
-      } catch {
-        // not JSON after all: send the text as it was
-      }
-    }
-    if (expired.kvMultipart !== undefined) data = expired.kvMultipart;
-    return client.request({ ...expired, headers, data, kvRenewed: true });
+    return send({ ...expired, headers, renewed: true });
   }
 
-  // Request step: signature, client id, outside app id, multipart data, bearer token.
-  client.interceptors.request.use((cfg) => {
-    for (const [name, value] of Object.entries(signingHeaders())) cfg.headers.set(name, value);
+  // Request step: signature, client id, outside app id, bearer token.
+  function requestStep(call: Call): Call {
+    const headers = new Headers(call.headers);
+    for (const [name, value] of Object.entries(signingHeaders())) headers.set(name, value);
     const thirdAppId = constant.GET_DATA('thirdAppId');
-    if (!isEmpty(thirdAppId)) cfg.headers.set('Kv-Third-App-Id', String(thirdAppId));
-    if (String(cfg.headers.get('Content-Type') ?? '').startsWith('multipart/form-data') && cfg.kvMultipart === undefined) {
-      cfg.kvMultipart = cfg.data;
-    }
+    if (!isEmpty(thirdAppId)) headers.set('Kv-Third-App-Id', String(thirdAppId));
+    // The browser writes a multipart type itself, with its boundary.
+    if (typeof FormData !== 'undefined' && call.body instanceof FormData) headers.delete('Content-Type');
     const token = constant.GET_TOKEN();
-    if (!(cfg.url ?? '').includes(LOGIN_PATH) && token && !cfg.headers.get('Authorization')) {
-      cfg.headers.set('Authorization', 'Bearer ' + token);
-    }
-    return cfg;
-  });
+    if (!call.url.includes(LOGIN_PATH) && token && !headers.get('Authorization')) headers.set('Authorization', 'Bearer ' + token);
+    return { ...call, headers };
+  }
 
-  client.interceptors.response.use(
-    // Response step.
-    (response): never | Promise<never> | AxiosResponse => {
-      const cfg = response.config;
-      const url = cfg.url ?? '';
-      const binary = AxiosHeaders.from(response.headers as AxiosHeaders).get('content-type') === BINARY_TYPE;
-      if (!binary) response.data = decodeJsonBody(response.data);
-      const body: unknown = response.data;
-      if (response.status === 200 && isRecord(body) && body.status === 'error') {
-        return (typeof body.msg === 'string' ? body.msg : '') as unknown as AxiosResponse;
-      }
-      if (url.includes(LOGIN_PATH) || url.includes(REFRESH_PATH)) return response;
-      if (binary) return body as AxiosResponse;
+  // Response step, for a 2xx answer.
+  function responseStep(call: Call, response: HttpResponse | { data: unknown; status: number; headers: Record<string, string> }): unknown {
+    const body: unknown = response.data;
+    if (response.status === 200 && isRecord(body) && body.status === 'error') return typeof body.msg === 'string' ? body.msg : '';
+    if (call.url.includes(LOGIN_PATH) || call.url.includes(REFRESH_PATH)) return response;
+    if (response.headers['content-type'] === BINARY_TYPE) return body;
+    const code = numericCode(body);
+    if (code === null || isReloginCode(code)) throw new Error(INVALID_TOKEN_REASON);
+    if (code === constant.BIZ_RESPONSE_TOKEN_EXPIRED_CODE) return renewAndResend(call);
+    return response;
+  }
+
+  // Error step, for an error status or no answer.
+  function errorStep(call: Call, failure: Failure): unknown {
+    if (failure.status === undefined) return new HttpErrorResult(LOST_CONNECTION, undefined, { code: 408, msg: LOST_CONNECTION, data: null });
+    const { status, body } = failure;
+    // The renewal call's failures go back to the renewal, which shows the re-login dialog once.
+    if (status === 401 && !call.renewal) {
+      const raw = isRecord(body) ? body.code : undefined;
+      if (raw === undefined || raw === null || raw === 0 || raw === '') throw new Error();
       const code = numericCode(body);
-      if (code === null || isReloginCode(code)) throw new Error(INVALID_TOKEN_REASON);
-      if (code === constant.BIZ_RESPONSE_TOKEN_EXPIRED_CODE) return renewAndResend(cfg) as Promise<never>;
-      return response;
-    },
-    // Error step.
-    (error: unknown) => {
-      if (!axios.isAxiosError(error) || axios.isCancel(error)) throw error;
-      const response = error.response;
-      if (!response) return new HttpErrorResult(LOST_CONNECTION, undefined, { code: 408, msg: LOST_CONNECTION, data: null });
-      const status = response.status;
-      const cfg = error.config;
-      // The renewal call's failures go back to the renewal, which shows the re-login dialog once.
-      if (status === 401 && cfg && !cfg.kvRenewal) {
-        const body = decodeJsonBody(response.data);
-        const raw = isRecord(body) ? body.code : undefined;
-        if (raw === undefined || raw === null || raw === 0 || raw === '') throw new Error();
-        const code = numericCode(body);
-        if (code !== null && isReloginCode(code)) throw relogin();
-        if (code === constant.BIZ_RESPONSE_TOKEN_EXPIRED_CODE) return renewAndResend(cfg);
-      }
-      return new HttpErrorResult(statusMessage(status), status);
-    },
-  );
+      if (code !== null && isReloginCode(code)) throw relogin();
+      if (code === constant.BIZ_RESPONSE_TOKEN_EXPIRED_CODE) return renewAndResend(call);
+    }
+    return new HttpErrorResult(statusMessage(status), status);
+  }
 
-  const send = <T>(cfg: Parameters<typeof client.request>[0]) => client.request(cfg) as unknown as Promise<T>;
+  /** The body as JSON when it is JSON; a binary answer stays bytes, other text stays text. */
+  async function readBody(res: Response, call: Call): Promise<unknown> {
+    if (call.binary && res.headers.get('content-type') === BINARY_TYPE) return res.arrayBuffer();
+    const bytes = await res.arrayBuffer();
+    const text = new TextDecoder().decode(bytes);
+    if (text === '') return call.binary ? bytes : '';
+    try {
+      return JSON.parse(text);
+    } catch {
+      return call.binary ? bytes : text;
+    }
+  }
+
+  async function send(given: Call): Promise<unknown> {
+    const call = requestStep(given);
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), timeout);
+    let res: Response;
+    let data: unknown;
+    try {
+      res = await fetch(baseURL + call.url, { method: call.method, headers: call.headers, body: call.body, signal: abort.signal });
+      data = await readBody(res, call);
+    } catch {
+      return errorStep(call, {});
+    } finally {
+      clearTimeout(timer);
+    }
+    if (res.status < 200 || res.status >= 300) return errorStep(call, { status: res.status, body: data });
+    const headers: Record<string, string> = {};
+    res.headers.forEach((value, name) => { headers[name] = value; });
+    return responseStep(call, { data, status: res.status, headers });
+  }
+
+  const withQuery = (path: string, params?: object | null) => {
+    const text = params ? encodeQuery(params) : '';
+    return text ? path + (path.includes('?') ? '&' : '?') + text : path;
+  };
+  const typed = (type: string) => new Headers({ 'Content-Type': type });
 
   return {
     /**
@@ -320,34 +349,29 @@ export function createHttp({ host, constant, utils, baseURL, timeout = 80000 }: 
      */
     httpGet<T = unknown>(path: string, params?: object | null, contentType?: string | null): Promise<HttpOutcome<T>> {
       if (params) (params as Record<string, unknown>).v = Math.random();
-      return send({
-        method: 'get', url: path, params: params ?? undefined, paramsSerializer: { serialize: encodeQuery },
-        headers: { 'Content-Type': usedContentType('GET', contentType) },
-      });
+      return send({ method: 'GET', url: withQuery(path, params), headers: typed(usedContentType('GET', contentType)) }) as Promise<HttpOutcome<T>>;
     },
 
     /** GET whose answer is binary: resolves with the body itself when the server sends octet-stream. */
     httpFileGet(path: string, params?: object | null, contentType?: string | null): Promise<HttpOutcome | BinaryBody> {
       return send({
-        method: 'get', url: path, params: params ?? undefined, paramsSerializer: { serialize: encodeQuery },
-        responseType: 'arraybuffer', headers: { 'Content-Type': usedContentType('GET', contentType) },
-      });
+        method: 'GET', url: withQuery(path, params), headers: typed(usedContentType('GET', contentType)), binary: true,
+      }) as Promise<HttpOutcome | BinaryBody>;
     },
 
     /** POST with a form body (default) or JSON ("application/json"). Completes as described on `createHttp`. */
     httpPost<T = unknown>(path: string, body?: object | null, contentType?: string | null): Promise<HttpOutcome<T>> {
       const type = usedContentType('POST', contentType);
       const isFormData = typeof FormData !== 'undefined' && body instanceof FormData;
-      const data = type === JSON_TYPE ? (body ?? {}) : isFormData ? body : encodeFormBody(body);
-      return send({ method: 'post', url: path, data, headers: { 'Content-Type': type } });
+      const data = type === JSON_TYPE ? JSON.stringify(body ?? {}) : isFormData ? body : encodeFormBody(body);
+      return send({ method: 'POST', url: path, body: data, headers: typed(type) }) as Promise<HttpOutcome<T>>;
     },
 
     /** DELETE with the parameters form-encoded as the body. Completes as described on `createHttp`. */
     httpDelete<T = unknown>(path: string, params?: object | null, contentType?: string | null): Promise<HttpOutcome<T>> {
       return send({
-        method: 'delete', url: path, data: params ? encodeQuery(params) : undefined,
-        headers: { 'Content-Type': usedContentType('DELETE', contentType) },
-      });
+        method: 'DELETE', url: path, body: params ? encodeQuery(params) : undefined, headers: typed(usedContentType('DELETE', contentType)),
+      }) as Promise<HttpOutcome<T>>;
     },
 
     /**
