@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { appSettings, loadSettings } from './server/settings.ts';
 import { precompress } from './scripts/precompress.ts';
+import { iconFontFile } from './scripts/iconFont.ts';
 
 const settings = appSettings(loadSettings());
 
@@ -28,6 +29,7 @@ export default defineConfig({
     inlineIconFontOnly(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontFile(fileURLToPath(new URL('.', import.meta.url))),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

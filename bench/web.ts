@@ -232,9 +232,13 @@ export async function longLists(url: string): Promise<ListFigures> {
       const m = [...text.matchAll(/文章 (\d+)/g)].map((x) => Number(x[1]));
       return m.length ? Math.max(...m) : 0;
     });
-    const scrollDown = () => page.evaluate(() => {
+    // Off the bottom and back, as a thumb does: the page reports reaching the bottom once per arrival.
+    const scrollDown = () => page.evaluate(async () => {
       const el = [...document.querySelectorAll<HTMLElement>('.qv-page-scroll')].find((e) => e.offsetParent !== null);
-      if (el) el.scrollTop = el.scrollHeight;
+      if (!el) return;
+      el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      el.scrollTop = el.scrollHeight;
     });
     let at100 = { heap: NaN, nodes: NaN };
     let last = 0;
