@@ -1,11 +1,11 @@
 import { createApp } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import './styles.css';
 import App from './App.vue';
 import { createWebHost } from './platform/web/WebHost';
 import { syncHistory } from './platform/web/history';
+import { prefetchWhenIdle } from './platform/web/idle';
 import { PAGE_STACK, SERVICES } from './platform/page';
 import { REGISTRY } from './pages';
 import { createServices } from './common/services';
@@ -30,6 +30,7 @@ async function start(): Promise<void> {
   app.provide(PAGE_STACK, host.stack);
   app.mount('#app');
   await syncHistory(host.stack).start();
+  prefetchWhenIdle(registry);
 }
 
 void start();

@@ -1,5 +1,8 @@
 import { reactive, watch } from 'vue';
-import { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant';
+import { showToast, closeToast, showLoadingToast } from 'vant/es/toast';
+
+// Dialogs come with their first use: no start-up screen opens one before the user acts.
+const dialogs = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([d]) => d);
 import type {
   AppleService, DeviceService, EventService, FeedbackService, Host, HostResult, ModalOptions, ModalResult,
   PageFrameService, StorageService, SystemInfo, WechatService,
@@ -129,6 +132,7 @@ function createFeedback(): FeedbackService {
         messageAlign: 'center' as const,
       };
       try {
+        const { showDialog, showConfirmDialog } = await dialogs();
         if (opts.showCancel === false) await showDialog(base);
         else await showConfirmDialog(base);
         return { confirm: true, cancel: false };
@@ -145,6 +149,7 @@ function createFeedback(): FeedbackService {
       });
     },
     async alert(content) {
+      const { showDialog } = await dialogs();
       await showDialog({ message: content, confirmButtonColor: '#24CEB5' }).catch(() => undefined);
     },
   };

@@ -59,7 +59,10 @@ async function authorize<T>(base: string, provider: SandboxProvider, choose: Ide
 
 /** A bottom sheet of Vant, mounted for one choice and removed after it. */
 export const sheetChooser: IdentityChooser = async ({ title, identities }) => {
-  const [{ createApp, h, ref }, { ActionSheet }] = await Promise.all([import('vue'), import('vant')]);
+  // The one component, not Vant's whole index.
+  const [{ createApp, h, ref }, { ActionSheet }] = await Promise.all([
+    import('vue'), import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index'),
+  ]);
   return new Promise<string | null>((resolve) => {
     const el = document.createElement('div');
     el.className = 'qv-sandbox-login';
