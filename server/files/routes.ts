@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import type { FileRecord } from '../../src/api/records';
 import { requireUser, type AreaContext } from '../areas/context';
 import { CODE, fail, ok } from '../contract/envelope';
-import { sniffImage } from './images';
+import { formatOf, MIME, sniffImage, variantWidth } from './images';
 import { fileUrl } from './records';
 import { FileStore, VIDEO_EXT, posterOf } from './store';
 
@@ -17,6 +17,9 @@ export const FILE_MSG = {
 } as const;
 
 const SNAPSHOT = /^video\/snapshot(,|$)/;
+/** A sized copy, in the object store's own words: `image/resize,w_375`. */
+const RESIZE = /^image\/resize,w_(\d{1,4})$/;
+const PICTURE_EXT = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif']);
 
 type Upload = { ok: true; bytes: Buffer; fields: Record<string, string> } | { ok: false; msg: string };
 
@@ -64,7 +67,13 @@ export async function fileRoutes(app: FastifyInstance, ctx: AreaContext): Promis
     const kind = sniffImage(bytes);
     if (!kind) return { ok: false, msg: FILE_MSG.notImage };
     const now = ctx.clock();
-    const saved = store.saveUpload(bytes, kind.ext, now);
+    let saved: { path: string; thumb: string };
+    try {
+      saved = await store.saveUpload(bytes, kind.ext, now);
+    } catch {
+      // Right first bytes, but no picture that can be read (and so none a screen could show).
+      return { ok: false, msg: FILE_MSG.notImage };
+    }
     const name = fileName.slice(0, 100);
     const { id } = (await insert.get({
       path: saved.path, thumb: saved.thumb, user: userId, name, type: typeId.slice(0, 20), mime: kind.mime, size: bytes.length, now,
@@ -115,6 +124,20 @@ export async function fileRoutes(app: FastifyInstance, ctx: AreaContext): Promis
       const poster = posterOf(path);
       if (!store.exists(poster)) return reply.code(404).send(fail('视频封面不存在', CODE.NOT_FOUND));
       return reply.header('cache-control', 'public, max-age=86400').type('image/jpeg').sendFile(poster, store.root);
+    }
+    const resize = process ? RESIZE.exec(process) : null;
+    const ext = extname(path).toLowerCase();
+    if (resize && PICTURE_EXT.has(ext)) {
+      // WebP for a browser that says it takes it; the picture's own format otherwise.
+      const webp = /\bimage\/webp\b/.test(req.headers.accept ?? '');
+      const format = webp ? 'webp' : formatOf(ext);
+      reply.header('vary', 'Accept');
+      try {
+        const file = await store.variant(path, variantWidth(Number(resize[1])), format);
+        return reply.header('cache-control', 'public, max-age=86400').type(MIME[format]).sendFile(file.slice(store.variantRoot.length + 1), store.variantRoot);
+      } catch {
+        // Not a picture sharp can read: the file as it is.
+      }
     }
     return reply.sendFile(path, store.root, { maxAge: '1d' });
   });

@@ -1,7 +1,9 @@
 import { copyFileSync, cpSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile, rename, rm, writeFile, mkdir } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import dayjs from 'dayjs';
+import { formatOf, resizePicture, THUMB_WIDTH, type VariantFormat } from './images';
 
 /** The suffix of a picture's smaller copy and of a video's poster, before the extension. */
 export const THUMB = '_thumb';
@@ -23,9 +25,12 @@ export const VIDEO_EXT = new Set(['.mp4', '.mov', '.m4v', '.webm']);
 /** The file store under `<dataDir>/files`: uploads, seeded media, thumbnails and video posters. */
 export class FileStore {
   readonly root: string;
+  /** Sized copies made on request; outside the store, so they are never served under their own names. */
+  readonly variantRoot: string;
 
   constructor(dataDir: string) {
     this.root = resolve(dataDir, 'files');
+    this.variantRoot = resolve(dataDir, 'variants');
     mkdirSync(this.root, { recursive: true });
   }
 
@@ -36,17 +41,21 @@ export class FileStore {
     return full.startsWith(this.root + sep) ? full : null;
   }
 
-  /** Stores an upload and its _thumb copy; answers the store path of the picture. */
-  saveUpload(bytes: Buffer, ext: string, now: number): { path: string; thumb: string } {
+  /**
+   * Stores an upload and its `_thumb` (at most THUMB_WIDTH wide); answers the store path of the picture.
+   * Rejects, writing nothing, when the bytes are no picture that can be read.
+   */
+  async saveUpload(bytes: Buffer, ext: string, now: number): Promise<{ path: string; thumb: string }> {
     const path = `uploads/${dayjs(now).format('YYYY/MM')}/${randomBytes(16).toString('hex')}.${ext}`;
     const thumb = withSuffix(path, THUMB);
+    const thumbBytes = await resizePicture(bytes, THUMB_WIDTH, formatOf(ext));
     const full = this.resolve(path)!;
     mkdirSync(dirname(full), { recursive: true });
     // Written under a temporary name first, so that a failure leaves no half file behind.
     const tmp = `${full}.part`;
     try {
       writeFileSync(tmp, bytes);
-      copyFileSync(tmp, this.resolve(thumb)!);
+      writeFileSync(this.resolve(thumb)!, thumbBytes);
       renameSync(tmp, full);
     } catch (err) {
       rmSync(tmp, { force: true });
@@ -54,6 +63,36 @@ export class FileStore {
       throw err;
     }
     return { path, thumb };
+  }
+
+  private readonly making = new Map<string, Promise<string>>();
+
+  /**
+   * The stored picture at `path` at most `width` wide in `format`, made once and kept under `variants/`
+   * beside the store; answers the variant's absolute path. Rejects for a file that is no readable picture.
+   */
+  variant(path: string, width: number, format: VariantFormat): Promise<string> {
+    const ext = format === 'jpeg' ? 'jpg' : format;
+    const target = join(this.variantRoot, `${withSuffix(path, `_w${width}`, '')}.${ext}`);
+    if (existsSync(target)) return Promise.resolve(target);
+    let job = this.making.get(target);
+    if (!job) {
+      job = (async () => {
+        const bytes = await resizePicture(await readFile(this.absolute(path)), width, format);
+        await mkdir(dirname(target), { recursive: true });
+        const tmp = `${target}.${randomBytes(4).toString('hex')}.part`;
+        try {
+          await writeFile(tmp, bytes);
+          await rename(tmp, target);
+        } catch (err) {
+          await rm(tmp, { force: true });
+          throw err;
+        }
+        return target;
+      })().finally(() => this.making.delete(target));
+      this.making.set(target, job);
+    }
+    return job;
   }
 
   /** Copies a folder of media into the store under `prefix` (the seed). */
