@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { appSettings, loadSettings } from './server/settings.ts';
 import { precompress } from './scripts/precompress.ts';
 import { iconFontFile } from './scripts/iconFont.ts';
+import { prefetchScreens } from './scripts/prefetch.ts';
 
 const settings = appSettings(loadSettings());
 
@@ -30,6 +31,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(fileURLToPath(new URL('.', import.meta.url))),
+    prefetchScreens(/\/src\/pages\/[^/]+\/[^/]+\.vue$/),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -83,15 +83,22 @@ export class AppPage {
   private render(route: string): string {
     const key = `src/${route}.vue`;
     if (!route || !this.manifest[key]) return this.html;
+    const hrefs = new Set<string>();
     const links: string[] = [];
-    const styles: string[] = [];
     for (const k of this.closure(key)) {
       const chunk = this.manifest[k];
-      if (!this.entryFiles.has(chunk.file)) links.push(`<link rel="modulepreload" crossorigin href="/${chunk.file}">`);
-      for (const css of chunk.css ?? []) styles.push(`<link rel="preload" as="style" crossorigin href="/${css}">`);
+      if (this.entryFiles.has(chunk.file)) continue;
+      links.push(`<link rel="modulepreload" crossorigin href="/${chunk.file}">`);
+      hrefs.add(`/${chunk.file}`);
+      for (const css of chunk.css ?? []) {
+        links.push(`<link rel="preload" as="style" crossorigin href="/${css}">`);
+        hrefs.add(`/${css}`);
+      }
     }
     if (!links.length) return this.html;
-    return this.html.replace('</head>', `    ${[...links, ...styles].join('\n    ')}\n  </head>`);
+    // What is preloaded now need not be prefetched for later as well.
+    const html = this.html.replace(/\s*<link rel="prefetch"[^>]*href="([^"]+)"[^>]*>/g, (link, href: string) => (hrefs.has(href) ? '' : link));
+    return html.replace('</head>', `    ${links.join('\n    ')}\n  </head>`);
   }
 }
 

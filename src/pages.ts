@@ -69,13 +69,10 @@ export const TAB_BAR: TabBarConfig = {
   ],
 };
 
-// The entry page ships in the entry chunk; every other screen is its own chunk, loaded on first use (the
-// rest of the first group as soon as the browser is idle, see FIRST_GROUP).
+// The entry page ships in the entry chunk; every other screen is its own chunk, loaded on first use. The
+// build has the browser fetch the rest of the first group (pages/) while idle, without running it.
 const entryScreens = import.meta.glob<{ default: Component }>('./pages/home/Home.vue', { eager: true });
 const lazyScreens = import.meta.glob<{ default: Component }>(['./pages*/*/*.vue', '!./pages/home/Home.vue']);
-
-/** The screens of the first group besides the entry: fetched while the browser is idle after start-up. */
-export const FIRST_GROUP: readonly string[] = ['pages/my/My', 'pages/login/Login', 'pages/startPage/GuidePage', 'pages/login/MobileLogin', 'pages/login/BindMobile'];
 
 function screenLoader(path: string): PageLoader | undefined {
   const file = `./${path}.vue`;
@@ -95,4 +92,4 @@ export const PAGE_LOADERS: Readonly<Record<string, PageLoader>> = Object.fromEnt
 );
 
 /** What main.ts hands the host. */
-export const REGISTRY: PageRegistry = { pages: PAGES, loaders: PAGE_LOADERS, entry: ENTRY_PAGE, tabBar: TAB_BAR, prefetch: FIRST_GROUP };
+export const REGISTRY: PageRegistry = { pages: PAGES, loaders: PAGE_LOADERS, entry: ENTRY_PAGE, tabBar: TAB_BAR };

@@ -35,8 +35,6 @@ export interface PageRegistry {
   loaders: Readonly<Record<string, PageLoader>>;
   entry: string;
   tabBar: TabBarConfig;
-  /** Screens to fetch while the browser is idle after start-up, most likely first. */
-  prefetch?: readonly string[];
 }
 
 /** One live page: its registry entry, its query, its screen and, once mounted, its view model. */

@@ -10,7 +10,9 @@ import { signedHeaders } from './helpers';
 
 // A built app in miniature: the entry, a lazy screen importing a shared chunk, pre-compressed siblings.
 const ENTRY = 'console.log("entry");'.repeat(100);
-const INDEX = '<!doctype html><html><head><script type="module" src="/assets/index-a1.js"></script></head><body></body></html>';
+const INDEX = '<!doctype html><html><head><script type="module" src="/assets/index-a1.js"></script>'
+  + '<link rel="prefetch" as="script" crossorigin="" href="/assets/My-m1.js"><link rel="prefetch" as="script" crossorigin="" href="/assets/shared-s1.js">'
+  + '</head><body></body></html>';
 const MANIFEST = {
   'index.html': { file: 'assets/index-a1.js', isEntry: true, imports: ['_vue-v1.js'] },
   '_vue-v1.js': { file: 'assets/vue-v1.js' },
@@ -64,12 +66,12 @@ describe('serving the built app', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
   });
 
-  it('preloads the requested screen\'s chunks, those the entry already has left out', async () => {
+  it('preloads the requested screen\'s chunks, those the entry already has left out, and prefetches them no more', async () => {
     const res = await app.inject({ url: '/pages4/content/Detail?id=3' });
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers['content-type']).toMatch(/^text\/html/);
-    const links = [...res.body.matchAll(/<link rel="(modulepreload|preload)"[^>]*href="([^"]+)"/g)].map((m) => `${m[1]} ${m[2]}`);
-    expect(links).toEqual(['modulepreload /assets/Detail-d1.js', 'modulepreload /assets/shared-s1.js', 'preload /assets/shared-s1.css']);
+    const links = [...res.body.matchAll(/<link rel="(modulepreload|preload|prefetch)"[^>]*href="([^"]+)"/g)].map((m) => `${m[1]} ${m[2]}`);
+    expect(links).toEqual(['prefetch /assets/My-m1.js', 'modulepreload /assets/Detail-d1.js', 'modulepreload /assets/shared-s1.js', 'preload /assets/shared-s1.css']);
   });
 
   it.each(['/', '/pages/home/Home', '/pages4/nothing/Here'])('sends %s the plain page', async (url) => {
