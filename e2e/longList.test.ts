@@ -26,20 +26,21 @@ describe('a long list at phone size', () => {
     const scroller = screen.locator('.qv-page-scroll');
     await expect.poll(() => screen.locator('.card').count(), { timeout: 15000 }).toBe(10);
 
-    const most = { cards: 0 };
-    // Off the bottom and back, as a thumb does, until the list says it has ended.
-    while (!(await screen.locator('.list-end').isVisible())) {
-      const before = await page.evaluate(() => document.querySelectorAll('[data-id]').length);
-      const asked = page.waitForResponse((r) => r.url().includes('/zqContentInfos/page'), { timeout: 5000 }).catch(() => null);
+    const listLength = () => topVm<number>(page, 'vm.list.length');
+    let most = 0;
+    // Off the bottom and back, as a thumb does, until all have come; a scroll made while a page is still
+    // on its way asks for nothing, so the next round scrolls again.
+    for (let round = 0; round < 400 && (await listLength()) < ITEMS; round++) {
+      const had = await listLength();
       await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 400 }));
       await scroller.evaluate((el) => new Promise((r) => requestAnimationFrame(() => r(el.scrollTo({ top: el.scrollHeight })))));
-      await asked;
-      most.cards = Math.max(most.cards, before, await screen.locator('.card').count());
+      await page.waitForFunction((n) => (window as any).__qv.nav.current().vm.list.length > n, had, { timeout: 2000 }).catch(() => null);
+      most = Math.max(most, await screen.locator('.card').count());
     }
     await expect.poll(() => screen.getByText(`文章 ${ITEMS}`, { exact: true }).isVisible()).toBe(true);
     // All 400 are in the list, but only the cards near the screen are on the page.
-    expect(await topVm<number>(page, 'vm.list.length')).toBe(ITEMS);
-    expect(most.cards).toBeLessThan(120);
+    expect(await listLength()).toBe(ITEMS);
+    expect(most).toBeLessThan(120);
     expect(await screen.getByText('文章 1', { exact: true }).count()).toBe(0);
 
     // Back at the top the first cards are there again, where they were.
