@@ -39,7 +39,7 @@ export default defineConfig({
   build: {
     target: 'es2020',
     manifest: true,
-    // pages/ is in the entry; every screen of pages2-4 is its own lazy chunk through the registry's
+    // Only the home screen is in the entry; every other screen is its own lazy chunk through the registry's
     // import.meta.glob, so opening one loads just that screen and what it shares with others.
     chunkSizeWarningLimit: 600,
   },

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { contentSecurityPolicy } from '../../server/security';
 import { freshApp, loginByMobile, signedHeaders, VISITOR, type TestApp } from './helpers';
 
@@ -17,7 +18,12 @@ afterAll(async () => {
   rmSync(appDir, { recursive: true, force: true });
 });
 
-const GIF_WITH_HTML = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([1, 0, 1, 0, 0, 0, 0]), Buffer.from('<html><script>alert(document.domain)</script></html>')]);
+// A real picture with a page after it: the store keeps the bytes as they came (it refuses what is no picture).
+let GIF_WITH_HTML: Buffer;
+beforeAll(async () => {
+  const gif = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#24CEB5' } }).gif().toBuffer();
+  GIF_WITH_HTML = Buffer.concat([gif, Buffer.from('<html><script>alert(document.domain)</script></html>')]);
+});
 
 async function uploadGif(): Promise<string> {
   const boundary = '----quvanto' + Math.random().toString(16).slice(2);
