@@ -239,7 +239,8 @@ describe('activity tickets at phone size', () => {
 
     await card.click();
     await expect.poll(() => topRoute(page)).toBe('pages3/myOrders/MyOrderDeatil');
-    await expect.poll(() => shown(page).locator('.head__status').innerText(), { timeout: 10000 }).toMatch(/^待支付 {3}剩余(1[45]分\d+秒|00:00)$/);
+    // "00:00" until the first tick of the countdown, then the time left.
+    await expect.poll(() => shown(page).locator('.head__status').innerText(), { timeout: 10000 }).toMatch(/^待支付 {3}剩余1[45]分\d+秒$/);
     await shot(page, '14-unpaid');
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('pages3/myOrders/MyOrders');
