@@ -40,8 +40,8 @@ async function readUpload(req: FastifyRequest, max: number): Promise<Upload> {
   } catch (err) {
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, msg: FILE_MSG.tooLarge(max) };
-    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return { ok: false, msg: FILE_MSG.noFile };
-    throw err;
+    // Anything else the form parser throws is a broken form (no boundary, a cut-off part): no picture came.
+    return { ok: false, msg: FILE_MSG.noFile };
   }
   if (!bytes || bytes.length === 0) return { ok: false, msg: FILE_MSG.noFile };
   return { ok: true, bytes, fields };

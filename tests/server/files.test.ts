@@ -55,6 +55,20 @@ describe('the avatar upload', () => {
     expect(await sizeOf(thumb.rawPayload)).toMatchObject({ format: 'png', width: 375, height: 188 });
   });
 
+  // A form the parser could not read (a cut-off part, a boundary that never comes) answered 500.
+  it.each([
+    ['a body without its boundary', 'multipart/form-data; boundary=x', 'x=1'],
+    ['a part cut off', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'],
+    ['a part without headers', 'multipart/form-data; boundary=b', '--b\r\n\r\n--b--'],
+  ])('refuses %s as no picture', async (_case, contentType, payload) => {
+    t = await freshApp();
+    const headers = { ...signedHeaders(t.settings, t.clock), 'content-type': contentType, authorization: `Bearer ${await loginByMobile(t, VISITOR)}` };
+    const res = await t.app.inject({ method: 'POST', url: '/api/nsc/file/upload/single', headers, payload });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: 10001, msg: '请选择要上传的图片', data: null });
+    expect(uploads()).toEqual([]);
+  });
+
   it.each<[string, Buffer, string, string, RegExp]>([
     ['a text file named .jpg', Buffer.from('just some text, not a picture'), 'photo.jpg', 'image/jpeg', /只能上传图片文件/],
     ['a picture over the size limit', Buffer.concat([FAKE_PNG, Buffer.alloc(4096)]), 'big.png', 'image/png', /图片大小不能超过/],
