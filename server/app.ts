@@ -21,8 +21,8 @@ export interface BuildOptions {
   settings?: Partial<Settings> | Settings;
   /** Milliseconds since the epoch; tests move it. */
   clock?: () => number;
-  /** Fastify's logger: false, true, or a level such as { level: 'warn' }. */
-  logger?: boolean | { level: string };
+  /** Fastify's logger: false, true, or a level such as { level: 'warn' }, optionally with a stream to write to. */
+  logger?: boolean | { level: string; stream?: { write(line: string): void } };
   /** Also serve the built app, the package images and the resource images. */
   serveApp?: boolean;
 }

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import qs from 'qs';
 import pg from 'pg';
-import { buildApp, DB_FILE, prepareDatabase } from '../../server/app';
+import { buildApp, DB_FILE, prepareDatabase, type BuildOptions } from '../../server/app';
 import { openDb, type Db } from '../../server/db/database';
 import { loadSettings, type Settings } from '../../server/settings';
 import { requestSign } from '../../server/contract/signature';
@@ -86,7 +86,7 @@ function seeded(settings: Settings, start: number | undefined): Promise<Seeded> 
 }
 
 /** The dev backend on a fresh copy of the seeded data (database, file store), with a test clock. */
-export async function freshApp(options: { settings?: Partial<Settings>; start?: number; serveApp?: boolean } = {}): Promise<TestApp> {
+export async function freshApp(options: { settings?: Partial<Settings>; start?: number; serveApp?: boolean; logger?: BuildOptions['logger'] } = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quvanto-test-'));
   const base = loadSettings(process.env, { sandbox: true, ...options.settings, dataDir, databaseUrl: '' });
   const template = await seeded(base, options.start);
@@ -100,7 +100,7 @@ export async function freshApp(options: { settings?: Partial<Settings>; start?: 
   }
   const settings: Settings = { ...base, databaseUrl: pgName ? pgUrl(pgName) : '' };
   const db = openDb({ url: settings.databaseUrl, file: join(dataDir, DB_FILE), poolSize: 5 });
-  const app = await buildApp({ settings, clock, logger: false, db, serveApp: options.serveApp });
+  const app = await buildApp({ settings, clock, logger: options.logger ?? false, db, serveApp: options.serveApp });
   return {
     app, settings, clock, dataDir, db,
     async close() {
