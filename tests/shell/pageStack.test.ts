@@ -120,6 +120,19 @@ describe('the web host, built with a registry of its own', () => {
     expect([routes(host), host.stack.tabs.length]).toEqual([['shop/goods/Item'], 0]);
   });
 
+  it('closes a tab page that redirects away, and a later switch to its tab loads it anew', async () => {
+    const host = fakeHost();
+    const log: string[] = [];
+    await host.nav.switchTab('/shop/front/Front');
+    const first = mount(host, log);
+    await host.nav.redirectTo('/shop/goods/Item');
+    expect(await host.nav.switchTab('/shop/front/Front')).toBe(true);
+    const again = mount(host, log);
+    expect(again).not.toBe(first);
+    expect(log).toEqual(['Front load {}', 'Front show', 'Front unload', 'Front load {}', 'Front show']);
+    expect(host.stack.tabs).toEqual([again]);
+  });
+
   it('pulls down to refresh only a page registered with pull-down, and the title bar starts with its title', async () => {
     const host = fakeHost();
     const log: string[] = [];

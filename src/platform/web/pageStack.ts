@@ -132,6 +132,8 @@ export class PageStack implements NavigationService, PageBinder {
       if (!target || target.config.tab) return false;
       const old = this.stack.pop();
       if (old) this.close(old);
+      // A tab page closed by a redirect is gone: the next switch to its tab creates it anew.
+      if (old?.config.tab) this.tabs.splice(this.tabs.indexOf(old), 1);
       this.stack.push(this.create(target));
       this.emit('redirect');
       return true;
