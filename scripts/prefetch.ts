@@ -1,9 +1,11 @@
 import type { Plugin, Rollup } from 'vite';
 
 /**
- * Adds `<link rel="prefetch">` to the built page for the chunks of the screens matching `screens` (the
- * first group, beside the entry) and what they import: the browser fetches them while idle, into its
- * cache, without running them, so the first tap on one of those screens does not wait for the network.
+ * Puts `<link rel="prefetch">` for the chunks of the screens matching `screens` (the first group, beside
+ * the entry) and what they import into the built page, inside `<template id="qv-prefetch">` so that they
+ * stay inert until the app adds them once the first screen has loaded (see `prefetchWhenIdle`). The
+ * browser then fetches them into its cache without running them, and the first tap on one of those
+ * screens does not wait for the network, while the first screen's own pictures never share it with them.
  */
 export function prefetchScreens(screens: RegExp): Plugin {
   return {
@@ -35,12 +37,13 @@ export function prefetchScreens(screens: RegExp): Plugin {
             for (const css of byFile.get(f)?.viteMetadata?.importedCss ?? []) files.add(css);
           }
         }
-        return [...files].sort().map((f) => ({
+        if (!files.size) return [];
+        const links = [...files].sort().map((f) => ({
           tag: 'link',
           // Fetched the way Vite's loader asks for them later (CORS mode), so the cached copy is the one used.
           attrs: { rel: 'prefetch', as: f.endsWith('.css') ? 'style' : 'script', crossorigin: '', href: `/${f}` },
-          injectTo: 'head' as const,
         }));
+        return [{ tag: 'template', attrs: { id: 'qv-prefetch' }, children: links, injectTo: 'body' as const }];
       },
     },
   };

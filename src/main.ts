@@ -5,6 +5,7 @@ import './styles.css';
 import App from './App.vue';
 import { createWebHost } from './platform/web/WebHost';
 import { syncHistory } from './platform/web/history';
+import { prefetchWhenIdle } from './platform/web/idle';
 import { PAGE_STACK, SERVICES } from './platform/page';
 import { REGISTRY } from './pages';
 import { createServices } from './common/services';
@@ -29,6 +30,7 @@ async function start(): Promise<void> {
   app.provide(PAGE_STACK, host.stack);
   app.mount('#app');
   await syncHistory(host.stack).start();
+  prefetchWhenIdle();
 }
 
 void start();
