@@ -1,5 +1,6 @@
-import { onBeforeUnmount, reactive, type ComponentPublicInstance } from 'vue';
+import { inject, nextTick, onBeforeUnmount, reactive, type ComponentPublicInstance } from 'vue';
 import { getScrollParent } from '@vant/use';
+import { PAGE_SCROLLER } from '@/platform/page';
 
 /** Cards per block: a far-off block is one empty box, so a list of thousands keeps a small page. */
 export const BLOCK_SIZE = 10;
@@ -22,10 +23,12 @@ export function useFarOff(margin = 1600) {
   const keyOf = new WeakMap<Element, string>();
   const elOf = new Map<string, Element>();
   let io: IntersectionObserver | null = null;
+  // The page's scroll area when inside a page; otherwise the nearest one, found by its style.
+  const pageScroller = inject(PAGE_SCROLLER, null);
 
   function observer(el: Element): IntersectionObserver | null {
     if (io || typeof IntersectionObserver === 'undefined') return io;
-    const parent = getScrollParent(el);
+    const parent = pageScroller?.value ?? getScrollParent(el);
     io = new IntersectionObserver((entries) => {
       for (const e of entries) {
         const key = keyOf.get(e.target);
@@ -53,7 +56,9 @@ export function useFarOff(margin = 1600) {
         if (!(el instanceof Element)) return;
         keyOf.set(el, key);
         elOf.set(key, el);
-        observer(el)?.observe(el);
+        // On a first render the page's scroll area is set only after the pieces inside it.
+        if (pageScroller && !pageScroller.value && !io) void nextTick(() => elOf.get(key) === el && observer(el)?.observe(el));
+        else observer(el)?.observe(el);
       };
       refs.set(key, ref);
     }

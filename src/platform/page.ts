@@ -1,4 +1,4 @@
-import { inject, reactive, type Component, type InjectionKey } from 'vue';
+import { inject, reactive, type Component, type InjectionKey, type Ref } from 'vue';
 import type { PageHandle, PageHooks } from './Host';
 import type { Services } from '../common/services';
 
@@ -58,6 +58,8 @@ export interface PageBinder {
 }
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry');
+/** The page's own scroll area, for view pieces that watch what is in sight. */
+export const PAGE_SCROLLER: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Symbol('page-scroller');
 export const PAGE_STACK: InjectionKey<PageBinder> = Symbol('page-stack');
 export const SERVICES: InjectionKey<Services> = Symbol('services');
 
