@@ -7,6 +7,7 @@ import { appSettings, loadSettings } from './server/settings.ts';
 import { precompress } from './scripts/precompress.ts';
 import { iconFontFile } from './scripts/iconFont.ts';
 import { prefetchScreens } from './scripts/prefetch.ts';
+import { remType } from './scripts/remType.ts';
 
 const settings = appSettings(loadSettings());
 
@@ -33,6 +34,7 @@ export default defineConfig({
     iconFontFile(fileURLToPath(new URL('.', import.meta.url))),
     prefetchScreens(/\/src\/pages\/[^/]+\/[^/]+\.vue$/),
     precompress(),
+    remType(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_SETTINGS__: JSON.stringify(settings) },

@@ -103,3 +103,15 @@ export function pieceHtml(html: unknown): string {
   };
   return (html as RichNode[]).map(write).join('');
 }
+
+/**
+ * Headings of a body ranked under the page's own title: the body's highest level becomes `top` and the
+ * others keep their distance below it, so that the page's outline has no gaps.
+ */
+export function rankHeadings(htmls: string[], top = 2): string[] {
+  const levels = htmls.flatMap((h) => [...h.matchAll(/<h([1-6])[\s>]/gi)].map((m) => Number(m[1])));
+  if (!levels.length) return htmls;
+  const shift = top - Math.min(...levels);
+  if (shift === 0) return htmls;
+  return htmls.map((h) => h.replace(/<(\/?)h([1-6])(?=[\s>])/gi, (_m, slash: string, n: string) => `<${slash}h${Math.min(6, Number(n) + shift)}`));
+}

@@ -185,6 +185,14 @@ export interface DeviceService {
   qrCode(text: string, opts?: { size?: number; typeNumber?: number; level?: 'L' | 'M' | 'Q' | 'H' }): Promise<string>;
 }
 
+/** The look: care mode is larger type and stronger contrast. */
+export interface DisplayService {
+  /** On when the visitor switched it on, or, without a choice of theirs, when the system asks for more contrast. */
+  careMode(): boolean;
+  /** The visitor's choice, kept on the phone. */
+  setCareMode(on: boolean): void;
+}
+
 export interface Host {
   nav: NavigationService;
   events: EventService;
@@ -195,6 +203,7 @@ export interface Host {
   wechat: WechatService;
   apple: AppleService;
   device: DeviceService;
+  display: DisplayService;
   /** Opens a web page outside the app's page stack (embedded page falls back to a new tab). */
   openUrl(url: string): void;
   log(...args: unknown[]): void;

@@ -240,6 +240,10 @@ export function createFakeHost(opts: FakeHostOptions = {}): FakeHost {
 
   return {
     nav, events, ui, frame, storage, wechat, apple, device,
+    display: {
+      careMode: () => stored.get('careMode') === true,
+      setCareMode: (on) => void stored.set('careMode', on),
+    },
     system: () => ({ ...systemInfo }),
     openUrl: (url) => void opened.push(url),
     log: (...args) => void logs.push(args),

@@ -25,10 +25,19 @@ export class Setting implements PageHooks {
   readonly rows = SETTING_ROWS;
   readonly arrow = resourceImage('images/my/icon-right.png');
 
+  /** 关怀模式: larger type and stronger contrast. */
+  careMode: boolean;
+
   private readonly s: Services;
 
   constructor(services: Services) {
     this.s = markRaw(services);
+    this.careMode = this.s.host.display.careMode();
+  }
+
+  setCareMode(on: boolean): void {
+    this.careMode = on;
+    this.s.host.display.setCareMode(on);
   }
 
   /** A visitor who is not logged in is asked once; declining leaves the page open. */

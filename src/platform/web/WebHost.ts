@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue';
+import { createDisplay } from './display';
 import { showToast, closeToast, showLoadingToast } from 'vant/es/toast';
 
 // Dialogs come with their first use: no start-up screen opens one before the user acts.
@@ -98,6 +99,25 @@ export function readSystemInfo(nav: Navigator = navigator, win: Window = window)
   };
 }
 
+/*
+ * Extra attributes reach the popup's element through Vant's attribute fall-through: a toast is a polite
+ * status message rather than an unnamed dialog, and a dialog is named by its title or its message.
+ */
+const LIVE = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as object;
+const named = (name: string) => ({ 'aria-labelledby': undefined, 'aria-label': name }) as object;
+
+let modalsOpen = 0;
+/** While a modal dialog is open the page under it is inert: out of reach of taps, keys and screen readers. */
+async function overPage<T>(open: () => Promise<T>): Promise<T> {
+  const app = document.getElementById('app');
+  if (modalsOpen++ === 0) app?.setAttribute('inert', '');
+  try {
+    return await open();
+  } finally {
+    if (--modalsOpen === 0) app?.removeAttribute('inert');
+  }
+}
+
 function createFeedback(): FeedbackService {
   // Toasts and the loading indicator share Vant's one toast: hiding the indicator must not close a
   // failure text that has taken its place while other loads were still answering.
@@ -106,7 +126,7 @@ function createFeedback(): FeedbackService {
     toast({ title, icon = 'success', duration = 1500, mask = false }) {
       const type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon;
       loadingUp = false;
-      showToast({ message: title, type, duration, forbidClick: mask, wordBreak: 'break-word' });
+      showToast({ message: title, type, duration, forbidClick: mask, wordBreak: 'break-word', ...LIVE });
     },
     hideToast() {
       loadingUp = false;
@@ -114,7 +134,7 @@ function createFeedback(): FeedbackService {
     },
     showLoading({ title = '', mask = false } = {}) {
       loadingUp = true;
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0, overlay: mask, overlayStyle: { background: 'transparent' } });
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0, overlay: mask, overlayStyle: { background: 'transparent' }, ...LIVE });
     },
     hideLoading() {
       if (!loadingUp) return;
@@ -126,15 +146,15 @@ function createFeedback(): FeedbackService {
         title: opts.title || undefined,
         message: opts.content ?? '',
         confirmButtonText: opts.confirmText || '确定',
-        confirmButtonColor: opts.confirmColor || '#24CEB5',
+        confirmButtonColor: opts.confirmColor || 'var(--qv-accent)',
         cancelButtonText: opts.cancelText || '取消',
         cancelButtonColor: opts.cancelColor,
         messageAlign: 'center' as const,
+        ...named(opts.title || opts.content || ''),
       };
       try {
         const { showDialog, showConfirmDialog } = await dialogs();
-        if (opts.showCancel === false) await showDialog(base);
-        else await showConfirmDialog(base);
+        await overPage(() => (opts.showCancel === false ? showDialog(base) : showConfirmDialog(base)));
         return { confirm: true, cancel: false };
       } catch {
         return { confirm: false, cancel: true };
@@ -150,7 +170,7 @@ function createFeedback(): FeedbackService {
     },
     async alert(content) {
       const { showDialog } = await dialogs();
-      await showDialog({ message: content, confirmButtonColor: '#24CEB5' }).catch(() => undefined);
+      await overPage(() => showDialog({ message: content, confirmButtonColor: 'var(--qv-accent)', ...named(content) })).catch(() => undefined);
     },
   };
 }
@@ -296,17 +316,19 @@ export function createWebHost(registry: PageRegistry, options: WebHostOptions = 
     },
   };
   let info: SystemInfo | null = null;
+  const storage = createWebStorage(options.localStorage);
   const host: WebHost = {
     stack,
     nav: stack,
     events: createEvents(),
     ui: createFeedback(),
     frame,
-    storage: createWebStorage(options.localStorage),
+    storage,
     system: () => (info ??= readSystemInfo()),
     wechat: absentWechat(),
     apple: absentApple(),
     device: createDevice(),
+    display: createDisplay(storage),
     openUrl(url) {
       window.open(url, '_blank', 'noopener');
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { harmlessStyle, parseVideo, pieceHtml, safeMediaAddress } from '../../../src/components/richText';
+import { harmlessStyle, parseVideo, pieceHtml, rankHeadings, safeMediaAddress } from '../../../src/components/richText';
 import { OutDetail, addressOf } from '../../../src/pages4/content/OutDetail';
 import { createFakeHost } from '../../support/fakeHost';
 
@@ -113,5 +113,16 @@ describe('outside page', () => {
     const vm = new OutDetail({ host: createFakeHost() });
     vm.onLoad({ url });
     expect(vm.url).toBe('');
+  });
+});
+
+describe('rankHeadings', () => {
+  it.each([
+    ['a body of h3 and h4 moves up under the title', ['<h3>山</h3><p>x</p>', '<h4 class="a">水</h4>'], ['<h2>山</h2><p>x</p>', '<h3 class="a">水</h3>']],
+    ['a body that starts at h1 moves down', ['<h1>山</h1><h2>水</h2>'], ['<h2>山</h2><h3>水</h3>']],
+    ['a body at h2 stays', ['<h2>山</h2>'], ['<h2>山</h2>']],
+    ['text without headings stays, header and hr untouched', ['<header>x</header><hr>'], ['<header>x</header><hr>']],
+  ])('%s', (_name, input, expected) => {
+    expect(rankHeadings(input)).toEqual(expected);
   });
 });

@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenOf, shown, topRoute, topVm, useServerAndBrowser } from './support/app';
+import { auditTargets, openTarget, trackRequests, type Target } from './support/audit';
+import { VISITOR } from './support/auditRun';
+import { loginByMobile } from './support/session';
+
+const env = useServerAndBrowser();
+
+/** Texts cut inside their box, and tappable things that overlap, on the page shown. */
+function layoutFaults(page: Page): Promise<{ cut: string[]; overlapping: string[] }> {
+  return page.evaluate(() => {
+    const root = document.querySelector('section.qv-page:not([style*="display: none"])')!;
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    const label = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 12)}"`;
+    const cut: string[] = [];
+    for (const el of [root, ...root.querySelectorAll('*'), ...document.querySelectorAll('.qv-tabbar *')]) {
+      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+      if (!ownText || !visible(el)) continue;
+      const h = el as HTMLElement;
+      if (h.scrollWidth > h.clientWidth + 1 && h.clientWidth > 0) cut.push(label(el) + ` ${h.scrollWidth}>${h.clientWidth}`);
+      else if (getComputedStyle(el).overflowY !== 'visible' && h.scrollHeight > h.clientHeight + 1 && !h.matches('.qv-page-scroll')) cut.push(label(el) + ` height ${h.scrollHeight}>${h.clientHeight}`);
+    }
+    const taps = [...document.querySelectorAll('section.qv-page button, section.qv-page a[href], section.qv-page input, section.qv-page [role="button"], section.qv-page [role="switch"], .qv-tabbar button')]
+      .filter((el) => visible(el) && el.closest('section.qv-page, .qv-tabbar') && getComputedStyle(el.closest('section.qv-page') ?? el).display !== 'none');
+    // What of a thing shows: a scroll area clips what scrolls in it (under the tab bar, say).
+    const shownRect = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      const clip = el.closest('.qv-page-scroll')?.getBoundingClientRect();
+      if (!clip) return r;
+      return new DOMRect(r.left, Math.max(r.top, clip.top), r.width, Math.max(0, Math.min(r.bottom, clip.bottom) - Math.max(r.top, clip.top)));
+    };
+    const overlapping: string[] = [];
+    for (let i = 0; i < taps.length; i++) {
+      for (let j = i + 1; j < taps.length; j++) {
+        const [a, b] = [taps[i], taps[j]];
+        if (a.contains(b) || b.contains(a)) continue;
+        const [ra, rb] = [shownRect(a), shownRect(b)];
+        const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
+        const hgt = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
+        if (w > 1 && hgt > 1) overlapping.push(`${label(a)} × ${label(b)}`);
+      }
+    }
+    return { cut, overlapping };
+  });
+}
+
+describe('usable by everyone', () => {
+  it('reaches a spot card of the home tab by Tab and opens it with Enter', async () => {
+    const { page, close } = await openPhone(env);
+    const home = screenOf(page, 'pages/home/Home');
+    await expect.poll(() => home.locator('.tile .tile__img').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    const focusedTile = () => page.evaluate(() => document.activeElement?.closest('.tile')?.querySelector('.tile__name')?.textContent ?? '');
+    let name = '';
+    for (let presses = 0; presses < 60 && !name; presses++) {
+      await page.keyboard.press('Tab');
+      name = await focusedTile();
+    }
+    expect(name).not.toBe('');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topRoute(page)).toBe('pages2/secnic/SecnicSpotsDetail');
+    await expect.poll(() => shown(page).locator('h1').innerText(), { timeout: 10000 }).toBe(name);
+    await close();
+  });
+
+  it('names each page\'s main landmark and the document by the page\'s title', async () => {
+    const { page, close } = await openPhone(env);
+    await expect.poll(() => page.title()).toBe('首页');
+    expect(await page.locator('[role="main"]:visible').getAttribute('aria-label')).toBe('首页');
+    await page.evaluate(() => (window as any).__qv.nav.navigateTo('/pages4/setting/PrivacyPolicy'));
+    await expect.poll(() => page.title()).toBe('隐私政策');
+    expect(await page.locator('[role="main"]:visible').getAttribute('aria-label')).toBe('隐私政策');
+    // The tab bar is a navigation landmark; the viewport lets the visitor zoom.
+    await page.evaluate(() => (window as any).__qv.nav.navigateBack(1));
+    await expect.poll(() => page.title()).toBe('首页');
+    expect(await page.locator('nav.qv-tabbar').getAttribute('aria-label')).toBe('标签栏');
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable=no|maximum-scale/);
+    await close();
+  });
+
+  it('announces a toast in a polite live region', async () => {
+    const { page, close } = await openPhone(env);
+    await page.evaluate(() => (window as any).__qv.ui.toast({ title: '已复制', icon: 'none' }));
+    const toast = page.locator('.van-toast:visible');
+    await expect.poll(() => toast.innerText()).toBe('已复制');
+    expect(await toast.getAttribute('role')).toBe('status');
+    expect(await toast.getAttribute('aria-live')).toBe('polite');
+    await close();
+  });
+
+  it('switches care mode in Settings, keeps it on the phone, and turns it on for a wish for more contrast', async () => {
+    const visitor = await loginByMobile(env.server, VISITOR);
+    const { page, close } = await openPhone(env, { path: '/pages4/setting/Setting', session: visitor });
+    const care = () => page.evaluate(() => document.documentElement.classList.contains('qv-care'));
+    const rootFont = () => page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+    const accent = () => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--qv-accent').trim().toLowerCase());
+    expect(await care()).toBe(false);
+    expect(await accent()).toBe('#24ceb5');
+    const base = await rootFont();
+    const toggle = shown(page).getByRole('switch', { name: '关怀模式' });
+    await toggle.click();
+    await expect.poll(care).toBe(true);
+    expect(await rootFont()).toBeCloseTo(base * 1.3, 1);
+    expect(await accent()).toBe('#00766a');
+    await page.reload();
+    await page.waitForSelector('#launch', { state: 'detached' });
+    expect(await care()).toBe(true);
+    expect(await topVm<boolean>(page, 'vm.careMode')).toBe(true);
+    await shown(page).getByRole('switch', { name: '关怀模式' }).click();
+    await expect.poll(care).toBe(false);
+    await close();
+
+    const wish = await openPhone(env, { beforeLoad: (p) => p.emulateMedia({ contrast: 'more' }) });
+    expect(await wish.page.evaluate(() => document.documentElement.classList.contains('qv-care'))).toBe(true);
+    await wish.close();
+  });
+});
+
+describe('200 % text', () => {
+  const pages: [string, (t: Target) => boolean][] = [
+    ['the home tab', (t) => t.route === 'pages/home/Home'],
+    ['the mobile log-in', (t) => t.route === 'pages/login/MobileLogin'],
+    ['the reservation form', (t) => t.route === 'pages2/secnic/ReserveSecnic'],
+    ['the order detail', (t) => t.route === 'pages3/myOrders/MyOrderDeatil'],
+    ['the My tab', (t) => t.route === 'pages/my/My'],
+  ];
+  it.each(pages)('cuts no text and overlaps no tappable things on %s', async (_name, pick) => {
+    const visitor = await loginByMobile(env.server, VISITOR);
+    const target = (await auditTargets(env.server, visitor)).find(pick)!;
+    // The browser's own text size, doubled: the default font of 16 px becomes 32 px.
+    const { page, close } = await openPhone(env, {
+      session: visitor,
+      beforeLoad: async (p) => {
+        const cdp = await p.context().newCDPSession(p);
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+      },
+    });
+    expect(await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(32);
+    await openTarget(page, trackRequests(page), target);
+    expect(await layoutFaults(page)).toEqual({ cut: [], overlapping: [] });
+    await close();
+  });
+});
