@@ -1,10 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import type { Session } from './session';
 import { call } from './session';
 import type { RunningServer } from './server';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Evaluated by the test driver, which the app's content security policy (no inline script) does not cover.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 export interface Violation {
   rule: string;
@@ -17,10 +19,11 @@ export interface Violation {
 
 /** One axe run over what the phone shows (hidden pages of the stack are out of the tree). */
 export async function runAxe(page: Page, o: { only?: string[]; disable?: string[] } = {}): Promise<Violation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async ({ only, disable }) => {
     const axe = (window as any).axe;
-    const options: Record<string, unknown> = { resultTypes: ['violations'] };
+    // The outside page's frame shows someone else's page: not ours to audit.
+    const options: Record<string, unknown> = { resultTypes: ['violations'], iframes: false };
     if (only) options.runOnly = { type: 'rule', values: only };
     if (disable) options.rules = Object.fromEntries(disable.map((r) => [r, { enabled: false }]));
     const res = await axe.run(document, options);
@@ -114,7 +117,7 @@ export async function auditTargets(server: RunningServer, visitor: Session): Pro
     t('pages2/search/hotelAndRestSearch', { type: '1' }), t('pages2/secnic/ReserveSuccess', { data: json(reservation) }),
     t('pages3/myOrders/MyOrders'), t('pages3/myOrders/MyOrderDeatil', { orderId }), t('pages3/code/codeWriteOff'),
     t('pages4/content/Cultural'), t('pages4/content/Detail', { id: String(article.id) }),
-    t('pages4/content/OutDetail', { url: server.baseURL + '/' }), t('pages4/content/Strategy'), t('pages4/content/Enjoy'),
+    t('pages4/content/OutDetail', { url: 'http://127.0.0.1:1/outside' }), t('pages4/content/Strategy'), t('pages4/content/Enjoy'),
     t('pages4/personnel/Personnel'), t('pages4/personnel/PersonnelEditDlg'), t('pages4/setting/Setting'),
     t('pages4/setting/UserEdit'), t('pages4/setting/About'), t('pages4/setting/Cancellation'),
     t('pages4/setting/Agreement'), t('pages4/setting/PrivacyPolicy'), t('pages4/setting/BusinessQualification'),
