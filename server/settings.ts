@@ -4,28 +4,7 @@ import { parse } from 'dotenv';
 import type { AppSettings } from './appSettings';
 
 /** Every setting with its development default comes from .env.example; .env and the process environment override it. */
-export interface Settings {
-  apiBase: string;
-  staticHost: string;
-  appId: string;
-  catalog: string;
-  md5Salt: string;
-  registPassword: string;
-  deptId: string;
-  wxAppId: string;
-  wxMiniId: string;
-  shareUrl: string;
-  hotline: string;
-  defaultCityCode: string;
-  defaultCityName: string;
-  operator: string;
-  icp: string;
-  licence: string;
-  licenceTelecom: string;
-  licenceTravel: string;
-  licenceBroadcast: string;
-  licenceFood: string;
-  sandbox: boolean;
+export interface Settings extends AppSettings {
   port: number;
   /** Address the server listens on: loopback by default; a load balancer's backend listens on its own address. */
   host: string;
