@@ -8,6 +8,7 @@ import { precompress } from './scripts/precompress.ts';
 import { iconFontFile } from './scripts/iconFont.ts';
 import { prefetchScreens } from './scripts/prefetch.ts';
 import { remType } from './scripts/remType.ts';
+import { installableApp } from './scripts/pwa.ts';
 
 const settings = appSettings(loadSettings());
 
@@ -35,6 +36,7 @@ export default defineConfig({
     prefetchScreens(/\/src\/pages\/[^/]+\/[^/]+\.vue$/),
     precompress(),
     remType(),
+    installableApp(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_SETTINGS__: JSON.stringify(settings) },

@@ -6,6 +6,7 @@ import App from './App.vue';
 import { createWebHost } from './platform/web/WebHost';
 import { syncHistory } from './platform/web/history';
 import { prefetchWhenIdle } from './platform/web/idle';
+import { registerServiceWorker } from './platform/web/appStatus';
 import { PAGE_STACK, SERVICES } from './platform/page';
 import { REGISTRY } from './pages';
 import { createServices } from './common/services';
@@ -31,6 +32,7 @@ async function start(): Promise<void> {
   app.mount('#app');
   await syncHistory(host.stack).start();
   prefetchWhenIdle();
+  registerServiceWorker();
 }
 
 void start();

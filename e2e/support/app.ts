@@ -43,6 +43,8 @@ export interface OpenOptions {
   guideSeen?: boolean;
   /** How long a single read may wait: a read inside a poll must give up so that the poll asks again. */
   timeout?: number;
+  /** The app's service worker may register (it is kept out by default). */
+  serviceWorkers?: boolean;
   /** Scripts the page adds before it loads, after the error collector is in place. */
   beforeLoad?: (page: Page) => Promise<void>;
 }
@@ -58,7 +60,7 @@ export interface Opened {
 /** A phone opened at an app path, once the launch screen has gone. */
 export async function openPhone(env: AppEnv, o: OpenOptions = {}): Promise<Opened> {
   const { path = '/', kind = 'phone', session, guideSeen = true } = o;
-  const ctx = await phoneContext(env.browser, kind, env.server.baseURL);
+  const ctx = await phoneContext(env.browser, kind, env.server.baseURL, o.serviceWorkers);
   if (session) await installSession(ctx, session, guideSeen ? { isGuide: 1 } : {});
   const page = await ctx.newPage();
   if (o.timeout !== undefined) page.setDefaultTimeout(o.timeout);

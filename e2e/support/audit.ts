@@ -25,7 +25,8 @@ export async function runAxe(page: Page, o: { only?: string[]; disable?: string[
     // The outside page's frame shows someone else's page: not ours to audit.
     const options: Record<string, unknown> = { resultTypes: ['violations'], iframes: false };
     if (only) options.runOnly = { type: 'rule', values: only };
-    if (disable) options.rules = Object.fromEntries(disable.map((r) => [r, { enabled: false }]));
+    // Touch targets of at least 24 px (WCAG 2.2 AA), a rule axe leaves off by default.
+    options.rules = { 'target-size': { enabled: true }, ...Object.fromEntries((disable ?? []).map((r) => [r, { enabled: false }])) };
     const res = await axe.run(document, options);
     return res.violations.map((v: any) => ({
       rule: v.id,

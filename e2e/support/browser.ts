@@ -27,13 +27,18 @@ export function launchChromium(): Promise<Browser> {
 
 export type PhoneKind = 'phone' | 'iphone';
 
-/** A phone-sized context: 375×812 at 2x with touch, or an emulated iPhone (its user agent too). */
-export function phoneContext(browser: Browser, kind: PhoneKind = 'phone', baseURL?: string): Promise<BrowserContext> {
+/**
+ * A phone-sized context: 375×812 at 2x with touch, or an emulated iPhone (its user agent too). The app's
+ * service worker is kept out unless asked for, so that a journey sees the server's own answers.
+ */
+export function phoneContext(browser: Browser, kind: PhoneKind = 'phone', baseURL?: string, serviceWorkers = false): Promise<BrowserContext> {
+  const sw = serviceWorkers ? 'allow' as const : 'block' as const;
   if (kind === 'iphone') {
     const { defaultBrowserType: _ignored, ...iphone } = devices['iPhone 13'];
-    return browser.newContext({ ...iphone, baseURL, locale: 'zh-CN' });
+    return browser.newContext({ ...iphone, baseURL, locale: 'zh-CN', serviceWorkers: sw });
   }
   return browser.newContext({
+    serviceWorkers: sw,
     viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, baseURL, locale: 'zh-CN',
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   });

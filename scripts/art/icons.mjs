@@ -44,13 +44,14 @@ export function tileIcon(name, main, light) {
 }
 
 /** The app's mark: a teal rounded square with a white mountain, an orange sun and a wave. */
-export function logo({ padding = 0 } = {}) {
+export function logo({ padding = 0, maskable = false } = {}) {
   return (w, h) => {
-    const p = padding;
+    // A maskable icon fills its square and keeps the mark inside the safe circle (80 % of the side).
+    const p = maskable ? 14 : padding;
     const s = 100 - 2 * p;
     const body =
       `<defs>${linearGradient('lg', [[0, '#3ADBC3'], [1, C.tealDark]], { x2: 1, y2: 1 })}</defs>`
-      + `<rect x="${p}" y="${p}" width="${s}" height="${s}" rx="${s * 0.26}" fill="url(#lg)"/>`
+      + (maskable ? '<rect width="100" height="100" fill="url(#lg)"/>' : `<rect x="${p}" y="${p}" width="${s}" height="${s}" rx="${s * 0.26}" fill="url(#lg)"/>`)
       + `<g transform="translate(${p} ${p}) scale(${s / 100})">`
       + `<circle cx="67" cy="32" r="9.5" fill="${C.orange}"/>`
       + `<path d="${roundedPolygon([[17, 70], [40, 37], [53, 54], [62, 44], [83, 70]], 3.2)}" fill="${C.white}"/>`

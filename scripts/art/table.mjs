@@ -16,6 +16,10 @@ const R = 'resources/images/';
 /** @type {Array<[path: string, width: number, height: number, draw: (w: number, h: number) => string | Promise<string>]>} */
 export const PICTURES = [
   // package images: tab bar (grey, selected in the accent) and the three guide screens
+  // the installed app's icons (the web app manifest's), one of them maskable
+  [`${P}app/icon-192.png`, 192, 192, logo()],
+  [`${P}app/icon-512.png`, 512, 512, logo()],
+  [`${P}app/icon-maskable-512.png`, 512, 512, logo({ maskable: true })],
   [`${P}tabBar/home.png`, 81, 81, lineIcon('house', C.grey, 2.4)],
   [`${P}tabBar/home_selected.png`, 81, 81, solidIcon('houseFilled', C.teal)],
   [`${P}tabBar/my.png`, 81, 81, lineIcon('person', C.grey, 2.4)],

@@ -3,6 +3,7 @@ import type { Host } from '@/platform/Host';
 import type { PageQuery } from '@/api/records';
 import { isEmpty } from '@/common/utils/Utils';
 import { request, type FailureTexts } from './request';
+import { keepVoucher, lastVoucher } from './offlineVoucher';
 
 /** The records of a list answer: a page result's `data.data`, or a plain list. */
 export function pageRecords(data: unknown): unknown[] {
@@ -29,6 +30,8 @@ export abstract class PagedList<T> {
   noData = false;
   /** A load is running. */
   loading = false;
+  /** Set while the list shows its kept first page ("离线凭证 · 更新于 …"); empty when it is live. */
+  offlineMark = '';
 
   protected readonly host: Host;
   private seq = 0;
@@ -53,6 +56,23 @@ export abstract class PagedList<T> {
     return true;
   }
 
+  /** The name of the kept copy of the first page, for a personal list shown at the gate; null keeps none. */
+  protected offlineName(): string | null {
+    return null;
+  }
+
+  /** Shows the kept first page instead of a live one; false when there is none. */
+  private showKept(name: string): boolean {
+    const last = lastVoucher<unknown>(this.host, name);
+    if (!last) return false;
+    const records = this.recordsOf(last.data);
+    this.list = records.map((r) => this.prepare(r));
+    this.noData = records.length === 0;
+    this.more = false;
+    this.offlineMark = last.mark;
+    return true;
+  }
+
   /** Turns a fetched record into a list record (tags and the like). */
   protected prepare(record: unknown): T {
     return record as T;
@@ -67,11 +87,19 @@ export abstract class PagedList<T> {
       this.more = true;
       this.pageNum = 1;
     }
+    const kept = reset ? this.offlineName() : null;
+    // Without a network a personal list shows its kept first page and asks nothing.
+    if (kept && !this.host.network.online() && this.showKept(kept)) return false;
     this.loading = true;
     const page = { pageNum: this.pageNum, pageSize: this.pageSize };
     const result = await request<unknown>(this.host, () => this.fetchPage(page), { ...this.failureTexts() });
     if (seq !== this.seq) return false;
     this.loading = false;
+    if (result.kind === 'transport' && kept && this.showKept(kept)) return false;
+    if (result.kind === 'ok' && kept) {
+      keepVoucher(this.host, kept, result.data);
+      this.offlineMark = '';
+    }
     if (result.kind !== 'ok') {
       // The list still shows the pages it had: paging goes on from there rather than repeat them.
       if (reset && this.keepsRowsOnFailedReset()) Object.assign(this, before);

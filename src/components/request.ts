@@ -1,5 +1,5 @@
 import type { Host } from '@/platform/Host';
-import { settle, type BizResult } from '@/common/utils/Http';
+import { OFFLINE_REASON, settle, type BizResult } from '@/common/utils/Http';
 
 /** How a screen reports a call that did not succeed. */
 export interface FailureTexts {
@@ -31,7 +31,8 @@ export function reportFailure(host: Host, result: BizResult, texts: FailureTexts
     if (texts.biz === 'modal') void host.ui.modal({ title: '提示', content: result.msg, showCancel: false });
     else host.ui.toast({ title: result.msg, icon: 'none' });
   } else if (result.kind === 'transport') {
-    const title = (texts.ownReason ? result.reason : undefined) || texts.transport;
+    // Refused for want of a network: the visitor is told so, whatever the screen's own text.
+    const title = result.reason === OFFLINE_REASON ? OFFLINE_REASON : (texts.ownReason ? result.reason : undefined) || texts.transport;
     if (title !== '') host.ui.toast({ title, icon: 'none', duration: texts.transportDuration ?? 1500 });
   }
 }

@@ -185,6 +185,12 @@ export interface DeviceService {
   qrCode(text: string, opts?: { size?: number; typeNumber?: number; level?: 'L' | 'M' | 'Q' | 'H' }): Promise<string>;
 }
 
+/** The network as the phone sees it. */
+export interface NetworkService {
+  /** False while the phone has no network: screens show their kept copies and attempt no change. */
+  online(): boolean;
+}
+
 /** The look: care mode is larger type and stronger contrast. */
 export interface DisplayService {
   /** On when the visitor switched it on, or, without a choice of theirs, when the system asks for more contrast. */
@@ -204,6 +210,7 @@ export interface Host {
   apple: AppleService;
   device: DeviceService;
   display: DisplayService;
+  network: NetworkService;
   /** Opens a web page outside the app's page stack (embedded page falls back to a new tab). */
   openUrl(url: string): void;
   log(...args: unknown[]): void;

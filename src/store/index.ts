@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import type { Host } from '@/platform/Host';
 import type { User } from '@/api/records';
 import { isEmpty } from '@/common/utils/Utils';
+import { dropCopies } from './offlineCopies';
 
 type StorageHost = Pick<Host, 'storage'>;
 
@@ -46,6 +47,9 @@ export const useSessionStore = defineStore('session', {
   }),
   actions: {
     changeUserInfo(userInfo: User | null) {
+      // Log-out, account cancellation or another user: the offline vouchers go with the session.
+      const before = this.userInfo?.id;
+      if (storeHost && (isEmpty(userInfo) || (before !== undefined && String(before) !== String(userInfo?.id)))) dropCopies(storeHost.storage);
       this.userInfo = userInfo;
       writeStored('userInfo', userInfo);
     },

@@ -5,7 +5,7 @@ import { config } from '@/config';
 import { createServices, type Services } from '@/common/services';
 import { createHttp } from '@/common/utils/Http';
 import {
-  bizResult, HttpErrorResult, INVALID_TOKEN_REASON, LOST_CONNECTION, ReloginRequired, settle, usedContentType,
+  bizResult, HttpErrorResult, INVALID_TOKEN_REASON, LOST_CONNECTION, OFFLINE_REASON, ReloginRequired, settle, usedContentType,
 } from '@/common/utils/Http';
 import { createFakeHost, type FakeHost, type FakeHostOptions } from '../support/fakeHost';
 import { okEnvelope, startLoopback, type Loopback, type RecordedRequest, type Reply } from '../support/loopback';
@@ -95,6 +95,18 @@ describe('request step', () => {
     s.constant.SET_TOKEN('tok-1');
     await s.mhttp.httpPost('/api/nsc/auth/login?requestType=mobile', { a: 1 });
     expect(server.last().headers.authorization).toBeUndefined();
+  });
+});
+
+describe('without a network', () => {
+  it('sends no change and answers with the offline reason; reads still go out', async () => {
+    boot({ online: false });
+    for (const call of [() => s.mhttp.httpPost('/api/b', { a: 1 }), () => s.mhttp.httpDelete('/api/d', { id: 1 })]) {
+      expect(await settle(call())).toEqual({ kind: 'transport', reason: OFFLINE_REASON });
+    }
+    expect(server.requests).toHaveLength(0);
+    await s.mhttp.httpGet('/api/a');
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/a']);
   });
 });
 

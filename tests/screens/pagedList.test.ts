@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { PagedList } from '../../src/components/pagedList';
 import type { PageQuery } from '../../src/api/records';
-import { createFakeHost } from '../support/fakeHost';
+import { createPinia, setActivePinia } from 'pinia';
+import { setStoreHost, useSessionStore } from '../../src/store';
+import type { User } from '../../src/api/records';
+import { createFakeHost, type FakeHost } from '../support/fakeHost';
 
 type Answer = number[] | 'fail';
 
 /** A list whose pages answer as scripted: a list of ids, or a failure. */
 class Numbers extends PagedList<number> {
   asked: PageQuery[] = [];
-  constructor(private readonly answers: Answer[]) {
-    super(createFakeHost());
+  constructor(private readonly answers: Answer[], host: FakeHost = createFakeHost(), private readonly kept: string | null = null) {
+    super(host);
     this.pageSize = 3;
   }
 
@@ -18,6 +21,10 @@ class Numbers extends PagedList<number> {
     const a = this.answers.shift();
     if (a === 'fail' || a === undefined) return Promise.reject(new Error('offline'));
     return Promise.resolve({ status: 200, headers: {}, data: { code: 10000, msg: '', data: { data: a } } });
+  }
+
+  protected override offlineName(): string | null {
+    return this.kept;
   }
 
   protected failureTexts() {
@@ -62,5 +69,37 @@ describe('the paged list', () => {
     const empty = new Numbers([[]]);
     await empty.loadPage(true);
     expect(empty).toMatchObject({ noData: true, more: false, list: [] });
+  });
+});
+
+describe('a personal list at the gate without signal', () => {
+  it('shows its kept first page, marked, asks nothing offline, and keeps no copy for another user', async () => {
+    const host = createFakeHost();
+    setStoreHost(host);
+    setActivePinia(createPinia());
+    useSessionStore().changeUserInfo({ id: 7 } as unknown as User);
+    const list = new Numbers([[1, 2, 3], 'fail'], host, 'numbers');
+    await list.loadPage(true);
+    expect(list.offlineMark).toBe('');
+
+    host.setOnline(false);
+    await list.loadPage(true);
+    expect(list.asked).toHaveLength(1);
+    expect(list.list).toEqual([1, 2, 3]);
+    expect(list.offlineMark).toMatch(/^离线凭证 · 更新于 \d\d-\d\d \d\d:\d\d$/);
+
+    // Online but the call fails outright: the kept page stands in too.
+    host.setOnline(true);
+    list.list = [];
+    await list.loadPage(true);
+    expect(list.asked).toHaveLength(2);
+    expect(list.list).toEqual([1, 2, 3]);
+
+    useSessionStore().changeUserInfo({ id: 8 } as unknown as User);
+    host.setOnline(false);
+    const other = new Numbers([], host, 'numbers');
+    await other.loadPage(true);
+    expect(other.list).toEqual([]);
+    expect(other.offlineMark).toBe('');
   });
 });

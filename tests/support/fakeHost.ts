@@ -38,6 +38,8 @@ export interface FakeHostOptions {
   apple?: Partial<AppleService>;
   /** Pages on the stack at the start, bottom first. */
   pages?: { route: string; query?: Record<string, string>; vm?: Record<string, unknown> | null }[];
+  /** Whether the phone has a network; default true. */
+  online?: boolean;
   /** Return value of navigation calls; default true. */
   navigationSucceeds?: boolean;
 }
@@ -58,6 +60,8 @@ export interface FakeHost extends Host {
   readonly logs: unknown[][];
   /** The page stack, bottom first; tests may set `vm` of a page. */
   readonly stack: { id: number; route: string; query: Record<string, string>; vm: Record<string, unknown> | null }[];
+  /** The phone loses or gets back its network. */
+  setOnline(on: boolean): void;
   /** Queues answers for the next modals: true confirms, false cancels. */
   answerModals(...answers: boolean[]): void;
   /** Queues answers for the next action sheets: the chosen index, -1 cancels. */
@@ -90,6 +94,7 @@ export function createFakeHost(opts: FakeHostOptions = {}): FakeHost {
   let loadingVisible = false;
   let nextId = 1;
   const navOk = opts.navigationSucceeds ?? true;
+  let online = opts.online ?? true;
 
   const stack: FakeHost['stack'] = (opts.pages ?? []).map((p) => ({
     id: nextId++, route: p.route.replace(/^\//, ''), query: p.query ?? {}, vm: p.vm ?? null,
@@ -240,6 +245,10 @@ export function createFakeHost(opts: FakeHostOptions = {}): FakeHost {
 
   return {
     nav, events, ui, frame, storage, wechat, apple, device,
+    network: { online: () => online },
+    setOnline(on: boolean) {
+      online = on;
+    },
     display: {
       careMode: () => stored.get('careMode') === true,
       setCareMode: (on) => void stored.set('careMode', on),

@@ -56,6 +56,8 @@ const REFRESH_URL = REFRESH_PATH + '?requestType=mobile';
 const LOGIN_PAGE = '/pages/login/Login';
 export const INVALID_TOKEN_REASON = '无效的访问令牌,请重新登录申请';
 export const LOST_CONNECTION = '连接到服务器失败！！！';
+/** The reason of a change refused because the phone has no network. */
+export const OFFLINE_REASON = '当前网络不可用，请联网后再试';
 const RELOGIN_TEXT = '您长时间未登录了，为了账号安全，请重新登录！';
 
 const STATUS_MESSAGES: Record<number, string> = {
@@ -317,6 +319,8 @@ export function createHttp({ host, constant, utils, baseURL, timeout = 80000 }: 
   }
 
   async function send(given: Call): Promise<unknown> {
+    // Without a network no reservation, payment, verification or like is attempted.
+    if (given.method !== 'GET' && !host.network.online()) throw new Error(OFFLINE_REASON);
     const call = requestStep(given);
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeout);

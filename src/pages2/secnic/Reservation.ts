@@ -34,6 +34,10 @@ export class Reservation extends PagedList<ReservationRecord> implements PageHoo
     return ScenicApi.get().myReservationData({ ...page, type: this.currentStatus });
   }
 
+  protected override offlineName(): string {
+    return 'reservations:' + this.currentStatus;
+  }
+
   protected failureTexts(): FailureTexts {
     return { biz: 'toast', transport: '获取列表失败' };
   }

@@ -5,6 +5,7 @@ import type { Reservation, ReservationPerson } from '@/api/records';
 import { ScenicApi } from '@/api/ScenicApi';
 import { resourceImage } from '@/config';
 import { requestOwnReason } from './ownFailure';
+import { keepVoucher, lastVoucher } from '@/components/offlineVoucher';
 import { statusBadge } from './reservationStatus';
 
 export const SPOT_DETAIL_PAGE = '/pages2/secnic/SecnicSpotsDetail';
@@ -24,6 +25,8 @@ export class ReservationDeatil implements PageHooks {
   id = '';
   secnicInfo: ReservationDetail = {};
   isBack: string | number = 999;
+  /** Set while the page shows the kept copy ("离线凭证 · 更新于 …"); empty when it is live. */
+  offlineMark = '';
 
   readonly img = {
     order: resourceImage('images/reservation/icon-order.png'),
@@ -49,12 +52,29 @@ export class ReservationDeatil implements PageHooks {
     return this.getDetail();
   }
 
-  /** The record with every entry's QR image drawn; an answer overtaken by a later load is dropped. */
+  /**
+   * The record with every entry's QR image drawn; an answer overtaken by a later load is dropped. Without
+   * a network, or when the call fails outright, the copy kept at the last answer stands in, marked.
+   */
   async getDetail(): Promise<void> {
     const seq = ++this.seq;
-    const result = await requestOwnReason<Reservation>(this.s.host, () => ScenicApi.get().getReserveDetail(this.id), '获取预约详情失败');
-    if (seq !== this.seq || result.kind !== 'ok' || !result.data) return;
-    const record = result.data;
+    const name = 'reservation:' + this.id;
+    let record: Reservation | null = null;
+    if (this.s.host.network.online()) {
+      const result = await requestOwnReason<Reservation>(this.s.host, () => ScenicApi.get().getReserveDetail(this.id), '获取预约详情失败');
+      if (seq !== this.seq) return;
+      if (result.kind === 'ok' && result.data) {
+        record = result.data;
+        keepVoucher(this.s.host, name, record);
+        this.offlineMark = '';
+      } else if (result.kind !== 'transport') return;
+    }
+    if (!record) {
+      const last = lastVoucher<Reservation>(this.s.host, name);
+      if (!last) return;
+      record = last.data;
+      this.offlineMark = last.mark;
+    }
     const entries = await Promise.all((record.detailVos ?? []).map(async (e) => ({
       ...e,
       imgUrl: await this.s.host.device.qrCode(String(e.qrCode ?? ''), { size: 200, typeNumber: 4, level: 'M' }).catch(() => ''),
@@ -85,6 +105,11 @@ export class ReservationDeatil implements PageHooks {
 
   openSpot(): void {
     void this.s.host.nav.navigateTo(`${SPOT_DETAIL_PAGE}?id=${encodeURIComponent(String(this.secnicInfo.scenicId ?? ''))}`);
+  }
+
+  /** The page shows the server's answer, not a kept copy: only then is cancelling offered. */
+  get live(): boolean {
+    return this.offlineMark === '';
   }
 
   get valid(): boolean {

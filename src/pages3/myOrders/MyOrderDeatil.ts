@@ -10,6 +10,7 @@ import { Countdown, PageTimer } from '@/components/pageTimer';
 import { goPay, MY_TAB, type PayOutcome } from '@/components/pay';
 import { minutes, textParam } from '@/components/pageQuery';
 import { ACTIVITY_LIST_PAGE, cancelOrder } from './orderActions';
+import { keepVoucher, lastVoucher } from '@/components/offlineVoucher';
 
 export const SPOT_DETAIL_PAGE = '/pages2/secnic/SecnicSpotsDetail';
 
@@ -45,6 +46,8 @@ export class MyOrderDeatil implements PageHooks {
   orderData: Partial<ActivityOrderVo> = {};
   activityData: Partial<Activity> = {};
   applyData: Ticket[] | null = null;
+  /** Set while the page shows the kept copy ("离线凭证 · 更新于 …"); empty when it is live. */
+  offlineMark = '';
   readonly timer = new Countdown();
   paySecond = '';
   readonly interval = 2000;
@@ -90,18 +93,34 @@ export class MyOrderDeatil implements PageHooks {
     return true;
   }
 
+  /** The order; without a network, or when the call fails outright, the copy kept at the last answer, marked. */
   async getDetail(): Promise<void> {
-    const result = await request<ActivityOrderDetail | null>(
-      this.s.host,
-      () => ScenicApi.get().getSecnicActivityCondition(this.orderId),
-      { biz: 'modal', transport: '获取订单详情失败' },
-    );
-    if (result.kind !== 'ok' || isEmpty(result.data) || this.closed) return;
-    const data = result.data as ActivityOrderDetail;
+    const name = 'order:' + this.orderId;
+    let data: ActivityOrderDetail | null = null;
+    if (this.s.host.network.online()) {
+      const result = await request<ActivityOrderDetail | null>(
+        this.s.host,
+        () => ScenicApi.get().getSecnicActivityCondition(this.orderId),
+        { biz: 'modal', transport: '获取订单详情失败' },
+      );
+      if (this.closed) return;
+      if (result.kind === 'ok' && !isEmpty(result.data)) {
+        data = result.data as ActivityOrderDetail;
+        keepVoucher(this.s.host, name, data);
+        this.offlineMark = '';
+      } else if (result.kind !== 'transport') return;
+    }
+    if (!data) {
+      const last = lastVoucher<ActivityOrderDetail>(this.s.host, name);
+      if (!last || this.closed) return;
+      data = last.data;
+      this.offlineMark = last.mark;
+    }
     this.orderData = data.activityOrderVo ?? {};
     this.activityData = data.activityInfoVo ?? {};
     const left = Number(this.orderData.remainingTime);
-    if (left > 0) this.startCountdown(left);
+    // A kept copy's time left is stale: no countdown runs on it.
+    if (left > 0 && !this.offlineMark) this.startCountdown(left);
     else this.timer.stop();
     const applies: Ticket[] = [];
     for (const a of data.activityApplyVos ?? []) {
@@ -135,6 +154,11 @@ export class MyOrderDeatil implements PageHooks {
 
   get showTickets(): boolean {
     return [2, 3, 6].includes(this.status) && !!this.applyData?.length;
+  }
+
+  /** The page shows the server's answer, not a kept copy: only then are paying and cancelling offered. */
+  get live(): boolean {
+    return this.offlineMark === '';
   }
 
   get showButtons(): boolean {

@@ -53,6 +53,10 @@ export class MyOrders extends PagedList<ActivityOrderListItem> implements PageHo
     return ScenicApi.get().getSecnicActicityPage({ ...page, status, userId: this.userId ?? '' });
   }
 
+  protected override offlineName(): string {
+    return 'orders:' + this.currentStatus;
+  }
+
   protected failureTexts(): FailureTexts {
     return { biz: 'modal', transport: '' };
   }

@@ -1,5 +1,6 @@
 import { reactive, watch } from 'vue';
 import { createDisplay } from './display';
+import { createNetwork } from './appStatus';
 import { showToast, closeToast, showLoadingToast } from 'vant/es/toast';
 
 // Dialogs come with their first use: no start-up screen opens one before the user acts.
@@ -329,6 +330,7 @@ export function createWebHost(registry: PageRegistry, options: WebHostOptions = 
     apple: absentApple(),
     device: createDevice(),
     display: createDisplay(storage),
+    network: createNetwork(),
     openUrl(url) {
       window.open(url, '_blank', 'noopener');
     },
