@@ -124,11 +124,14 @@ export async function registerStatic(app: FastifyInstance, settings: Pick<Settin
     const file = resolve(appDir, '.' + path);
     if (!file.startsWith(appDir + sep) && file !== appDir) return reply.callNotFound();
     if (existsSync(file) && statSync(file).isFile()) {
-      // Vite names everything under assets/ by its content; anything else (the page, a service worker,
-      // public files) may change under the same name.
+      // Vite names everything under assets/ by its content. The package's pictures (static/) keep their
+      // names across versions but are only ever replaced by a new release: an hour, like the resource
+      // pictures. Anything else (the page, a service worker, the manifest) is asked again on every visit.
       const immutable = path.startsWith('/assets/');
-      if (!immutable) reply.header('cache-control', 'no-cache');
-      return reply.sendFile(file.slice(appDir.length + 1), appDir, immutable ? { maxAge: '365d', immutable: true } : { cacheControl: false });
+      const picture = path.startsWith('/static/');
+      if (!immutable && !picture) reply.header('cache-control', 'no-cache');
+      const cache = immutable ? { maxAge: '365d', immutable: true } : picture ? { maxAge: '1h' } : { cacheControl: false };
+      return reply.sendFile(file.slice(appDir.length + 1), appDir, cache);
     }
     // Page paths have no extension; a missing file keeps its 404.
     if (/\.[a-z0-9]+$/i.test(path)) return reply.callNotFound();

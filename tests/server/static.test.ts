@@ -34,6 +34,8 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'assets/index-a1.js.br'), brotliCompressSync(ENTRY));
   writeFileSync(join(appDir, 'assets/index-a1.js.gz'), gzipSync(ENTRY));
   writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  mkdirSync(join(appDir, 'static/images'), { recursive: true });
+  writeFileSync(join(appDir, 'static/images/tab.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   const settings = loadSettings(process.env, { dataDir: join(dir, 'data'), appDir });
   app = await buildApp({ settings, serveApp: true, logger: false });
 });
@@ -64,6 +66,12 @@ describe('serving the built app', () => {
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('keeps the package pictures for an hour', async () => {
+    const res = await app.inject({ url: '/static/images/tab.png' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('public, max-age=3600');
   });
 
   it('preloads the requested screen\'s chunks, those the entry already has left out, and prefetches them no more', async () => {
