@@ -123,7 +123,8 @@ export async function fileRoutes(app: FastifyInstance, ctx: AreaContext): Promis
     if (process && SNAPSHOT.test(process) && VIDEO_EXT.has(extname(path).toLowerCase())) {
       const poster = posterOf(path);
       if (!store.exists(poster)) return reply.code(404).send(fail('视频封面不存在', CODE.NOT_FOUND));
-      return reply.header('cache-control', 'public, max-age=86400').type('image/jpeg').sendFile(poster, store.root);
+      // The cache time goes to sendFile: a header set before it is replaced by the file server's own.
+      return reply.type('image/jpeg').sendFile(poster, store.root, { maxAge: '1d' });
     }
     const resize = process ? RESIZE.exec(process) : null;
     const ext = extname(path).toLowerCase();
@@ -134,7 +135,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: AreaContext): Promis
       reply.header('vary', 'Accept');
       try {
         const file = await store.variant(path, variantWidth(Number(resize[1])), format);
-        return reply.header('cache-control', 'public, max-age=86400').type(MIME[format]).sendFile(file.slice(store.variantRoot.length + 1), store.variantRoot);
+        return reply.type(MIME[format]).sendFile(file.slice(store.variantRoot.length + 1), store.variantRoot, { maxAge: '1d' });
       } catch {
         // Not a picture sharp can read: the file as it is.
       }

@@ -102,6 +102,7 @@ describe('sized copies', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(`image/${format}`);
     expect(res.headers.vary).toMatch(/Accept/);
+    expect(res.headers['cache-control']).toBe('public, max-age=86400');
     expect(await sizeOf(res.rawPayload)).toMatchObject({ format, width });
   });
 
@@ -127,6 +128,7 @@ describe('the file store', () => {
     const res = await t.app.inject({ method: 'GET', url: '/files/seed/video/ostrel-intro.mp4?x-oss-process=video/snapshot,t_0,f_jpg' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/jpeg');
+    expect(res.headers['cache-control']).toBe('public, max-age=86400');
     expect(res.rawPayload.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
     const video = await t.app.inject({ method: 'GET', url: '/files/seed/video/ostrel-intro.mp4' });
     expect(video.headers['content-type']).toBe('video/mp4');
