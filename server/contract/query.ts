@@ -1,3 +1,5 @@
+import { Type, type TOptional, type TString } from 'typebox';
+
 /** Reading the loose filters of list calls: absent, empty, "null" and "undefined" all mean "no filter". */
 
 export function textFilter(v: unknown): string | null {
@@ -11,17 +13,13 @@ export function intFilter(v: unknown): number | null {
   return s !== null && /^-?\d{1,15}$/.test(s) ? Number(s) : null;
 }
 
-/** A querystring schema whose members are optional texts; the client's cache breaker `v` passes too. */
-export function looseQuery(names: string[], required: string[] = []) {
-  return {
-    type: 'object',
-    required,
-    properties: Object.fromEntries(names.map((n) => [n, { type: 'string', maxLength: 200 }])),
-  } as const;
+type Loose<K extends string, R extends string> = { [P in K]: P extends R ? TString : TOptional<TString> };
+
+/** A querystring schema whose members are texts, optional unless required; the client's cache breaker `v` passes too. */
+export function looseQuery<K extends string, R extends K = never>(names: readonly K[], required: readonly R[] = []) {
+  const text = Type.String({ maxLength: 200 });
+  const properties = Object.fromEntries(names.map((n) => [n, (required as readonly string[]).includes(n) ? text : Type.Optional(text)]));
+  return Type.Object(properties as Loose<K, R>);
 }
 
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const;
+export const idParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });

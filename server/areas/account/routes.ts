@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { TokenAnswer } from '../../../src/api/records';
-import { requireUser, type AreaContext } from '../context';
+import { requireUser, type AreaContext, type SessionUser } from '../context';
 import { CODE, fail, ok } from '../../contract/envelope';
 import { tokenService } from '../../contract/session';
 import { SmsOutbox } from '../../sandbox/outbox';
@@ -14,18 +16,10 @@ import { UserRepository, toUserRecord, type Provider } from './users';
 
 const none = { token: 'none' as const };
 
-const smsBody = {
-  type: 'object',
-  required: ['phone', 'authCode'],
-  properties: {
-    phone: { type: 'string' },
-    authCode: { type: 'string', maxLength: 16 },
-    messageType: { type: 'string' },
-    messageSubType: { type: 'string' },
-  },
-} as const;
+const str = (o: { maxLength?: number; minLength?: number } = {}) => Type.String(o);
+const opt = (o: { maxLength?: number } = {}) => Type.Optional(Type.String(o));
 
-interface SmsBody { phone: string; authCode: string }
+const smsBody = Type.Object({ phone: str(), authCode: str({ maxLength: 16 }), messageType: opt(), messageSubType: opt() });
 
 export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
   const users = new UserRepository(ctx.db, ctx.clock);
@@ -42,21 +36,16 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
   const tokenAnswer = async (userId: number, type: string) =>
     ok<TokenAnswer & { expires_in: number }>({ access_token: await tokens.issue(userId, type), expires_in: ctx.settings.tokenTtl });
   const me = (req: FastifyRequest) => req.user!.id;
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get<{ Querystring: { wxUserType?: string } }>('/api/nsc/auth/wxParam', {
+  r.get('/api/nsc/auth/wxParam', {
     config: none,
-    schema: { querystring: { type: 'object', properties: { wxUserType: { type: 'string' } } } },
+    schema: { querystring: Type.Object({ wxUserType: opt() }) },
   }, async (req) => ok({ thirdAppId: req.query.wxUserType === 'apple' ? ctx.settings.appId : ctx.settings.wxAppId }));
 
-  app.post<{ Body: { code: string; wxLoginType: Provider } }>('/api/nsc/auth/wxLogin', {
+  r.post('/api/nsc/auth/wxLogin', {
     config: none,
-    schema: {
-      body: {
-        type: 'object',
-        required: ['code', 'wxLoginType'],
-        properties: { code: { type: 'string', maxLength: 200 }, wxLoginType: { type: 'string', enum: ['wxapp', 'apple'] } },
-      },
-    },
+    schema: { body: Type.Object({ code: str({ maxLength: 200 }), wxLoginType: Type.Unsafe<Provider>({ type: 'string', enum: ['wxapp', 'apple'] }) }) },
   }, async (req) => {
     const { code, wxLoginType: provider } = req.body;
     const subject = await grants.redeem(provider, code);
@@ -67,38 +56,35 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     return { code: CODE.USER_NOEXIST, msg: '用户不存在，请先注册', data: profile };
   });
 
-  app.post<{ Body: { realName?: string; nickName?: string; userName: string; password: string; userIcon?: string; authType: number; deptId: string } }>(
+  r.post(
     '/api/nsc/auth/mp/save', {
       config: none,
       schema: {
-        body: {
-          type: 'object',
-          required: ['userName', 'password', 'authType', 'deptId'],
-          properties: {
-            realName: { type: 'string', maxLength: 200 },
-            nickName: { type: 'string', maxLength: 200 },
-            userName: { type: 'string', minLength: 1, maxLength: 200 },
-            password: { type: 'string', maxLength: 64 },
-            userIcon: { type: 'string', maxLength: 500 },
-            authType: { type: 'integer' },
-            deptId: { type: 'string', maxLength: 64 },
-          },
-        },
+        body: Type.Object({
+          realName: opt({ maxLength: 200 }),
+          nickName: opt({ maxLength: 200 }),
+          userName: str({ minLength: 1, maxLength: 200 }),
+          password: str({ maxLength: 64 }),
+          userIcon: opt({ maxLength: 500 }),
+          authType: Type.Integer(),
+          deptId: str({ maxLength: 64 }),
+        }),
       },
     }, async (req) => {
       const done = await registrations.complete(req.body);
       return done.ok ? tokenAnswer(done.userId, done.provider) : fail(done.msg);
     });
 
-  app.post<{ Params: { mobile: string }; Body: { messageType?: string; messageRule?: string; authType?: number } }>(
+  r.post(
     '/api/nsc/message/sms/:mobile/authCode', {
       config: none,
       schema: {
-        params: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string' } } },
-        body: {
+        params: Type.Object({ mobile: str() }),
+        // The app sends its SMS request with a body or none at all.
+        body: Type.Unsafe<{ messageType?: string; messageRule?: string; authType?: number } | null>({
           type: ['object', 'null'],
           properties: { messageType: { type: 'string' }, messageRule: { type: 'string' }, authType: { type: 'integer' } },
-        },
+        }),
       },
     }, async (req) => {
       const { mobile } = req.params;
@@ -116,7 +102,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
       return ok(null, '验证码已发送');
     });
 
-  app.post<{ Body: SmsBody }>('/api/nsc/auth/third/app/phone/login', { config: none, schema: { body: smsBody } }, async (req) => {
+  r.post('/api/nsc/auth/third/app/phone/login', { config: none, schema: { body: smsBody } }, async (req) => {
     const { phone, authCode } = req.body;
     if (!mobileOk(phone)) return fail(ACCOUNT_MSG.badMobile);
     const checked = await sms.consume(phone, authCode.trim());
@@ -124,22 +110,22 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     return tokenAnswer((await users.findOrCreateByMobile(phone)).id, 'mobile');
   });
 
-  const bind = async (req: FastifyRequest<{ Body: SmsBody }>) => {
+  const bind = async (req: { body: Static<typeof smsBody>; user: SessionUser | null }) => {
     const { phone, authCode } = req.body;
     if (!mobileOk(phone)) return fail(ACCOUNT_MSG.badMobile);
     const holder = await users.findByMobile(phone);
-    if (holder && holder.id !== me(req)) return fail(ACCOUNT_MSG.mobileTaken);
+    if (holder && holder.id !== req.user!.id) return fail(ACCOUNT_MSG.mobileTaken);
     const checked = await sms.consume(phone, authCode.trim());
     if (!checked.ok) return fail(checked.msg);
-    if (!await users.bindMobile(me(req), phone)) return fail(ACCOUNT_MSG.mobileTaken);
+    if (!await users.bindMobile(req.user!.id, phone)) return fail(ACCOUNT_MSG.mobileTaken);
     return ok(null, '绑定成功');
   };
-  app.post<{ Body: SmsBody }>('/api/nsc/auth/app/bind/mobile', { preHandler: requireUser, schema: { body: smsBody } }, bind);
-  app.post<{ Body: SmsBody }>('/api/nsc/auth/mp/bind/mobile', { preHandler: requireUser, schema: { body: smsBody } }, bind);
+  r.post('/api/nsc/auth/app/bind/mobile', { preHandler: requireUser, schema: { body: smsBody } }, bind);
+  r.post('/api/nsc/auth/mp/bind/mobile', { preHandler: requireUser, schema: { body: smsBody } }, bind);
 
   app.post('/api/nsc/auth/refreshToken', {
     config: none,
-    schema: { querystring: { type: 'object', properties: { requestType: { type: 'string' } } } },
+    schema: { querystring: Type.Object({ requestType: opt() }) },
   }, async (req) => {
     const renewed = await tokens.renew(req.bearer);
     if (!renewed.ok) return fail(renewed.msg, renewed.code);
@@ -158,19 +144,16 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
   app.get('/api/nsc/uc/user/me', { preHandler: requireUser, schema: {} }, current);
   app.get('/api/nsc/uc/user/nocache/me', { preHandler: requireUser, schema: {} }, current);
 
-  app.post<{ Body: { id?: number | string | null; nickName?: string; userIcon?: string; realName?: string } }>(
+  r.post(
     '/api/nsc/uc/user/saveOrUpdate', {
       preHandler: requireUser,
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            id: { type: ['integer', 'string', 'null'] },
-            nickName: { type: 'string' },
-            userIcon: { type: 'string' },
-            realName: { type: 'string', maxLength: 40 },
-          },
-        },
+        body: Type.Object({
+          id: Type.Optional(Type.Unsafe<number | string | null>({ type: ['integer', 'string', 'null'] })),
+          nickName: opt(),
+          userIcon: opt(),
+          realName: opt({ maxLength: 40 }),
+        }),
       },
     }, async (req) => {
       const b = req.body;
@@ -181,14 +164,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
       return ok(null, '保存成功');
     });
 
-  app.post<{ Body: { oldPassword?: string; password?: string; newPassword: string } }>('/api/nsc/uc/user/updatePassword', {
+  r.post('/api/nsc/uc/user/updatePassword', {
     preHandler: requireUser,
     schema: {
-      body: {
-        type: 'object',
-        required: ['newPassword'],
-        properties: { oldPassword: { type: 'string' }, password: { type: 'string' }, newPassword: { type: 'string' } },
-      },
+      body: Type.Object({ oldPassword: opt(), password: opt(), newPassword: str() }),
     },
   }, async (req) => {
     const { newPassword } = req.body;
@@ -198,10 +177,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     return ok(null, '密码已修改');
   });
 
-  app.post<{ Body: { userIcon?: string; nickName: string } }>('/api/nsc/uc/user/update/currentUser/nickName', {
+  r.post('/api/nsc/uc/user/update/currentUser/nickName', {
     preHandler: requireUser,
     schema: {
-      body: { type: 'object', required: ['nickName'], properties: { userIcon: { type: 'string' }, nickName: { type: 'string' } } },
+      body: Type.Object({ userIcon: opt(), nickName: str() }),
     },
   }, async (req) => {
     const { nickName, userIcon } = req.body;
@@ -211,14 +190,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     return ok(null, '保存成功');
   });
 
-  app.post<{ Body: { ids: number[] } }>('/api/nsc/uc/user/del/multiple', {
+  r.post('/api/nsc/uc/user/del/multiple', {
     preHandler: requireUser,
     schema: {
-      body: {
-        type: 'object',
-        required: ['ids'],
-        properties: { ids: { type: 'array', minItems: 1, maxItems: 10, items: { type: 'integer' } } },
-      },
+      body: Type.Object({ ids: Type.Array(Type.Integer(), { minItems: 1, maxItems: 10 }) }),
     },
   }, async (req) => {
     if (req.body.ids.some((id) => id !== me(req))) return fail(ACCOUNT_MSG.onlySelf);

@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, type AreaContext } from '../context';
 import { CODE, fail, ok, page, pageWindow } from '../../contract/envelope';
 import { idParams, intFilter, looseQuery, textFilter } from '../../contract/query';
+import { answer, BannerSchema, ContentItemSchema, HomeModuleSchema, pageOf } from '../../contract/responses';
 import { ContentRepository } from './repository';
+
+/** 0 or 1, from a form text as well (the schema coerces it). */
+const zeroOrOne = Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1] });
 
 export const CONTENT_MSG = {
   notFound: '内容不存在或已下架',
@@ -10,35 +16,37 @@ export const CONTENT_MSG = {
   noAction: '请求参数有误',
 } as const;
 
-type Loose = Record<string, string | undefined>;
-
 export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
   const content = await ContentRepository.open(ctx.db, ctx.settings.apiBase);
   const uid = (u: { id: number } | null) => u?.id ?? null;
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get<{ Querystring: Loose }>('/api/zqBannerInfo/zqBannerInfos/list', {
-    schema: { querystring: looseQuery(['address', 'channel'], ['address']) },
+  r.get('/api/zqBannerInfo/zqBannerInfos/list', {
+    schema: { querystring: looseQuery(['address', 'channel'], ['address']), response: answer(Type.Array(BannerSchema)) },
   }, async (req) => {
     const address = intFilter(req.query.address);
     return ok(address === null ? [] : (await content.banners(address, intFilter(req.query.channel) ?? 1)));
   });
 
-  app.get<{ Querystring: Loose }>('/api/zqAppModule/zqAppModules/list', {
-    schema: { querystring: looseQuery(['address', 'channel'], ['address']) },
+  r.get('/api/zqAppModule/zqAppModules/list', {
+    schema: { querystring: looseQuery(['address', 'channel'], ['address']), response: answer(Type.Array(HomeModuleSchema)) },
   }, async (req) => {
     const address = intFilter(req.query.address);
     return ok(address === null ? [] : (await content.modules(address, intFilter(req.query.channel) ?? 1)));
   });
 
-  app.get<{ Querystring: Loose }>('/api/zqColumn/zqColumns/list', {
+  r.get('/api/zqColumn/zqColumns/list', {
     schema: { querystring: looseQuery(['contentCode']) },
   }, async (req) => {
     const code = textFilter(req.query.contentCode);
     return code === null ? fail(CONTENT_MSG.noCode) : ok((await content.columns(code)));
   });
 
-  app.get<{ Querystring: Loose }>('/api/zqContentInfo/zqContentInfos/page', {
-    schema: { querystring: looseQuery(['pageNum', 'pageSize', 'columnCode', 'onStatus', 'contentCode', 'recommend']) },
+  r.get('/api/zqContentInfo/zqContentInfos/page', {
+    schema: {
+      querystring: looseQuery(['pageNum', 'pageSize', 'columnCode', 'onStatus', 'contentCode', 'recommend']),
+      response: answer(pageOf(ContentItemSchema)),
+    },
   }, async (req) => {
     const q = req.query;
     // The home tab asks for all its recommended items in one page of 999.
@@ -50,31 +58,27 @@ export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     return ok(page(rows, w.pageNum, w.pageSize));
   });
 
-  app.get<{ Querystring: Loose }>('/api/zqContentInfo/zqContentInfos/list', {
+  r.get('/api/zqContentInfo/zqContentInfos/list', {
     schema: { querystring: looseQuery(['scenicCode'], ['scenicCode']) },
   }, async (req) => {
     const code = textFilter(req.query.scenicCode);
     return ok(code === null ? [] : (await content.byScenic(code, uid(req.user))));
   });
 
-  app.get<{ Params: { id: number } }>('/api/zqContentInfo/:id', { schema: { params: idParams } }, async (req) => {
+  r.get('/api/zqContentInfo/:id', { schema: { params: idParams } }, async (req) => {
     const item = (await content.read(req.params.id, uid(req.user)));
     return item ? ok(item) : fail(CONTENT_MSG.notFound, CODE.NOT_FOUND);
   });
 
   // A like needs a user; a share is counted for anybody.
-  app.post<{ Body: { id: number; contentCode?: string; clickStatus?: number; shareCount?: number } }>('/api/zqContentLog/saveOrUpdate', {
+  r.post('/api/zqContentLog/saveOrUpdate', {
     schema: {
-      body: {
-        type: 'object',
-        required: ['id'],
-        properties: {
-          id: { type: 'integer', minimum: 1 },
-          contentCode: { type: 'string', maxLength: 64 },
-          clickStatus: { type: 'integer', enum: [0, 1] },
-          shareCount: { type: 'integer' },
-        },
-      },
+      body: Type.Object({
+        id: Type.Integer({ minimum: 1 }),
+        contentCode: Type.Optional(Type.String({ maxLength: 64 })),
+        clickStatus: Type.Optional(zeroOrOne),
+        shareCount: Type.Optional(Type.Integer()),
+      }),
     },
   }, async (req, reply) => {
     const { id, clickStatus, shareCount } = req.body;
@@ -91,14 +95,10 @@ export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Pro
   });
 
   // isCollection names the state the item is in now: 1 removes the collection, 0 adds it.
-  app.post<{ Body: { isCollection: number; contentId: number } }>('/api/nsc/zqContentCollection/saveOrUpdate', {
+  r.post('/api/nsc/zqContentCollection/saveOrUpdate', {
     preHandler: requireUser,
     schema: {
-      body: {
-        type: 'object',
-        required: ['isCollection', 'contentId'],
-        properties: { isCollection: { type: 'integer', enum: [0, 1] }, contentId: { type: 'integer', minimum: 1 } },
-      },
+      body: Type.Object({ isCollection: zeroOrOne, contentId: Type.Integer({ minimum: 1 }) }),
     },
   }, async (req) => {
     const { isCollection, contentId } = req.body;
@@ -107,14 +107,14 @@ export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Pro
       : fail(CONTENT_MSG.notFound, CODE.NOT_FOUND);
   });
 
-  app.get<{ Querystring: Loose }>('/api/nsc/zqContentCollection/isCollection', {
+  r.get('/api/nsc/zqContentCollection/isCollection', {
     schema: { querystring: looseQuery(['contentId'], ['contentId']) },
   }, async (req) => {
     const id = intFilter(req.query.contentId);
     return ok(req.user !== null && id !== null && (await content.isCollected(req.user.id, id)));
   });
 
-  app.get<{ Querystring: Loose }>('/api/nsc/zqContentCollection/own/page', {
+  r.get('/api/nsc/zqContentCollection/own/page', {
     preHandler: requireUser,
     schema: { querystring: looseQuery(['pageNum', 'pageSize']) },
   }, async (req) => {

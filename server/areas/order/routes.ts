@@ -1,31 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ActivityOrderDetail, ActivityOrderListItem, ActivitySummary, NewActivityOrder, PayParams, ScenicActivityDetail } from '../../../src/api/records';
 import { ok, fail, page, pageWindow, CODE } from '../../contract/envelope';
 import { requireUser, type AreaContext, type SessionUser } from '../context';
 import { filterText, parseDay } from '../scenic/kit';
 import { ScenicRepository } from '../scenic/repository';
-import { idParams, optional, paging, query, type IdParams, type PagingQuery } from '../scenic/schemas';
+import { idParams, optional, paging, query, text, travellerList } from '../scenic/schemas';
 import { ActivityRepository } from './activities';
 import { paySandboxRoutes } from '../../sandbox/pay';
 import { ORDER_MSG, OrderRepository } from './repository';
-
-interface ActivityPageQuery extends PagingQuery {
-  time?: string;
-  hot?: string;
-  latitude?: string;
-  longitude?: string;
-}
-
-interface OrderBody {
-  activityId: number;
-  scenicId?: number;
-  activityApplyDtos?: { id: number }[];
-}
-
-interface OrderPageQuery extends PagingQuery {
-  status?: string;
-  userId?: string;
-}
 
 const COORD = '^-?\\d{1,3}(\\.\\d+)?$|^$';
 
@@ -41,12 +25,13 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
   const me = (u: SessionUser | null): number => (u as SessionUser).id;
   const pay = { appId: ctx.settings.wxAppId, key: ctx.settings.payKey };
   if (ctx.settings.sandbox) await paySandboxRoutes(app, ctx, orders);
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get<{ Querystring: ActivityPageQuery }>('/api/activityInfo/wx/page', {
+  r.get('/api/activityInfo/wx/page', {
     schema: {
       querystring: query({
         ...paging,
-        time: { type: 'string', maxLength: 20 },
+        time: text(20),
         hot: optional('^\\d?$'),
         latitude: optional(COORD, 32),
         longitude: optional(COORD, 32),
@@ -68,30 +53,22 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
     return ok(page(rows satisfies ActivitySummary[], w.pageNum, w.pageSize));
   });
 
-  app.get<{ Querystring: { scenicCode: string } }>('/api/activityInfo/wx/scenicCode', {
-    schema: { querystring: query({ scenicCode: { type: 'string', minLength: 1, maxLength: 32 } }, ['scenicCode']) },
+  r.get('/api/activityInfo/wx/scenicCode', {
+    schema: { querystring: query({ scenicCode: Type.String({ minLength: 1, maxLength: 32 }) }) },
   }, async (req) => {
     const detail = (await activities.bySpotCode(req.query.scenicCode, ctx.clock()));
     return detail ? ok(detail satisfies ScenicActivityDetail) : fail('景区不存在', CODE.NOT_FOUND);
   });
 
-  app.post<{ Body: OrderBody }>('/api/activityOrder/activityOrder/saveOrUpdate', {
+  r.post('/api/activityOrder/activityOrder/saveOrUpdate', {
     ...own,
     schema: {
-      body: {
-        type: 'object',
-        required: ['activityId'],
-        properties: {
-          activityId: { type: 'integer', minimum: 1 },
-          scenicId: { type: 'integer', minimum: 1 },
-          // price, phone and realName come along in each record; the server reads only the traveller's id
-          activityApplyDtos: {
-            type: 'array',
-            maxItems: 50,
-            items: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
-          },
-        },
-      },
+      body: Type.Object({
+        activityId: Type.Integer({ minimum: 1 }),
+        scenicId: Type.Optional(Type.Integer({ minimum: 1 })),
+        // price, phone and realName come along in each record; the server reads only the traveller's id
+        activityApplyDtos: Type.Optional(travellerList(50)),
+      }),
     },
   }, async (req) => {
     const b = req.body;
@@ -103,25 +80,25 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
     return done.ok ? ok(done.value satisfies NewActivityOrder, '下单成功') : fail(done.msg);
   });
 
-  app.post<{ Body: { orderId: number } }>('/api/activityOrder/activityOrder/singleOrderPay', {
+  r.post('/api/activityOrder/activityOrder/singleOrderPay', {
     ...own,
-    schema: { body: { type: 'object', required: ['orderId'], properties: { orderId: { type: 'integer', minimum: 1 } } } },
+    schema: { body: Type.Object({ orderId: Type.Integer({ minimum: 1 }) }) },
   }, async (req) => {
     const done = (await orders.payParams(me(req.user), req.body.orderId, ctx.clock(), pay));
     return done.ok ? ok(done.value satisfies PayParams) : fail(done.msg);
   });
 
-  app.post<{ Body: number[] }>('/api/activityOrder/activityOrder/cancelOrder', {
+  r.post('/api/activityOrder/activityOrder/cancelOrder', {
     ...own,
-    schema: { body: { type: 'array', minItems: 1, maxItems: 50, items: { type: 'integer', minimum: 1 } } },
+    schema: { body: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 50 }) },
   }, async (req) => {
     const done = (await orders.cancel(me(req.user), req.body, ctx.clock()));
     return done.ok ? ok(true, '取消成功') : fail(done.msg);
   });
 
-  app.get<{ Querystring: OrderPageQuery }>('/api/activityOrder/activityOrder/activityOrders/page', {
+  r.get('/api/activityOrder/activityOrder/activityOrders/page', {
     ...own,
-    schema: { querystring: query({ ...paging, status: optional('^[1-6]?$'), userId: { type: 'string', maxLength: 32 } }) },
+    schema: { querystring: query({ ...paging, status: optional('^[1-6]?$'), userId: text(32) }) },
   }, async (req) => {
     const q = req.query;
     const w = pageWindow(q.pageNum, q.pageSize);
@@ -134,7 +111,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
     return ok(page(rows satisfies ActivityOrderListItem[], w.pageNum, w.pageSize));
   });
 
-  app.get<{ Params: IdParams }>('/api/activityOrder/activityOrder/:id', {
+  r.get('/api/activityOrder/activityOrder/:id', {
     ...own,
     schema: { params: idParams },
   }, async (req) => {

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, type AreaContext } from '../context';
 import { CODE, fail, ok, pageWindow } from '../../contract/envelope';
 import { idParams, intFilter, looseQuery } from '../../contract/query';
@@ -7,8 +9,9 @@ import { PERSONNEL_MSG, PersonnelRepository, travellerProblem } from './reposito
 export async function personnelRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
   const personnel = new PersonnelRepository(ctx.db, ctx.clock);
   const own = { preHandler: requireUser };
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get<{ Querystring: Record<string, string | undefined> }>('/api/tripPersonnel/tripPersonnel/findByOwn', {
+  r.get('/api/tripPersonnel/tripPersonnel/findByOwn', {
     ...own,
     schema: { querystring: looseQuery(['pageNum', 'pageSize']) },
   }, async (req) => {
@@ -17,25 +20,22 @@ export async function personnelRoutes(app: FastifyInstance, ctx: AreaContext): P
     return ok((await personnel.findByOwn(req.user!.id, paged ? w : null)));
   });
 
-  app.get<{ Params: { id: number } }>('/api/tripPersonnel/tripPersonnel/:id', { ...own, schema: { params: idParams } }, async (req) => {
+  r.get('/api/tripPersonnel/tripPersonnel/:id', { ...own, schema: { params: idParams } }, async (req) => {
     const t = (await personnel.findById(req.user!.id, req.params.id));
     return t ? ok(t) : fail(PERSONNEL_MSG.notFound, CODE.NOT_FOUND);
   });
 
-  app.post<{ Body: { id?: number | string | null; personnelName: string; tel: string; idCard: string } }>(
+  r.post(
     '/api/tripPersonnel/tripPersonnel/saveOrUpdate', {
       ...own,
       schema: {
-        body: {
-          type: 'object',
-          required: ['personnelName', 'tel', 'idCard'],
-          properties: {
-            id: { type: ['integer', 'string', 'null'] },
-            personnelName: { type: 'string', maxLength: 60 },
-            tel: { type: 'string', maxLength: 20 },
-            idCard: { type: 'string', maxLength: 20 },
-          },
-        },
+        body: Type.Object({
+          // A new traveller comes without an id, or with an empty or null one.
+          id: Type.Optional(Type.Unsafe<number | string | null>({ type: ['integer', 'string', 'null'] })),
+          personnelName: Type.String({ maxLength: 60 }),
+          tel: Type.String({ maxLength: 20 }),
+          idCard: Type.String({ maxLength: 20 }),
+        }),
       },
     }, async (req) => {
       const b = req.body;
@@ -47,8 +47,8 @@ export async function personnelRoutes(app: FastifyInstance, ctx: AreaContext): P
       return id === null ? fail(PERSONNEL_MSG.notFound, CODE.NOT_FOUND) : ok({ id }, '保存成功');
     });
 
-  app.post<{ Body: number[] }>('/api/tripPersonnel/tripPersonnel/del/multiple', {
+  r.post('/api/tripPersonnel/tripPersonnel/del/multiple', {
     ...own,
-    schema: { body: { type: 'array', minItems: 1, maxItems: 100, items: { type: 'integer', minimum: 1 } } },
+    schema: { body: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 100 }) },
   }, async (req) => ((await personnel.deleteOwn(req.user!.id, req.body)) ? ok(null, '删除成功') : fail(PERSONNEL_MSG.notFound, CODE.NOT_FOUND)));
 }

@@ -1,37 +1,21 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { CalendarTimes, Reservation } from '../../../src/api/records';
 import { ok, fail, page, pageWindow, CODE } from '../../contract/envelope';
 import { requireUser, type AreaContext, type SessionUser } from '../context';
 import { parseDay } from '../scenic/kit';
-import { idParams, paging, query, type IdParams, type PagingQuery } from '../scenic/schemas';
+import { idParams, paging, query, travellerList } from '../scenic/schemas';
 import { RESERVE_MSG, ReservationRepository } from './repository';
-
-interface SlotQuery {
-  dateTime: string;
-  scenicId: number;
-}
-
-interface SaveBody {
-  dateTime: string;
-  scenicId: number;
-  timesId: number;
-  appointType: string;
-  comeNumber?: number;
-  detailDtos?: { id: number }[];
-}
 
 export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
   const reservations = new ReservationRepository(ctx.db, ctx.settings.apiBase);
   const own = { preHandler: requireUser };
   const me = (u: SessionUser | null): number => (u as SessionUser).id;
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get<{ Querystring: SlotQuery }>('/api/appointmentConfig/appointmentConfig/wx/findCalendarTimes', {
-    schema: {
-      querystring: query({
-        dateTime: { type: 'string', maxLength: 20 },
-        scenicId: { type: 'integer', minimum: 1 },
-      }, ['dateTime', 'scenicId']),
-    },
+  r.get('/api/appointmentConfig/appointmentConfig/wx/findCalendarTimes', {
+    schema: { querystring: query({ dateTime: Type.String({ maxLength: 20 }), scenicId: Type.Integer({ minimum: 1 }) }) },
   }, async (req) => {
     const day = parseDay(req.query.dateTime);
     if (!day) return fail(RESERVE_MSG.badDay);
@@ -41,25 +25,17 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext):
     return ok({ dateTime: day, customTimesVos: slots.value } satisfies CalendarTimes);
   });
 
-  app.post<{ Body: SaveBody }>('/api/appointmentOrder/appointmentOrder/save', {
+  r.post('/api/appointmentOrder/appointmentOrder/save', {
     ...own,
     schema: {
-      body: {
-        type: 'object',
-        required: ['dateTime', 'scenicId', 'timesId', 'appointType'],
-        properties: {
-          dateTime: { type: 'string', maxLength: 20 },
-          scenicId: { type: 'integer', minimum: 1 },
-          timesId: { type: 'integer', minimum: 1 },
-          appointType: { type: 'string', maxLength: 4 },
-          comeNumber: { type: 'integer' },
-          detailDtos: {
-            type: 'array',
-            maxItems: 100,
-            items: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
-          },
-        },
-      },
+      body: Type.Object({
+        dateTime: Type.String({ maxLength: 20 }),
+        scenicId: Type.Integer({ minimum: 1 }),
+        timesId: Type.Integer({ minimum: 1 }),
+        appointType: Type.String({ maxLength: 4 }),
+        comeNumber: Type.Optional(Type.Integer()),
+        detailDtos: Type.Optional(travellerList(100)),
+      }),
     },
   }, async (req) => {
     const b = req.body;
@@ -76,16 +52,16 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext):
     return done.ok ? ok(done.value satisfies Reservation, '预约成功') : fail(done.msg);
   });
 
-  app.get<{ Querystring: PagingQuery & { type: number } }>('/api/appointmentOrder/appointmentOrder/wx/page', {
+  r.get('/api/appointmentOrder/appointmentOrder/wx/page', {
     ...own,
-    schema: { querystring: query({ ...paging, type: { type: 'integer', enum: [1, 2] } }, ['type']) },
+    schema: { querystring: query({ ...paging, type: Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2] }) }) },
   }, async (req) => {
     const w = pageWindow(req.query.pageNum, req.query.pageSize);
-    const rows = (await reservations.page(me(req.user), req.query.type as 1 | 2, ctx.clock(), w.limit, w.offset));
+    const rows = (await reservations.page(me(req.user), req.query.type, ctx.clock(), w.limit, w.offset));
     return ok(page(rows satisfies Reservation[], w.pageNum, w.pageSize));
   });
 
-  app.get<{ Params: IdParams }>('/api/appointmentOrder/appointmentOrder/:id', {
+  r.get('/api/appointmentOrder/appointmentOrder/:id', {
     ...own,
     schema: { params: idParams },
   }, async (req) => {
@@ -93,9 +69,9 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext):
     return r ? ok(r satisfies Reservation) : fail('预约不存在', CODE.NOT_FOUND);
   });
 
-  app.post<{ Body: { id: number } }>('/api/appointmentOrder/appointmentOrder/cancel', {
+  r.post('/api/appointmentOrder/appointmentOrder/cancel', {
     ...own,
-    schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
+    schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }) }) },
   }, async (req) => {
     const done = (await reservations.cancel(me(req.user), req.body.id, ctx.clock()));
     return done.ok ? ok(true, '取消成功') : fail(done.msg);

@@ -1,25 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { City, ScenicSpot } from '../../../src/api/records';
 import { ok, fail, page, pageWindow, CODE } from '../../contract/envelope';
 import type { AreaContext } from '../context';
 import { filterInt, filterText } from './kit';
 import { ScenicRepository } from './repository';
-import { idParams, optional, paging, query, type IdParams, type PagingQuery } from './schemas';
-
-interface SpotPageQuery extends PagingQuery {
-  cityCode?: string;
-  openFlag?: string;
-  star?: string;
-  type?: string;
-  name?: string;
-  recommend?: string;
-}
+import { idParams, optional, paging, query, text } from './schemas';
+import { answer, pageOf, SpotListSchema } from '../../contract/responses';
 
 export async function scenicRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
   const spots = new ScenicRepository(ctx.db, ctx.settings.apiBase);
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
   // One endpoint for the reservation list, the spot list, the home tab's picks and both searches.
-  app.get<{ Querystring: SpotPageQuery }>('/api/scenicPoint/scenicPoint/wx/page', {
+  r.get('/api/scenicPoint/scenicPoint/wx/page', {
     schema: {
       querystring: query({
         ...paging,
@@ -27,9 +21,10 @@ export async function scenicRoutes(app: FastifyInstance, ctx: AreaContext): Prom
         openFlag: optional('^[01]?$'),
         star: optional('^[0-5]?$'),
         type: optional('^[1-7]?$'),
-        name: { type: 'string', maxLength: 50 },
-        recommend: { type: 'string', maxLength: 8 },
+        name: text(50),
+        recommend: text(8),
       }),
+      response: answer(pageOf(SpotListSchema)),
     },
   }, async (req) => {
     const q = req.query;
@@ -46,9 +41,9 @@ export async function scenicRoutes(app: FastifyInstance, ctx: AreaContext): Prom
     return ok(page(rows satisfies ScenicSpot[], w.pageNum, w.pageSize));
   });
 
-  app.get('/api/scenicPoint/scenicPoint/findCity', { schema: { querystring: query({}) } }, async () => ok((await spots.cities()) satisfies City[]));
+  r.get('/api/scenicPoint/scenicPoint/findCity', { schema: { querystring: query({}) } }, async () => ok((await spots.cities()) satisfies City[]));
 
-  app.get<{ Params: IdParams }>('/api/scenicPoint/scenicPoint/:id', { schema: { params: idParams } }, async (req) => {
+  r.get('/api/scenicPoint/scenicPoint/:id', { schema: { params: idParams } }, async (req) => {
     const spot = (await spots.findById(req.params.id));
     return spot ? ok(spot satisfies ScenicSpot) : fail('景区不存在', CODE.NOT_FOUND);
   });

@@ -1,31 +1,29 @@
-/** JSON schema pieces shared by the routes of the scenic, reservation, order, verify and store areas. */
+import { Type, type TProperties } from 'typebox';
+
+/** Schema pieces shared by the routes of the scenic, reservation, order, verify and store areas (TypeBox). */
 
 /** `pageNum` and `pageSize` of every list call; the cache breaker `v` and unknown members pass untouched. */
 export const paging = {
-  pageNum: { type: 'integer', minimum: 1 },
-  pageSize: { type: 'integer', minimum: 1 },
-} as const;
+  pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1 })),
+};
 
 /** A filter that may be empty ("all") or must match `pattern`. */
 export function optional(pattern: string, maxLength = 64) {
-  return { type: 'string', maxLength, pattern } as const;
+  return Type.Optional(Type.String({ maxLength, pattern }));
 }
 
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const;
-
-export function query(properties: Record<string, unknown>, required: string[] = []) {
-  return { type: 'object', required, properties } as const;
+/** An optional text of at most `maxLength` characters. */
+export function text(maxLength: number) {
+  return Type.Optional(Type.String({ maxLength }));
 }
 
-export interface PagingQuery {
-  pageNum?: number;
-  pageSize?: number;
+export const idParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+
+/** A querystring schema: members are required unless wrapped in Type.Optional. */
+export function query<P extends TProperties>(properties: P) {
+  return Type.Object(properties);
 }
 
-export interface IdParams {
-  id: number;
-}
+/** A list of travellers by id, as the reservation and order forms send them. */
+export const travellerList = (maxItems: number) => Type.Array(Type.Object({ id: Type.Integer({ minimum: 1 }) }), { maxItems });

@@ -1,30 +1,21 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { City, Goods, Region, Shop } from '../../../src/api/records';
 import { ok, fail, page, pageWindow, CODE } from '../../contract/envelope';
 import type { AreaContext } from '../context';
 import { filterInt, filterText } from '../scenic/kit';
-import { idParams, optional, paging, query, type IdParams, type PagingQuery } from '../scenic/schemas';
+import { idParams, optional, paging, query, text } from '../scenic/schemas';
 import { StoreRepository } from './repository';
-
-interface ShopPageQuery extends PagingQuery {
-  name?: string;
-  type?: string;
-  cityCode?: string;
-}
-
-interface GoodsPageQuery extends PagingQuery {
-  name?: string;
-  storeId?: string;
-}
 
 export async function storeRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
   const store = new StoreRepository(ctx.db, ctx.settings.apiBase);
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get<{ Querystring: ShopPageQuery }>('/api/store/mallStore/wx/page', {
+  r.get('/api/store/mallStore/wx/page', {
     schema: {
       querystring: query({
         ...paging,
-        name: { type: 'string', maxLength: 50 },
+        name: text(50),
         type: optional('^[1-3]?$'),
         cityCode: optional('^\\d{0,12}$'),
       }),
@@ -36,23 +27,23 @@ export async function storeRoutes(app: FastifyInstance, ctx: AreaContext): Promi
     return ok(page(rows, w.pageNum, w.pageSize));
   });
 
-  app.get<{ Querystring: { type?: string } }>('/api/store/mallStore/findCityByType', {
+  r.get('/api/store/mallStore/findCityByType', {
     schema: { querystring: query({ type: optional('^[1-3]?$') }) },
   }, async (req) => ok((await store.citiesWith(filterInt(req.query.type))) satisfies City[]));
 
-  app.get<{ Params: IdParams }>('/api/store/mallStore/hotel/:id', { schema: { params: idParams } }, async (req) => {
+  r.get('/api/store/mallStore/hotel/:id', { schema: { params: idParams } }, async (req) => {
     const hotel = (await store.hotel(req.params.id));
     return hotel ? ok(hotel) : fail('酒店不存在', CODE.NOT_FOUND);
   });
 
-  app.get<{ Params: IdParams }>('/api/store/mallStore/:id', { schema: { params: idParams } }, async (req) => {
+  r.get('/api/store/mallStore/:id', { schema: { params: idParams } }, async (req) => {
     const shop = (await store.findById(req.params.id));
     return shop ? ok(shop satisfies Shop) : fail('商户不存在', CODE.NOT_FOUND);
   });
 
-  app.get<{ Querystring: GoodsPageQuery }>('/api/goods/mallGoods/wx/page', {
+  r.get('/api/goods/mallGoods/wx/page', {
     schema: {
-      querystring: query({ ...paging, name: { type: 'string', maxLength: 50 }, storeId: optional('^\\d{0,12}$') }),
+      querystring: query({ ...paging, name: text(50), storeId: optional('^\\d{0,12}$') }),
     },
   }, async (req) => {
     const q = req.query;
@@ -60,18 +51,18 @@ export async function storeRoutes(app: FastifyInstance, ctx: AreaContext): Promi
     return ok(page((await store.goodsPage(filterInt(q.storeId), filterText(q.name), w.limit, w.offset)) satisfies Goods[], w.pageNum, w.pageSize));
   });
 
-  app.get<{ Params: IdParams }>('/api/goods/mallGoods/wx/file/:id', { schema: { params: idParams } }, async (req) => {
+  r.get('/api/goods/mallGoods/wx/file/:id', { schema: { params: idParams } }, async (req) => {
     const files = (await store.goodsPictures(req.params.id));
     return files ? ok(files) : fail('商品不存在', CODE.NOT_FOUND);
   });
 
-  app.get<{ Params: IdParams }>('/api/goods/mallGoods/wx/:id', { schema: { params: idParams } }, async (req) => {
+  r.get('/api/goods/mallGoods/wx/:id', { schema: { params: idParams } }, async (req) => {
     const goods = (await store.goods(req.params.id));
     return goods ? ok(goods satisfies Goods) : fail('商品不存在', CODE.NOT_FOUND);
   });
 
   // The region tree: an empty parentKey asks for the top level.
-  app.get<{ Querystring: { parentKey?: string } }>('/api/nsc/uc/area/findByParentKey', {
+  r.get('/api/nsc/uc/area/findByParentKey', {
     schema: { querystring: query({ parentKey: optional('^\\d{0,12}$') }) },
   }, async (req) => ok((await store.regions(filterText(req.query.parentKey))) satisfies Region[]));
 }

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ActivityCheckRecord, ReservationCheckRecord } from '../../../src/api/records';
 import { ok, fail, page, pageWindow } from '../../contract/envelope';
 import { requireUser, type AreaContext, type SessionUser } from '../context';
 import { orderRepositories } from '../order/routes';
-import { paging, query, type PagingQuery } from '../scenic/schemas';
+import { paging, query } from '../scenic/schemas';
 import { VerifyRepository } from './repository';
 
 export async function verifyRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
@@ -12,18 +14,19 @@ export async function verifyRoutes(app: FastifyInstance, ctx: AreaContext): Prom
   const own = { preHandler: requireUser };
   const me = (u: SessionUser | null): number => (u as SessionUser).id;
   const records = { querystring: query({ ...paging }) };
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post<{ Body: { code?: string } }>('/api/checkPersonnel/checkPersonnel/checkCode', {
+  r.post('/api/checkPersonnel/checkPersonnel/checkCode', {
     ...own,
-    schema: { body: { type: 'object', properties: { code: { type: 'string', maxLength: 64 } } } },
+    schema: { body: Type.Object({ code: Type.Optional(Type.String({ maxLength: 64 })) }) },
   }, async (req) => {
     const done = (await verify.check(me(req.user), req.body.code ?? '', ctx.clock()));
     return done.ok ? ok(true, '券码核销成功') : fail(done.msg);
   });
 
-  app.get('/api/checkPersonnel/checkPersonnel/judgeCheckByOwn', { ...own, schema: { querystring: query({}) } }, async (req) => ok((await verify.isStaff(me(req.user)))));
+  r.get('/api/checkPersonnel/checkPersonnel/judgeCheckByOwn', { ...own, schema: { querystring: query({}) } }, async (req) => ok((await verify.isStaff(me(req.user)))));
 
-  app.get<{ Querystring: PagingQuery }>('/api/checkPersonnel/checkPersonnel/record/wx/page', {
+  r.get('/api/checkPersonnel/checkPersonnel/record/wx/page', {
     ...own,
     schema: records,
   }, async (req) => {
@@ -31,7 +34,7 @@ export async function verifyRoutes(app: FastifyInstance, ctx: AreaContext): Prom
     return ok(page((await verify.reservationRecords(me(req.user), w.limit, w.offset)) satisfies ReservationCheckRecord[], w.pageNum, w.pageSize));
   });
 
-  app.get<{ Querystring: PagingQuery }>('/api/activityOrder/activityOrder/activityVerification/verificationRecords', {
+  r.get('/api/activityOrder/activityOrder/activityVerification/verificationRecords', {
     ...own,
     schema: records,
   }, async (req) => {
