@@ -2,7 +2,8 @@
  * Backend load, in one run, every server in its own process: the bare Fastify server (the same answer bodies,
  * none of the contract or the data), the app on SQLite, the app on PostgreSQL in one process and in four
  * (npm run start:cluster, one port). For each, at 10 and 100 connections: the home tab's four calls, and
- * reservation writes into one slot, after which the places taken must equal the reservations accepted.
+ * reservation writes into one slot and spread over eight, after which the places taken must equal the
+ * reservations stored.
  * Signed requests, a fresh nonce each, loopback only.
  *
  *   npm run bench:server     (BENCH_SECONDS=2 for a quicker run; BENCH_PG=postgres://… to use a running
@@ -83,9 +84,11 @@ const HOME = [
 ];
 const RESERVE = '/api/appointmentOrder/appointmentOrder/save';
 
-interface Target { token: string; spot: number; slot: number; travellers: number[]; next: number; day: string }
+interface Target { token: string; spot: number; slots: number[]; travellers: number[]; next: number; day: string }
 
-/** Logs the visitor in and gives it a slot that never fills and enough travellers for every write. */
+const SPREAD = 8;
+
+/** Logs the visitor in and gives it slots that never fill and enough travellers for every write. */
 async function prepare(base: string, db: Db): Promise<Target> {
   if ((await json(base, 'POST', `/api/nsc/message/sms/${VISITOR}/authCode`, {})).code !== 10000) throw new Error('SMS refused');
   const box = await (await fetch(`${base}/sandbox/sms/${VISITOR}`)).json() as { data: { authCode: string } };
@@ -93,8 +96,11 @@ async function prepare(base: string, db: Db): Promise<Target> {
   if (login.code !== 10000) throw new Error(`log-in refused: ${login.msg}`);
   const user = (await db.get<{ id: number }>('SELECT id FROM app_user WHERE mobile = ?', [VISITOR]))!.id;
   const spot = (await db.get<{ id: number }>("SELECT id FROM scenic_spot WHERE code = 'OST-S03'"))!.id;
-  const slot = (await db.get<{ id: number }>(`INSERT INTO reservation_slot (spot_id, start_time, end_time, num, appointment_end, weekdays, sort)
-    VALUES (?, '23:00', '23:30', 1000000000, '23:30', '0123456', 99) RETURNING id`, [spot]))!.id;
+  const slots: number[] = [];
+  for (let i = 0; i < SPREAD; i++) {
+    slots.push((await db.get<{ id: number }>(`INSERT INTO reservation_slot (spot_id, start_time, end_time, num, appointment_end, weekdays, sort)
+      VALUES (?, ?, '23:50', 1000000000, '23:50', '0123456', 99) RETURNING id`, [spot, `23:${String(i * 5).padStart(2, '0')}`]))!.id);
+  }
   const travellers: number[] = [];
   const n = 60_000;
   await db.tx(async () => {
@@ -106,7 +112,7 @@ async function prepare(base: string, db: Db): Promise<Target> {
       travellers.push(...got.map((r) => r.id));
     }
   });
-  return { token: login.data.access_token, spot, slot, travellers, next: 0, day: addDays(dayOf(Date.now()), 1) };
+  return { token: login.data.access_token, spot, slots, travellers, next: 0, day: addDays(dayOf(Date.now()), 1) };
 }
 
 interface Figures { rps: number; p99: number; bad: number; accepted: number }
@@ -120,16 +126,17 @@ function homeRequests(paths: string[]): autocannon.Request[] {
   return paths.map((p) => ({ method: 'GET' as const, setupRequest: (req: any) => ({ ...req, path: `${p}${p.includes('?') ? '&' : '?'}v=${Math.random()}`, headers: { ...req.headers, ...signed() } }) }));
 }
 
-function writeRequests(t: Target, accepted: { n: number }): autocannon.Request[] {
+function writeRequests(t: Target, accepted: { n: number }, spread: number): autocannon.Request[] {
   return [{
     method: 'POST',
     setupRequest: (req: any) => {
-      const id = t.travellers[t.next++ % t.travellers.length];
+      const n = t.next++;
+      const id = t.travellers[n % t.travellers.length];
       return {
         ...req,
         path: RESERVE,
         headers: { ...req.headers, ...signed(), 'content-type': 'application/json', authorization: `Bearer ${t.token}` },
-        body: JSON.stringify({ dateTime: t.day, scenicId: t.spot, timesId: t.slot, appointType: '1', detailDtos: [{ id, checked: true }] }),
+        body: JSON.stringify({ dateTime: t.day, scenicId: t.spot, timesId: t.slots[n % spread], appointType: '1', detailDtos: [{ id, checked: true }] }),
       };
     },
     onResponse: (_status: number, body: string) => {
@@ -196,7 +203,7 @@ async function main(): Promise<void> {
       if (b.code !== 10000) throw new Error(`${p} answers ${b.code} ${b.msg}`);
       bodies.push(b);
     }
-    const reserved = await json(first.proc.base, 'POST', RESERVE, { dateTime: sample.day, scenicId: sample.spot, timesId: sample.slot,
+    const reserved = await json(first.proc.base, 'POST', RESERVE, { dateTime: sample.day, scenicId: sample.spot, timesId: sample.slots[0],
       appointType: '1', detailDtos: [{ id: sample.travellers[sample.next++], checked: true }] }, sample.token);
     if (reserved.code !== 10000) throw new Error(`reservation answers ${reserved.msg}`);
     bodies.push(reserved);
@@ -206,32 +213,35 @@ async function main(): Promise<void> {
     procs.push(bare);
 
     console.log(`Backend load: ${SECONDS} s per measure, loopback, signed requests, each server in its own process.\n`);
-    const rows: string[][] = [['server', 'conns', 'home req/s', 'home p99 ms', 'writes/s', 'write p99 ms', 'places = reservations']];
+    const rows: string[][] = [['server', 'conns', 'home req/s', 'home p99 ms', 'writes/s 1 slot', 'p99 ms', `writes/s ${SPREAD} slots`, 'p99 ms', 'places = reservations']];
     for (const c of CONNECTIONS) {
       const none = { n: 0 };
       const home = await load(bare.base, c, HOME.map((_, i) => ({ method: 'GET' as const, path: `/bare/${i}` })), none);
       const write = await load(bare.base, c, [{ method: 'POST', path: `/bare/${HOME.length}`, body: '{}', headers: { 'content-type': 'application/json' } }], none);
-      rows.push(['bare Fastify', String(c), home.rps.toFixed(0), home.p99.toFixed(0), write.rps.toFixed(0), write.p99.toFixed(0), '']);
+      rows.push(['bare Fastify', String(c), home.rps.toFixed(0), home.p99.toFixed(0), write.rps.toFixed(0), write.p99.toFixed(0), '', '', '']);
       for (const t of targets) {
         const target = prepared.get(t.name)!;
         const h = await load(t.proc.base, c, homeRequests(HOME), none);
         const accepted = { n: 0 };
-        const w = await load(t.proc.base, c, writeRequests(target, accepted), accepted);
-        if (h.bad > 0 || w.bad > 0) console.warn(`  ${t.name} at ${c}: ${h.bad + w.bad} errors or non-2xx answers`);
+        const one = await load(t.proc.base, c, writeRequests(target, accepted, 1), accepted);
+        const spread = await load(t.proc.base, c, writeRequests(target, accepted, SPREAD), accepted);
+        if (h.bad + one.bad + spread.bad > 0) console.warn(`  ${t.name} at ${c}: ${h.bad + one.bad + spread.bad} errors or non-2xx answers`);
         // Writes the load generator gave up waiting for may still commit: let them, then read both in one statement.
         await new Promise((r) => setTimeout(r, 1000));
+        const marks = target.slots.map(() => '?').join(', ');
         const seen = (await t.db.get<{ places: number | null; rows: number }>(`SELECT
-          (SELECT use_num FROM reservation_slot_use WHERE slot_id = ?) AS places,
-          (SELECT COUNT(*) FROM reservation WHERE slot_id = ? AND status = 1) AS rows`, [target.slot, target.slot]))!;
+          (SELECT SUM(use_num) FROM reservation_slot_use WHERE slot_id IN (${marks})) AS places,
+          (SELECT COUNT(*) FROM reservation WHERE slot_id IN (${marks}) AND status = 1) AS rows`, [...target.slots, ...target.slots]))!;
         const places = seen.places ?? 0;
-        rows.push([t.name, String(c), h.rps.toFixed(0), h.p99.toFixed(0), w.rps.toFixed(0), w.p99.toFixed(0),
-          places === seen.rows ? `yes (${places})` : `NO: ${places} places, ${seen.rows} reservations`]);
+        rows.push([t.name, String(c), h.rps.toFixed(0), h.p99.toFixed(0), one.rps.toFixed(0), one.p99.toFixed(0), spread.rps.toFixed(0),
+          spread.p99.toFixed(0), places === seen.rows ? `yes (${places})` : `NO: ${places} places, ${seen.rows} reservations`]);
       }
     }
     const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
     for (const r of rows) console.log(r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
-    console.log('\nhome: banners, modules, recommended content and recommended spots in turn; writes: personal reservations');
-    console.log('into one slot, each with a traveller of its own (a conditional update of the places, then the rows).');
+    console.log('\nhome: banners, modules, recommended content and recommended spots in turn; writes: personal reservations,');
+    console.log(`each with a traveller of its own, into one slot or spread over ${SPREAD} slots of a spot (the rows, then a conditional`);
+    console.log('update of the places); the last column counts every slot of the run.');
   } finally {
     await Promise.all(procs.map((p) => p.stop()));
     await Promise.all(handles.map((h) => h.close()));

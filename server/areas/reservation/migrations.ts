@@ -78,4 +78,13 @@ CREATE INDEX reservation_detail_reservation ON reservation_detail (reservation_i
 CREATE INDEX reservation_detail_card ON reservation_detail (id_card);
 `,
   },
+  {
+    id: 111,
+    name: 'reservation entries by upper-case card',
+    sql: `
+-- The one-reservation-per-card rule looks entries up by upper(id_card): without this index every new
+-- reservation read every entry of its spot and day.
+CREATE INDEX reservation_detail_card_upper ON reservation_detail (upper(id_card));
+`,
+  },
 ];

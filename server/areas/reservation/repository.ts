@@ -126,6 +126,10 @@ export function slotEnd(day: string, start: string, end: string): number {
   return instantOf(e <= s ? addDays(day, 1) : day, end);
 }
 
+/** A live or used reservation of a card for a spot and day: spot, day, now, card. */
+export const RESERVED_CARD_SQL = `SELECT r.id FROM reservation r JOIN reservation_detail d ON d.reservation_id = r.id
+  WHERE r.spot_id = ? AND r.day = ? AND (r.status = 3 OR (r.status = 1 AND r.ends_at > ?)) AND upper(d.id_card) = upper(?) LIMIT 1`;
+
 const RESERVATION_COLUMNS = `r.id, r.code, r.user_id, r.spot_id, r.slot_id, s.name AS spot_name, s.cover_img, r.day, r.start_time,
   r.end_time, r.ends_at, r.appoint_type, r.people_num, r.status, r.created_at`;
 const RESERVATION_FROM = 'FROM reservation r JOIN scenic_spot s ON s.id = r.spot_id';
@@ -165,8 +169,7 @@ export class ReservationRepository {
       WHERE slot_id = ? AND day = ? AND use_num + ? <= capacity RETURNING use_num`);
     this.givePlaces = db.prepare(`UPDATE reservation_slot_use SET use_num = ${db.sql.greatest}(0, use_num - ?)
       WHERE slot_id = ? AND day = ?`);
-    this.reservedCard = db.prepare(`SELECT r.id FROM reservation r JOIN reservation_detail d ON d.reservation_id = r.id
-      WHERE r.spot_id = ? AND r.day = ? AND (r.status = 3 OR (r.status = 1 AND r.ends_at > ?)) AND upper(d.id_card) = upper(?) LIMIT 1`);
+    this.reservedCard = db.prepare(RESERVED_CARD_SQL);
     this.byId = db.prepare(`SELECT ${RESERVATION_COLUMNS} ${RESERVATION_FROM} WHERE r.id = ?`);
     this.lockedById = db.prepare(`SELECT ${RESERVATION_COLUMNS} ${RESERVATION_FROM} WHERE r.id = ?${db.sql.forUpdate.replace('UPDATE', 'UPDATE OF r')}`);
     this.entries = db.prepare(`SELECT id, personnel_name, id_card, qr_code, check_status FROM reservation_detail
