@@ -1,16 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ok, fail, CODE } from '../contract/envelope';
 import type { AreaContext } from '../areas/context';
 import type { OrderRepository } from '../areas/order/repository';
-
-interface NotifyBody {
-  prepayid: string;
-  noncestr: string;
-  timestamp: string;
-  sign: string;
-  total_fee: number;
-  result: 'SUCCESS' | 'CANCEL';
-}
 
 /**
  * The WeChat Pay sandbox, registered only while the sandbox setting is on. The web host's payment sheet reads
@@ -19,30 +12,25 @@ interface NotifyBody {
  */
 export async function paySandboxRoutes(app: FastifyInstance, ctx: AreaContext, orders: OrderRepository): Promise<void> {
   const pay = { appId: ctx.settings.wxAppId, key: ctx.settings.payKey };
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get<{ Querystring: { prepayid: string } }>('/sandbox/wxpay/prepay', {
-    schema: {
-      querystring: { type: 'object', required: ['prepayid'], properties: { prepayid: { type: 'string', minLength: 1, maxLength: 64 } } },
-    },
+  r.get('/sandbox/wxpay/prepay', {
+    schema: { querystring: Type.Object({ prepayid: Type.String({ minLength: 1, maxLength: 64 }) }) },
   }, async (req) => {
     const info = await orders.paymentInfo(req.query.prepayid);
     return info ? ok(info) : fail('支付单不存在', CODE.NOT_FOUND);
   });
 
-  app.post<{ Body: NotifyBody }>('/sandbox/wxpay/notify', {
+  r.post('/sandbox/wxpay/notify', {
     schema: {
-      body: {
-        type: 'object',
-        required: ['prepayid', 'noncestr', 'timestamp', 'sign', 'total_fee', 'result'],
-        properties: {
-          prepayid: { type: 'string', minLength: 1, maxLength: 64 },
-          noncestr: { type: 'string', maxLength: 64 },
-          timestamp: { type: 'string', maxLength: 16 },
-          sign: { type: 'string', maxLength: 64 },
-          total_fee: { type: 'integer', minimum: 0 },
-          result: { type: 'string', enum: ['SUCCESS', 'CANCEL'] },
-        },
-      },
+      body: Type.Object({
+        prepayid: Type.String({ minLength: 1, maxLength: 64 }),
+        noncestr: Type.String({ maxLength: 64 }),
+        timestamp: Type.String({ maxLength: 16 }),
+        sign: Type.String({ maxLength: 64 }),
+        total_fee: Type.Integer({ minimum: 0 }),
+        result: Type.Unsafe<'SUCCESS' | 'CANCEL'>({ type: 'string', enum: ['SUCCESS', 'CANCEL'] }),
+      }),
     },
   }, async (req) => {
     const b = req.body;

@@ -1,21 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AreaContext } from '../areas/context';
 import { fail, ok, CODE } from '../contract/envelope';
 import type { Grants } from '../areas/account/grants';
 import type { SmsOutbox } from './outbox';
 import { APPLE_IDENTITIES, WECHAT_IDENTITIES, appleIdentity, wechatIdentity, type SandboxIdentity } from './identities';
 
-const identityBody = {
-  type: 'object',
-  required: ['identity'],
-  properties: { identity: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const;
+const identityBody = Type.Object({ identity: Type.String({ minLength: 1, maxLength: 64 }) });
 
-const mobileParams = {
-  type: 'object',
-  required: ['mobile'],
-  properties: { mobile: { type: 'string', pattern: '^1[3-9]\\d{9}$' } },
-} as const;
+const mobileParams = Type.Object({ mobile: Type.String({ pattern: '^1[3-9]\\d{9}$' }) });
 
 function listed(list: SandboxIdentity[]) {
   return list.map(({ identity, nickName, note }) => ({ identity, nickName, note }));
@@ -28,8 +22,9 @@ function listed(list: SandboxIdentity[]) {
 export function registerSandbox(app: FastifyInstance, ctx: AreaContext, deps: { outbox: SmsOutbox; grants: Grants }): void {
   if (!ctx.settings.sandbox) return;
   const quiet = { logLevel: 'warn' as const };
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get<{ Params: { mobile: string } }>('/sandbox/sms/:mobile', { ...quiet, schema: { params: mobileParams } }, async (req) => {
+  r.get('/sandbox/sms/:mobile', { ...quiet, schema: { params: mobileParams } }, async (req) => {
     const m = await deps.outbox.read(req.params.mobile);
     if (!m || m.expiresAt <= ctx.clock()) return fail('该手机号没有有效的验证码', CODE.NOT_FOUND);
     return ok({ mobile: m.mobile, authCode: m.authCode, expiresAt: m.expiresAt });
@@ -38,13 +33,13 @@ export function registerSandbox(app: FastifyInstance, ctx: AreaContext, deps: { 
   app.get('/sandbox/wechat/identities', { schema: {} }, async () => ok(listed(WECHAT_IDENTITIES)));
   app.get('/sandbox/apple/identities', { schema: {} }, async () => ok(listed(APPLE_IDENTITIES)));
 
-  app.post<{ Body: { identity: string } }>('/sandbox/wechat/authorize', { ...quiet, schema: { body: identityBody } }, async (req) => {
+  r.post('/sandbox/wechat/authorize', { ...quiet, schema: { body: identityBody } }, async (req) => {
     const who = wechatIdentity(req.body.identity);
     if (!who) return fail('沙箱中没有这个微信身份', CODE.NOT_FOUND);
     return ok({ code: await deps.grants.issue('wxapp', who.subject) });
   });
 
-  app.post<{ Body: { identity: string } }>('/sandbox/apple/authorize', { ...quiet, schema: { body: identityBody } }, async (req) => {
+  r.post('/sandbox/apple/authorize', { ...quiet, schema: { body: identityBody } }, async (req) => {
     const who = appleIdentity(req.body.identity);
     if (!who) return fail('沙箱中没有这个Apple身份', CODE.NOT_FOUND);
     return ok({ openId: await deps.grants.issue('apple', who.subject) });
