@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { loadSettings, type Settings } from './settings';
-import { openDb, type Db } from './db/database';
+import { isDataException, openDb, type Db } from './db/database';
 import { runMigrations, runSeeds } from './db/migrate';
 import { areas } from './areas/index';
 import type { AreaContext } from './areas/context';
@@ -87,6 +87,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       const field = err.validation[0]?.instancePath?.replace(/^\//, '') || String(err.validation[0]?.params?.missingProperty ?? '');
       return reply.code(200).send(fail(field ? `请求参数有误：${field}` : '请求参数有误'));
     }
+    // A value PostgreSQL cannot take (a NUL in a text, a number beyond BIGINT) is the caller's input, as
+    // SQLite would have stored or compared it: a refusal, not a server failure.
+    if (isDataException(err)) return reply.code(200).send(fail('请求参数有误'));
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send(fail(status === 413 ? '上传内容过大' : '错误的请求'));

@@ -22,4 +22,7 @@ export function looseQuery<K extends string, R extends K = never>(names: readonl
   return Type.Object(properties as Loose<K, R>);
 }
 
-export const idParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+/** A record id: beyond 2^53 no id exists, and PostgreSQL's BIGINT would refuse the number outright. */
+export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+export const idParams = Type.Object({ id: Id });

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, type AreaContext } from '../context';
 import { CODE, fail, ok, page, pageWindow } from '../../contract/envelope';
-import { idParams, intFilter, looseQuery, textFilter } from '../../contract/query';
+import { Id, idParams, intFilter, looseQuery, textFilter } from '../../contract/query';
 import { answer, BannerSchema, ContentItemSchema, HomeModuleSchema, pageOf } from '../../contract/responses';
 import { ContentRepository } from './repository';
 
@@ -74,7 +74,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Pro
   r.post('/api/zqContentLog/saveOrUpdate', {
     schema: {
       body: Type.Object({
-        id: Type.Integer({ minimum: 1 }),
+        id: Id,
         contentCode: Type.Optional(Type.String({ maxLength: 64 })),
         clickStatus: Type.Optional(zeroOrOne),
         shareCount: Type.Optional(Type.Integer()),
@@ -98,7 +98,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Pro
   r.post('/api/nsc/zqContentCollection/saveOrUpdate', {
     preHandler: requireUser,
     schema: {
-      body: Type.Object({ isCollection: zeroOrOne, contentId: Type.Integer({ minimum: 1 }) }),
+      body: Type.Object({ isCollection: zeroOrOne, contentId: Id }),
     },
   }, async (req) => {
     const { isCollection, contentId } = req.body;

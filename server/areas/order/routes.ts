@@ -6,7 +6,7 @@ import { ok, fail, page, pageWindow, CODE } from '../../contract/envelope';
 import { requireUser, type AreaContext, type SessionUser } from '../context';
 import { filterText, parseDay } from '../scenic/kit';
 import { ScenicRepository } from '../scenic/repository';
-import { idParams, optional, paging, query, text, travellerList } from '../scenic/schemas';
+import { Id, idParams, optional, paging, query, text, travellerList } from '../scenic/schemas';
 import { ActivityRepository } from './activities';
 import { paySandboxRoutes } from '../../sandbox/pay';
 import { ORDER_MSG, OrderRepository } from './repository';
@@ -64,8 +64,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
     ...own,
     schema: {
       body: Type.Object({
-        activityId: Type.Integer({ minimum: 1 }),
-        scenicId: Type.Optional(Type.Integer({ minimum: 1 })),
+        activityId: Id,
+        scenicId: Type.Optional(Id),
         // price, phone and realName come along in each record; the server reads only the traveller's id
         activityApplyDtos: Type.Optional(travellerList(50)),
       }),
@@ -82,7 +82,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
 
   r.post('/api/activityOrder/activityOrder/singleOrderPay', {
     ...own,
-    schema: { body: Type.Object({ orderId: Type.Integer({ minimum: 1 }) }) },
+    schema: { body: Type.Object({ orderId: Id }) },
   }, async (req) => {
     const done = (await orders.payParams(me(req.user), req.body.orderId, ctx.clock(), pay));
     return done.ok ? ok(done.value satisfies PayParams) : fail(done.msg);
@@ -90,7 +90,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
 
   r.post('/api/activityOrder/activityOrder/cancelOrder', {
     ...own,
-    schema: { body: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 50 }) },
+    schema: { body: Type.Array(Id, { minItems: 1, maxItems: 50 }) },
   }, async (req) => {
     const done = (await orders.cancel(me(req.user), req.body, ctx.clock()));
     return done.ok ? ok(true, '取消成功') : fail(done.msg);

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, type AreaContext } from '../context';
 import { CODE, fail, ok, pageWindow } from '../../contract/envelope';
-import { idParams, intFilter, looseQuery } from '../../contract/query';
+import { Id, idParams, intFilter, looseQuery } from '../../contract/query';
 import { PERSONNEL_MSG, PersonnelRepository, travellerProblem } from './repository';
 
 export async function personnelRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
@@ -42,13 +42,13 @@ export async function personnelRoutes(app: FastifyInstance, ctx: AreaContext): P
       const problem = travellerProblem(b);
       if (problem) return fail(problem);
       const rawId = b.id === undefined || b.id === null || b.id === '' ? null : Number(b.id);
-      if (rawId !== null && (!Number.isInteger(rawId) || rawId < 1)) return fail(PERSONNEL_MSG.notFound, CODE.NOT_FOUND);
+      if (rawId !== null && (!Number.isSafeInteger(rawId) || rawId < 1)) return fail(PERSONNEL_MSG.notFound, CODE.NOT_FOUND);
       const id = (await personnel.save(req.user!.id, rawId, b));
       return id === null ? fail(PERSONNEL_MSG.notFound, CODE.NOT_FOUND) : ok({ id }, '保存成功');
     });
 
   r.post('/api/tripPersonnel/tripPersonnel/del/multiple', {
     ...own,
-    schema: { body: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 100 }) },
+    schema: { body: Type.Array(Id, { minItems: 1, maxItems: 100 }) },
   }, async (req) => ((await personnel.deleteOwn(req.user!.id, req.body)) ? ok(null, '删除成功') : fail(PERSONNEL_MSG.notFound, CODE.NOT_FOUND)));
 }

@@ -5,7 +5,7 @@ import type { CalendarTimes, Reservation } from '../../../src/api/records';
 import { ok, fail, page, pageWindow, CODE } from '../../contract/envelope';
 import { requireUser, type AreaContext, type SessionUser } from '../context';
 import { parseDay } from '../scenic/kit';
-import { idParams, paging, query, travellerList } from '../scenic/schemas';
+import { Id, idParams, paging, query, travellerList } from '../scenic/schemas';
 import { RESERVE_MSG, ReservationRepository } from './repository';
 
 export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
@@ -15,7 +15,7 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext):
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
   r.get('/api/appointmentConfig/appointmentConfig/wx/findCalendarTimes', {
-    schema: { querystring: query({ dateTime: Type.String({ maxLength: 20 }), scenicId: Type.Integer({ minimum: 1 }) }) },
+    schema: { querystring: query({ dateTime: Type.String({ maxLength: 20 }), scenicId: Id }) },
   }, async (req) => {
     const day = parseDay(req.query.dateTime);
     if (!day) return fail(RESERVE_MSG.badDay);
@@ -30,8 +30,8 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext):
     schema: {
       body: Type.Object({
         dateTime: Type.String({ maxLength: 20 }),
-        scenicId: Type.Integer({ minimum: 1 }),
-        timesId: Type.Integer({ minimum: 1 }),
+        scenicId: Id,
+        timesId: Id,
         appointType: Type.String({ maxLength: 4 }),
         comeNumber: Type.Optional(Type.Integer()),
         detailDtos: Type.Optional(travellerList(100)),
@@ -71,7 +71,7 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext):
 
   r.post('/api/appointmentOrder/appointmentOrder/cancel', {
     ...own,
-    schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }) }) },
+    schema: { body: Type.Object({ id: Id }) },
   }, async (req) => {
     const done = (await reservations.cancel(me(req.user), req.body.id, ctx.clock()));
     return done.ok ? ok(true, '取消成功') : fail(done.msg);

@@ -1,4 +1,7 @@
 import { Type, type TProperties } from 'typebox';
+import { Id } from '../../contract/query';
+
+export { Id, idParams } from '../../contract/query';
 
 /** Schema pieces shared by the routes of the scenic, reservation, order, verify and store areas (TypeBox). */
 
@@ -18,12 +21,10 @@ export function text(maxLength: number) {
   return Type.Optional(Type.String({ maxLength }));
 }
 
-export const idParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-
 /** A querystring schema: members are required unless wrapped in Type.Optional. */
 export function query<P extends TProperties>(properties: P) {
   return Type.Object(properties);
 }
 
 /** A list of travellers by id, as the reservation and order forms send them. */
-export const travellerList = (maxItems: number) => Type.Array(Type.Object({ id: Type.Integer({ minimum: 1 }) }), { maxItems });
+export const travellerList = (maxItems: number) => Type.Array(Type.Object({ id: Id }), { maxItems });
