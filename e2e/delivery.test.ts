@@ -13,7 +13,9 @@ describe('delivery to a phone', () => {
     expect((await entry.response())!.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
 
     // The My tab's chunk comes while idle, after the page's load event, and nothing runs it.
-    const my = await page.waitForRequest(/\/assets\/My-[^/]+\.js$/, { timeout: 15000 });
+    // It may already have come while the launch screen closed: look among the requests seen, then wait.
+    const myChunk = /\/assets\/My-[^/]+\.js$/;
+    const my = seen.find((r) => myChunk.test(r.url())) ?? await page.waitForRequest(myChunk, { timeout: 15000 });
     const loadedAt = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
     await my.response();
     const startedAt = () => page.evaluate((url) => performance.getEntriesByName(url)[0]?.startTime ?? -1, my.url());
