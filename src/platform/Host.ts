@@ -185,6 +185,9 @@ export interface DeviceService {
   qrCode(text: string, opts?: { size?: number; typeNumber?: number; level?: 'L' | 'M' | 'Q' | 'H' }): Promise<string>;
 }
 
+/** What the visitor is told when something needs the network and the phone has none. */
+export const OFFLINE_TEXT = '当前网络不可用，请联网后再试';
+
 /** The network as the phone sees it. */
 export interface NetworkService {
   /** False while the phone has no network: screens show their kept copies and attempt no change. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import type { PageHooks } from '../../src/platform/Host';
 import type { PageConfig, PageEntry, PageRegistry } from '../../src/platform/page';
@@ -154,6 +154,46 @@ describe('the web host, built with a registry of its own', () => {
     expect(await host.nav.navigateTo('/shop/goods/List')).toBe(false);
     expect(await host.nav.navigateTo('/shop/goods/Item')).toBe(false);
     expect(routes(host)).toEqual(['shop/front/Front']);
+  });
+
+  describe('tells the visitor when a screen cannot be fetched, and stays silent for a path the app does not have', () => {
+    /** Every screen loads until `offline` is set; then every fetch of a screen fails as a lost chunk does. */
+    function flakyHost() {
+      const state = { offline: false };
+      const loaders = Object.fromEntries(FAKE_PAGES.map((p) => [p.path, async () => {
+        if (state.offline) throw new TypeError('Failed to fetch dynamically imported module');
+        return { name: p.title } as Component;
+      }]));
+      const host = fakeHost(loaders);
+      const toasts: Parameters<WebHost['ui']['toast']>[0][] = [];
+      vi.spyOn(host.ui, 'toast').mockImplementation((o) => void toasts.push(o));
+      return { host, state, toasts };
+    }
+
+    it.each([
+      ['navigateTo', (h: WebHost) => h.nav.navigateTo('/shop/goods/List')],
+      ['redirectTo', (h: WebHost) => h.nav.redirectTo('/shop/goods/Item')],
+      ['switchTab', (h: WebHost) => h.nav.switchTab('/shop/front/Front')],
+      ['reLaunch', (h: WebHost) => h.nav.reLaunch('/shop/goods/Item')],
+    ])('%s of a page whose screen fails to load shows the offline toast once and keeps the stack', async (_name, go) => {
+      const { host, state, toasts } = flakyHost();
+      await host.nav.reLaunch('/shop/front/Front');
+      await host.nav.navigateTo('/shop/goods/Item');
+      state.offline = true;
+      expect(await go(host)).toBe(false);
+      expect(toasts).toEqual([{ title: '当前网络不可用，请联网后再试', icon: 'none' }]);
+      expect(routes(host)).toEqual(['shop/front/Front', 'shop/goods/Item']);
+    });
+
+    it.each([
+      ['an unregistered path', '/shop/goods/Gone', false],
+      ['a registered page that loads', '/shop/goods/List', true],
+    ])('%s shows no toast', async (_name, url, opened) => {
+      const { host, toasts } = flakyHost();
+      await host.nav.reLaunch('/shop/front/Front');
+      expect(await host.nav.navigateTo(url)).toBe(opened);
+      expect(toasts).toEqual([]);
+    });
   });
 });
 

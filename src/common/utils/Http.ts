@@ -1,4 +1,4 @@
-import type { Host } from '@/platform/Host';
+import { OFFLINE_TEXT, type Host } from '@/platform/Host';
 import type { Constant } from '../constant';
 import { isEmpty, type Utils } from './Utils';
 
@@ -57,7 +57,7 @@ const LOGIN_PAGE = '/pages/login/Login';
 export const INVALID_TOKEN_REASON = '无效的访问令牌,请重新登录申请';
 export const LOST_CONNECTION = '连接到服务器失败！！！';
 /** The reason of a change refused because the phone has no network. */
-export const OFFLINE_REASON = '当前网络不可用，请联网后再试';
+export const OFFLINE_REASON = OFFLINE_TEXT;
 const RELOGIN_TEXT = '您长时间未登录了，为了账号安全，请重新登录！';
 
 const STATUS_MESSAGES: Record<number, string> = {

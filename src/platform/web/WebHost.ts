@@ -9,6 +9,7 @@ import type {
   AppleService, DeviceService, EventService, FeedbackService, Host, HostResult, ModalOptions, ModalResult,
   PageFrameService, StorageService, SystemInfo, WechatService,
 } from '../Host';
+import { OFFLINE_TEXT } from '../Host';
 import { PageStack } from './pageStack';
 import type { PageRegistry } from '../page';
 import { installSandboxShare } from './sandbox';
@@ -338,6 +339,8 @@ export function createWebHost(registry: PageRegistry, options: WebHostOptions = 
       console.log(...args);
     },
   };
+  // A screen is fetched on its first opening; when that fails the tap must not look ignored.
+  stack.onLoadFailed = () => host.ui.toast({ title: OFFLINE_TEXT, icon: 'none' });
   // Simulated WeChat, Apple and WeChat Pay stand in where a browser has none, when the sandbox is on.
   installSandboxShare(host, cfg);
   installSandboxLogin(host, cfg);

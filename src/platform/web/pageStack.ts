@@ -77,6 +77,8 @@ export class PageStack implements NavigationService, PageBinder {
   private nextId = 1;
   private busy: Promise<unknown> = Promise.resolve();
   listener: StackListener | null = null;
+  /** Told when a registered page's screen cannot be fetched (offline before it was kept, a failed request). */
+  onLoadFailed: ((route: string) => void) | null = null;
   /** What a back action on the last page does: leave the app (tab) or go to the entry page. */
   onExit: (() => void) | null = null;
   /** The page a start without a deep link opens, and where back from a lone linked page leads. */
@@ -223,6 +225,7 @@ export class PageStack implements NavigationService, PageBinder {
       const component = await loader();
       return { ...parsed, config, component };
     } catch {
+      this.onLoadFailed?.(parsed.route);
       return null;
     }
   }
