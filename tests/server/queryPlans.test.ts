@@ -1,16 +1,38 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RESERVED_CARD_SQL } from '../../server/areas/reservation/repository';
+import { contentPageSql } from '../../server/areas/content/repository';
+import { RESERVATION_PAGE_SQL, RESERVED_CARD_SQL } from '../../server/areas/reservation/repository';
+import { VERIFY_RECORDS_SQL } from '../../server/areas/verify/repository';
 import { freshApp, TEST_PG, type TestApp } from './helpers';
 
 let t: TestApp;
 beforeAll(async () => { t = await freshApp(); });
 afterAll(async () => { await t.close(); });
 
-// Each new reservation checks its travellers' cards; without an index that check read every entry of the
-// spot's day, and reservation writes slowed down as a rush filled the day.
+const planOf = async (sql: string, args: unknown[] | Record<string, unknown>): Promise<string> =>
+  (await t.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, args)).map((p) => p.detail).join('\n');
+
 describe.skipIf(TEST_PG !== '')('the query plans on SQLite', () => {
+  // Each new reservation checks its travellers' cards; without an index that check read every entry of the
+  // spot's day, and reservation writes slowed down as a rush filled the day.
   it('looks up a card among the reservation entries by index', async () => {
-    const plan = await t.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${RESERVED_CARD_SQL}`, [1, '2026-06-10', 0, '53010219900101123X']);
-    expect(plan.map((p) => p.detail).join('\n')).toMatch(/SEARCH d USING INDEX reservation_detail_card_upper/);
+    const plan = await planOf(RESERVED_CARD_SQL, [1, '2026-06-10', 0, '53010219900101123X']);
+    expect(plan).toMatch(/SEARCH d USING INDEX reservation_detail_card_upper/);
+  });
+
+  // A list whose index does not end in its sort columns sorts every matching row before LIMIT takes a page.
+  const page = { user: 1, limit: 10, offset: 0, channel: 'JXGL', column: 'JXGL-01' };
+  it.each([
+    ['content of a column', contentPageSql({ contentCode: null, columnCode: 'x', recommend: false }), page, 'content_item_column_order'],
+    ['content of a column and channel', contentPageSql({ contentCode: 'x', columnCode: 'x', recommend: false }), page, 'content_item_(column|channel)_order'],
+    ['content of a channel', contentPageSql({ contentCode: 'x', columnCode: null, recommend: false }), page, 'content_item_channel_order'],
+    ['recommended content of a channel', contentPageSql({ contentCode: 'x', columnCode: null, recommend: true }), page, 'content_item_recommended_order'],
+    ['reservations still to be used', RESERVATION_PAGE_SQL[1], [1, 0, 10, 0], 'reservation_user_valid'],
+    ['past reservations', RESERVATION_PAGE_SQL[2], [1, 0, 10, 0], 'reservation_user_day'],
+    ['reservation verifications', VERIFY_RECORDS_SQL.reservation, [1, 10, 0], 'verify_record_staff'],
+    ['ticket verifications', VERIFY_RECORDS_SQL.activity, [1, 10, 0], 'verify_record_staff'],
+  ])('lists %s in index order', async (_name, sql, args, index) => {
+    const plan = await planOf(sql, args);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
+    expect(plan).toMatch(new RegExp(`USING (COVERING )?INDEX ${index}\\b`));
   });
 });

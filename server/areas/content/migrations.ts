@@ -96,4 +96,17 @@ CREATE TABLE content_collection (
 CREATE INDEX content_collection_user ON content_collection (user_id, created_at);
 `,
   },
+  {
+    id: 11,
+    name: 'content lists in index order',
+    sql: `
+-- Each list's index ends in its sort columns, so a page is read in order and LIMIT stops the read; before,
+-- every matching item was sorted first.
+DROP INDEX content_item_column;
+DROP INDEX content_item_channel;
+CREATE INDEX content_item_column_order ON content_item (column_code, on_status, deleted, sort, published_at DESC, id DESC);
+CREATE INDEX content_item_channel_order ON content_item (channel_code, on_status, deleted, sort, published_at DESC, id DESC);
+CREATE INDEX content_item_recommended_order ON content_item (channel_code, recommend, on_status, deleted, sort, published_at DESC, id DESC);
+`,
+  },
 ];

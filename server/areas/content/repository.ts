@@ -59,6 +59,16 @@ function itemColumns(withShops: boolean): string {
 
 const LISTED = 'c.on_status = 1 AND c.deleted = 0';
 
+/** A page of listed items (@channel, @column, @user, @limit, @offset); the indexes end in its sort columns. */
+export function contentPageSql(f: Pick<ContentFilter, 'contentCode' | 'columnCode' | 'recommend'>, cols = itemColumns(false)): string {
+  const where = [LISTED];
+  if (f.contentCode !== null) where.push('c.channel_code = @channel');
+  if (f.columnCode !== null) where.push('c.column_code = @column');
+  if (f.recommend) where.push('c.recommend = 1');
+  return `SELECT ${cols} FROM content_item c WHERE ${where.join(' AND ')}
+      ORDER BY c.sort, c.published_at DESC, c.id DESC LIMIT @limit OFFSET @offset`;
+}
+
 export class ContentRepository {
   private readonly itemById: Query<[{ id: number; user: number | null }], ItemRow>;
   private readonly images: Query<[number], { file: string }>;
@@ -119,13 +129,10 @@ export class ContentRepository {
 
   async page(f: ContentFilter, user: number | null, limit: number, offset: number): Promise<ContentRecord[]> {
     if (f.onStatus !== null && f.onStatus !== 1) return [];
-    const where = [LISTED];
     const args: Record<string, string | number | null> = { user, limit, offset };
-    if (f.contentCode !== null) { where.push('c.channel_code = @channel'); args.channel = f.contentCode; }
-    if (f.columnCode !== null) { where.push('c.column_code = @column'); args.column = f.columnCode; }
-    if (f.recommend) where.push('c.recommend = 1');
-    const rows = await this.db.all<ItemRow>(`SELECT ${this.cols} FROM content_item c WHERE ${where.join(' AND ')}
-      ORDER BY c.sort, c.published_at DESC, c.id DESC LIMIT @limit OFFSET @offset`, args);
+    if (f.contentCode !== null) args.channel = f.contentCode;
+    if (f.columnCode !== null) args.column = f.columnCode;
+    const rows = await this.db.all<ItemRow>(contentPageSql(f, this.cols), args);
     return rows.map((r) => this.toItem(r));
   }
 

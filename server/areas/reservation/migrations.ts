@@ -87,4 +87,15 @@ CREATE INDEX reservation_detail_card ON reservation_detail (id_card);
 CREATE INDEX reservation_detail_card_upper ON reservation_detail (upper(id_card));
 `,
   },
+  {
+    id: 112,
+    name: 'reservation lists in index order',
+    sql: `
+-- The two lists of a user's reservations read in their order (valid ones by status first, the others by day
+-- alone, since their status is one of several), so LIMIT stops the read instead of a sort of all of them.
+DROP INDEX reservation_user;
+CREATE INDEX reservation_user_valid ON reservation (user_id, status, day, start_time, id);
+CREATE INDEX reservation_user_day ON reservation (user_id, day, start_time, id);
+`,
+  },
 ];

@@ -134,6 +134,14 @@ const RESERVATION_COLUMNS = `r.id, r.code, r.user_id, r.spot_id, r.slot_id, s.na
   r.end_time, r.ends_at, r.appoint_type, r.people_num, r.status, r.created_at`;
 const RESERVATION_FROM = 'FROM reservation r JOIN scenic_spot s ON s.id = r.spot_id';
 
+/** The caller's reservations (user, now, limit, offset): type 1 still to be used, type 2 cancelled, used or expired. */
+export const RESERVATION_PAGE_SQL = {
+  1: `SELECT ${RESERVATION_COLUMNS} ${RESERVATION_FROM} WHERE r.user_id = ? AND r.status = 1 AND r.ends_at > ?
+     ORDER BY r.day, r.start_time, r.id LIMIT ? OFFSET ?`,
+  2: `SELECT ${RESERVATION_COLUMNS} ${RESERVATION_FROM} WHERE r.user_id = ? AND (r.status IN (2, 3) OR r.ends_at <= ?)
+     ORDER BY r.day DESC, r.start_time DESC, r.id DESC LIMIT ? OFFSET ?`,
+} as const;
+
 export class ReservationRepository {
   private readonly travellers: TravellerLookup;
   private readonly spot: Query<[number], { id: number; open_flag: number; days: number; open_weekdays: string | null }>;
@@ -267,12 +275,7 @@ export class ReservationRepository {
 
   /** The caller's reservations: type 1 still to be used, type 2 cancelled, used or expired. */
   async page(userId: number, type: 1 | 2, now: number, limit: number, offset: number): Promise<ReservationRecord[]> {
-    const sql = type === 1
-      ? `SELECT ${RESERVATION_COLUMNS} ${RESERVATION_FROM} WHERE r.user_id = ? AND r.status = 1 AND r.ends_at > ?
-         ORDER BY r.day, r.start_time, r.id LIMIT ? OFFSET ?`
-      : `SELECT ${RESERVATION_COLUMNS} ${RESERVATION_FROM} WHERE r.user_id = ? AND (r.status IN (2, 3) OR r.ends_at <= ?)
-         ORDER BY r.day DESC, r.start_time DESC, r.id DESC LIMIT ? OFFSET ?`;
-    const rows = await this.sql.get<[number, number, number, number], ReservationRow>(sql).all(userId, now, limit, offset);
+    const rows = await this.sql.get<[number, number, number, number], ReservationRow>(RESERVATION_PAGE_SQL[type]).all(userId, now, limit, offset);
     return Promise.all(rows.map((r) => this.record(r, now, false)));
   }
 

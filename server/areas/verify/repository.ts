@@ -65,6 +65,14 @@ function pastStop(stopHours: string, now: number): boolean {
   return mins !== null && mins > 0 && now >= instantOf(dayOf(now), stopHours);
 }
 
+/** The caller's own verifications of one kind (staff, limit, offset), newest first. */
+export const VERIFY_RECORDS_SQL = {
+  reservation: `SELECT id, order_code, people_num, created_at FROM verify_record WHERE staff_user_id = ? AND kind = 'reservation'
+    ORDER BY id DESC LIMIT ? OFFSET ?`,
+  activity: `SELECT id, order_code, real_name, created_at FROM verify_record WHERE staff_user_id = ? AND kind = 'activity'
+    ORDER BY id DESC LIMIT ? OFFSET ?`,
+} as const;
+
 export class VerifyRepository {
   private readonly staff: Query<[number], { spot_id: number }>;
   private readonly entry: Query<[string], EntryRow>;
@@ -159,16 +167,14 @@ export class VerifyRepository {
   /** The caller's own reservation verifications, newest first. */
   async reservationRecords(userId: number, limit: number, offset: number): Promise<ReservationCheckRecord[]> {
     return (await this.sql.get<[number, number, number], { id: number; order_code: string; people_num: number; created_at: number }>(
-      `SELECT id, order_code, people_num, created_at FROM verify_record WHERE staff_user_id = ? AND kind = 'reservation'
-       ORDER BY id DESC LIMIT ? OFFSET ?`).all(userId, limit, offset))
+      VERIFY_RECORDS_SQL.reservation).all(userId, limit, offset))
       .map((r) => ({ id: r.id, orderCode: r.order_code, peopleNum: r.people_num, createAt: dateTimeOf(r.created_at) }));
   }
 
   /** The caller's own activity ticket verifications, newest first. */
   async activityRecords(userId: number, limit: number, offset: number): Promise<ActivityCheckRecord[]> {
     return (await this.sql.get<[number, number, number], { id: number; order_code: string; real_name: string; created_at: number }>(
-      `SELECT id, order_code, real_name, created_at FROM verify_record WHERE staff_user_id = ? AND kind = 'activity'
-       ORDER BY id DESC LIMIT ? OFFSET ?`).all(userId, limit, offset))
+      VERIFY_RECORDS_SQL.activity).all(userId, limit, offset))
       .map((r) => ({ id: r.id, code: r.order_code, realName: r.real_name, checkTime: dateTimeOf(r.created_at) }));
   }
 }
