@@ -44,6 +44,8 @@ export interface Migration {
   id: number;
   name: string;
   sql: string;
+  /** What PostgreSQL runs instead of the translated `sql`, where SQLite's words cannot say it (triggers). */
+  postgres?: string;
 }
 
 /** One backend area: its tables, its seed (run once on a fresh database) and its routes. */

@@ -61,7 +61,7 @@ export async function runMigrations(db: Db, migrations: Migration[]): Promise<nu
           // The migrator runs on the connection of its own transaction; `db.script` on SQLite uses the one connection.
           up: async (trx) => {
             if (db.engine === 'sqlite') await db.script(m.sql);
-            else await sql.raw(postgresDdl(m.sql)).execute(trx);
+            else await sql.raw(m.postgres ?? postgresDdl(m.sql)).execute(trx);
           },
         };
       }

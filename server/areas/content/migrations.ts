@@ -1,4 +1,5 @@
 import type { Migration } from '../context';
+import { versionMigration } from '../../db/versions';
 
 export const contentMigrations: Migration[] = [
   {
@@ -109,4 +110,6 @@ CREATE INDEX content_item_channel_order ON content_item (channel_code, on_status
 CREATE INDEX content_item_recommended_order ON content_item (channel_code, recommend, on_status, deleted, sort, published_at DESC, id DESC);
 `,
   },
+  // The home answers are kept in memory until one of these tables changes.
+  versionMigration(12, 'content', ['content_banner', 'content_module', 'content_item']),
 ];

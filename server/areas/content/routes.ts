@@ -6,6 +6,7 @@ import { CODE, fail, ok, page, pageWindow } from '../../contract/envelope';
 import { Id, idParams, intFilter, looseQuery, textFilter } from '../../contract/query';
 import { answer, BannerSchema, ContentItemSchema, HomeModuleSchema, pageOf } from '../../contract/responses';
 import { ContentRepository } from './repository';
+import { VersionMemo } from '../../db/versions';
 
 /** 0 or 1, from a form text as well (the schema coerces it). */
 const zeroOrOne = Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1] });
@@ -20,19 +21,23 @@ export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Pro
   const content = await ContentRepository.open(ctx.db, ctx.settings.apiBase);
   const uid = (u: { id: number } | null) => u?.id ?? null;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  // The home tab's answers for visitors, kept until a content table (or a shop, which items name) changes.
+  const home = new VersionMemo(ctx.db, ['content', 'store']);
 
   r.get('/api/zqBannerInfo/zqBannerInfos/list', {
     schema: { querystring: looseQuery(['address', 'channel'], ['address']), response: answer(Type.Array(BannerSchema)) },
   }, async (req) => {
     const address = intFilter(req.query.address);
-    return ok(address === null ? [] : (await content.banners(address, intFilter(req.query.channel) ?? 1)));
+    const channel = intFilter(req.query.channel) ?? 1;
+    return ok(address === null ? [] : (await home.get(`banners:${address}:${channel}`, () => content.banners(address, channel))));
   });
 
   r.get('/api/zqAppModule/zqAppModules/list', {
     schema: { querystring: looseQuery(['address', 'channel'], ['address']), response: answer(Type.Array(HomeModuleSchema)) },
   }, async (req) => {
     const address = intFilter(req.query.address);
-    return ok(address === null ? [] : (await content.modules(address, intFilter(req.query.channel) ?? 1)));
+    const channel = intFilter(req.query.channel) ?? 1;
+    return ok(address === null ? [] : (await home.get(`modules:${address}:${channel}`, () => content.modules(address, channel))));
   });
 
   r.get('/api/zqColumn/zqColumns/list', {
@@ -51,10 +56,13 @@ export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     const q = req.query;
     // The home tab asks for all its recommended items in one page of 999.
     const w = pageWindow(q.pageNum, q.pageSize, 999);
-    const rows = (await content.page({
+    const filter = {
       contentCode: textFilter(q.contentCode), columnCode: textFilter(q.columnCode), onStatus: intFilter(q.onStatus),
       recommend: intFilter(q.recommend) === 1,
-    }, uid(req.user), w.limit, w.offset));
+    };
+    const list = () => content.page(filter, uid(req.user), w.limit, w.offset);
+    // A user's page says which items they like; a visitor's is the same for every visitor.
+    const rows = req.user ? await list() : await home.get(`page:${JSON.stringify([filter, w.limit, w.offset])}`, list);
     return ok(page(rows, w.pageNum, w.pageSize));
   });
 

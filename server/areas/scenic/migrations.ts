@@ -1,4 +1,5 @@
 import type { Migration } from '../context';
+import { versionMigration } from '../../db/versions';
 
 export const scenicMigrations: Migration[] = [
   {
@@ -48,4 +49,6 @@ CREATE TABLE scenic_spot_image (
 );
 `,
   },
+  // The spot lists are kept in memory until a spot or a city changes.
+  versionMigration(101, 'scenic', ['scenic_city', 'scenic_spot']),
 ];

@@ -5,12 +5,15 @@ import { ok, fail, page, pageWindow, CODE } from '../../contract/envelope';
 import type { AreaContext } from '../context';
 import { filterInt, filterText } from './kit';
 import { ScenicRepository } from './repository';
+import { VersionMemo } from '../../db/versions';
 import { idParams, optional, paging, query, text } from './schemas';
 import { answer, pageOf, SpotListSchema } from '../../contract/responses';
 
 export async function scenicRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
   const spots = new ScenicRepository(ctx.db, ctx.settings.apiBase);
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  // Spot lists (the home tab's picks among them) are the same for everybody until a spot or a city changes.
+  const lists = new VersionMemo(ctx.db, ['scenic']);
 
   // One endpoint for the reservation list, the spot list, the home tab's picks and both searches.
   r.get('/api/scenicPoint/scenicPoint/wx/page', {
@@ -29,7 +32,7 @@ export async function scenicRoutes(app: FastifyInstance, ctx: AreaContext): Prom
   }, async (req) => {
     const q = req.query;
     const w = pageWindow(q.pageNum, q.pageSize);
-    const rows = (await spots.page({
+    const filter = {
       cityCode: filterText(q.cityCode),
       openFlag: filterInt(q.openFlag),
       star: filterInt(q.star),
@@ -37,7 +40,8 @@ export async function scenicRoutes(app: FastifyInstance, ctx: AreaContext): Prom
       name: filterText(q.name),
       // Any value asks for the home tab's recommended spots, in their set order.
       recommend: filterText(q.recommend) !== null,
-    }, w.limit, w.offset));
+    };
+    const rows = await lists.get(JSON.stringify([filter, w.limit, w.offset]), () => spots.page(filter, w.limit, w.offset));
     return ok(page(rows satisfies ScenicSpot[], w.pageNum, w.pageSize));
   });
 

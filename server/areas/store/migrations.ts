@@ -1,4 +1,5 @@
 import type { Migration } from '../context';
+import { versionMigration } from '../../db/versions';
 
 export const storeMigrations: Migration[] = [
   {
@@ -83,4 +84,6 @@ CREATE TABLE store_goods_image (
 );
 `,
   },
+  // Content items name their shop's id from this table.
+  versionMigration(141, 'store', ['store_shop']),
 ];
