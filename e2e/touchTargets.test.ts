@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { openPhone, topRoute, useServerAndBrowser } from './support/app';
+import { auditTargets, openTarget, trackRequests } from './support/audit';
+import { VISITOR } from './support/auditRun';
+import { loginByMobile } from './support/session';
+
+const env = useServerAndBrowser();
+
+/** The small controls a thumb aims at, by page: the tab bar, back buttons, hearts and likes, icon buttons, shares. */
+const CONTROLS: Record<string, string[]> = {
+  'pages/home/Home': ['.qv-tab', '.card__like'],
+  'pages/my/My': ['.qv-tab', '.user__setting'],
+  'pages/login/Login': ['.bar__back'],
+  'pages4/setting/Setting': ['.van-nav-bar__left'],
+  'pages4/content/Detail': ['.bar__btn', '.actions__btn'],
+  'pages2/secnic/SecnicSpotsDetail': ['.top__back', '.share'],
+  'pages2/secnicActicity/SecnicActicityDetail': ['.bar__btn'],
+  'pages4/personnel/Personnel': ['.card__icon'],
+};
+
+/**
+ * The extent of an element's hit area through its centre, horizontally and vertically: how far a tap may
+ * land from the centre and still reach it (whatever makes the area: padding, a pseudo-element).
+ */
+function hitAreas(selectors: string[]) {
+  const out: { sel: string; name: string; w: number; h: number }[] = [];
+  for (const sel of selectors) {
+    for (const el of document.querySelectorAll<HTMLElement>(`section.qv-page:not([hidden]) ${sel}, nav.qv-tabbar ${sel}`)) {
+      if (!el.getClientRects().length) continue;
+      el.scrollIntoView({ block: 'center', behavior: 'instant' });
+      const r = el.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const hits = (x: number, y: number) => {
+        const at = document.elementFromPoint(x, y);
+        return !!at && (at === el || el.contains(at));
+      };
+      const reach = (dx: number, dy: number) => {
+        let n = 0;
+        while (n < 60 && hits(cx + dx * (n + 1), cy + dy * (n + 1))) n++;
+        return n;
+      };
+      const centre = hits(cx, cy) ? 1 : 0;
+      out.push({
+        sel, name: el.getAttribute('aria-label') ?? el.textContent!.trim(),
+        w: centre && reach(-1, 0) + reach(1, 0) + 1, h: centre && reach(0, -1) + reach(0, 1) + 1,
+      });
+    }
+  }
+  return out;
+}
+
+describe('touch targets in the default look', () => {
+  it('gives the tab bar, back buttons, likes, icon buttons and shares a hit area of at least 44 × 44 px', async () => {
+    const visitor = await loginByMobile(env.server, VISITOR);
+    const targets = (await auditTargets(env.server, visitor)).filter((t) => t.route in CONTROLS);
+    expect(targets.map((t) => t.route).sort()).toEqual(Object.keys(CONTROLS).sort());
+    const { page, close } = await openPhone(env, { session: visitor });
+    try {
+      const settled = trackRequests(page);
+      const small: string[] = [];
+      for (const t of targets) {
+        await openTarget(page, settled, t);
+        expect(await topRoute(page)).toBe(t.route);
+        const found = await page.evaluate(hitAreas, CONTROLS[t.route]);
+        // Each listed control is on its page, so the check cannot pass by finding nothing.
+        expect(new Set(found.map((f) => f.sel)), t.route).toEqual(new Set(CONTROLS[t.route]));
+        small.push(...found.filter((f) => f.w < 44 || f.h < 44).map((f) => `${t.route} ${f.sel} "${f.name}" ${f.w}×${f.h}`));
+        if (t.route === 'pages2/secnic/SecnicSpotsDetail') {
+          // The share sheet's buttons and its close.
+          await page.locator('section.qv-page:not([hidden]) .share').click();
+          await page.locator('.qv-share .close').waitFor();
+          const sheet = await page.evaluate(hitAreas, ['.qv-share .buttons__btn', '.qv-share .close']);
+          expect(sheet.map((f) => f.sel)).toEqual(['.qv-share .buttons__btn', '.qv-share .buttons__btn', '.qv-share .close']);
+          small.push(...sheet.filter((f) => f.w < 44 || f.h < 44).map((f) => `${t.route} ${f.sel} "${f.name}" ${f.w}×${f.h}`));
+        }
+      }
+      expect(small).toEqual([]);
+    } finally {
+      await close();
+    }
+  }, 120000);
+});
