@@ -42,6 +42,7 @@ export function needsSignature(req: FastifyRequest): boolean {
 /** The signature check on every API path, then the token hook that puts the user on the request. */
 export function registerContract(app: FastifyInstance, ctx: AreaContext, tokens: TokenService): void {
   const nonces = new NonceStore(ctx.db);
+  app.addHook('onClose', async () => nonces.close());
   app.decorateRequest('user', null);
   app.decorateRequest('tokenFailure', null);
   app.decorateRequest('bearer', null);

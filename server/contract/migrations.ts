@@ -37,4 +37,12 @@ CREATE INDEX auth_token_session ON auth_token (session_id);
 CREATE INDEX auth_token_user ON auth_token (user_id);
 `,
   },
+  {
+    id: 7,
+    name: 'request nonces without durable writes',
+    // A nonce needs no fsync (see NonceStore): on SQLite it moves to a file of its own, on PostgreSQL its
+    // table is no longer written to the WAL (it is emptied after a crash of the database server).
+    sql: 'DROP TABLE request_nonce;',
+    postgres: 'ALTER TABLE request_nonce SET UNLOGGED;',
+  },
 ];

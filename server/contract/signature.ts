@@ -1,4 +1,6 @@
-import type { Db } from '../db/database';
+import { dirname, join } from 'node:path';
+import BetterSqlite from 'better-sqlite3';
+import { configure, type Db } from '../db/database';
 import type { IncomingHttpHeaders } from 'node:http';
 import { md5Hex } from './crypto';
 
@@ -44,11 +46,38 @@ export function checkSignHeaders(headers: IncomingHttpHeaders, catalog: string, 
   return { ok: true, nonce, expiresAt: tsMs + SIGN_WINDOW_MS };
 }
 
-/** Nonces seen within the window, kept in the database so that a restart does not reopen a replay. */
+/**
+ * Nonces seen within the window, by a unique key that every process on the database shares. They need no
+ * durable write: a nonce lost with the machine's power only lets its request be replayed within what is
+ * left of its 300 seconds, while a process that crashes or restarts loses nothing (its writes have reached
+ * the operating system). On PostgreSQL the table is UNLOGGED; on SQLite it lives in a file of its own beside
+ * the database, written without fsync (WAL, `synchronous = OFF`) and locked apart from the data's writers.
+ */
 export class NonceStore {
   private lastPurge = 0;
+  private readonly local: BetterSqlite.Database | null = null;
+  private readonly insert: (nonce: string, expiresAt: number, now: number) => Promise<number>;
+  private readonly purge: (now: number) => Promise<number>;
 
-  constructor(private readonly db: Db) {}
+  constructor(db: Db) {
+    const main = db.sqliteHandle;
+    if (main) {
+      const file = main.memory ? ':memory:' : join(dirname(main.name), NONCE_FILE);
+      const local = new BetterSqlite(file);
+      configure(local);
+      local.pragma('synchronous = OFF');
+      local.exec(`CREATE TABLE IF NOT EXISTS request_nonce (nonce TEXT PRIMARY KEY, expires_at INTEGER NOT NULL) WITHOUT ROWID;
+        CREATE INDEX IF NOT EXISTS request_nonce_expiry ON request_nonce (expires_at);`);
+      const insert = local.prepare(REMEMBER_SQL);
+      const purge = local.prepare(PURGE_SQL);
+      this.local = local;
+      this.insert = async (...p) => insert.run(...p).changes;
+      this.purge = async (now) => purge.run(now).changes;
+    } else {
+      this.insert = (...p) => db.run(REMEMBER_SQL, p);
+      this.purge = (now) => db.run(PURGE_SQL, [now]);
+    }
+  }
 
   /**
    * Remembers the nonce; false when it was already seen and has not expired yet. The primary key decides
@@ -56,13 +85,22 @@ export class NonceStore {
    */
   async remember(nonce: string, expiresAt: number, now: number): Promise<boolean> {
     if (now - this.lastPurge > 60_000) {
-      // Each process cleans up now and then; expired rows no longer refuse anything.
+      // Each process cleans up once a minute, by the expiry index; expired rows no longer refuse anything.
       this.lastPurge = now;
-      await this.db.run('DELETE FROM request_nonce WHERE expires_at <= ?', [now]);
+      await this.purge(now);
     }
-    // A conflicting row is replaced only when it has expired; otherwise nothing changes and the nonce is a replay.
-    return (await this.db.run(`INSERT INTO request_nonce (nonce, expires_at) VALUES (?, ?)
-      ON CONFLICT (nonce) DO UPDATE SET expires_at = excluded.expires_at WHERE request_nonce.expires_at <= ?`,
-    [nonce, expiresAt, now])) === 1;
+    return (await this.insert(nonce, expiresAt, now)) === 1;
+  }
+
+  close(): void {
+    this.local?.close();
   }
 }
+
+// A conflicting row is replaced only when it has expired; otherwise nothing changes and the nonce is a replay.
+const REMEMBER_SQL = `INSERT INTO request_nonce (nonce, expires_at) VALUES (?, ?)
+  ON CONFLICT (nonce) DO UPDATE SET expires_at = excluded.expires_at WHERE request_nonce.expires_at <= ?`;
+const PURGE_SQL = 'DELETE FROM request_nonce WHERE expires_at <= ?';
+
+/** The SQLite file of the nonces, beside the database file. */
+export const NONCE_FILE = 'nonces.db';
