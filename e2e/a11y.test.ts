@@ -6,7 +6,7 @@ import { ROLES, auditAll, describeFindings } from './support/auditRun';
 const env = useServerAndBrowser();
 
 describe('axe on all 44 pages in the default look', () => {
-  it.each(ROLES)('finds nothing but the contrast of the specification\'s own colours, %s', async (_who, mobile) => {
+  it.each(ROLES)('finds nothing but the contrast of the default look\'s own colours, %s', async (_who, mobile) => {
     const found = await auditAll(env, mobile);
     expect(Object.keys(found)).toHaveLength(44);
     for (const route of Object.keys(found)) found[route] = found[route].filter((v) => !specContrast(v));
