@@ -50,7 +50,11 @@ export class VersionMemo {
     // Computed after the version was read, so the answer is at least as new as that version; it is kept only
     // if no newer version was seen meanwhile (a request that saw one has dropped the older answers).
     const answer = await compute();
-    if (this.seen === v && this.answers.size < MEMO_CAP) this.answers.set(key, answer);
+    if (this.seen === v) {
+      // Odd keys sent to fill the memory only cost a fresh start, never the room for the home tab's answers.
+      if (this.answers.size >= MEMO_CAP) this.answers.clear();
+      this.answers.set(key, answer);
+    }
     return answer;
   }
 }
