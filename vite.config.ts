@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -12,24 +12,8 @@ import { installableApp } from './scripts/pwa.ts';
 
 const settings = appSettings(loadSettings());
 
-/**
- * Vant's icon font falls back to a copy on a third-party host after its inline one. The inline font always
- * loads, so the fallback only makes the content security policy report it (and could call that host): drop it.
- */
-function inlineIconFontOnly(): Plugin {
-  return {
-    name: 'quvanto-inline-icon-font-only',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/[\\/]vant[\\/].*\.css($|\?)/.test(id)) return null;
-      return code.replace(/,\s*url\((["']?)(https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\((["'])woff\3\)/g, '');
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [
-    inlineIconFontOnly(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(fileURLToPath(new URL('.', import.meta.url))),
