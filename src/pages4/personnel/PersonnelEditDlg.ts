@@ -26,11 +26,11 @@ const emptyForm = (): PersonnelForm => ({ id: '', personnelName: '', tel: '', id
 /** The first failing field test's dialog text, or null. The ID card number's form is the server's to judge. */
 export function formProblem(form: Pick<PersonnelForm, 'personnelName' | 'tel' | 'idCard'>): string | null {
   if (form.personnelName === '') return '姓名不能为空';
-  // The server's own rule and text: a name it would refuse is not sent.
-  if (!isTravellerName(form.personnelName)) return '请输入正确的姓名';
   if (form.tel === '') return '联系电话不能为空';
   if (!isMobileNumber(form.tel)) return '请输入正确的联系电话';
   if (form.idCard === '') return '身份证号码不能为空';
+  // The server's own rule and text, after the screen's own checks: a name it would refuse is not sent.
+  if (!isTravellerName(form.personnelName)) return '请输入正确的姓名';
   return null;
 }
 

@@ -132,8 +132,12 @@ describe('personnel form', () => {
 
   it.each([
     [{ personnelName: '', tel: '', idCard: '' }, '姓名不能为空'],
-    [{ personnelName: '李 四', tel: '', idCard: '' }, '请输入正确的姓名'],
     [{ personnelName: '李四2', tel: '', idCard: '' }, '联系电话不能为空'],
+    // The name's form is tested last: the screen's own checks keep their order before it.
+    [{ personnelName: '李 四', tel: '', idCard: '' }, '联系电话不能为空'],
+    [{ personnelName: '李 四', tel: '12912345678', idCard: '' }, '请输入正确的联系电话'],
+    [{ personnelName: '李 四', tel: '13912345678', idCard: '' }, '身份证号码不能为空'],
+    [{ personnelName: '李 四', tel: '13912345678', idCard: 'x' }, '请输入正确的姓名'],
     [{ personnelName: '李四', tel: '12912345678', idCard: 'x' }, '请输入正确的联系电话'],
     [{ personnelName: '李四', tel: '13912345678', idCard: '' }, '身份证号码不能为空'],
     // The ID card number's form is the server's to judge: one character goes out.
