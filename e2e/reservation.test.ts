@@ -89,6 +89,25 @@ describe('scenic reservation at phone size', () => {
     await ctx.close();
   });
 
+  it('shows the team head count that is booked once a typed count is kept within 5 and 100', async () => {
+    const { ctx, page } = await openAs('13800000001');
+    await page.evaluate(() => (window as any).__qv.nav.navigateTo('/pages2/secnic/secnic'));
+    await expect.poll(() => shown(page).locator('.qv-card').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await shown(page).locator('.qv-card').first().click();
+    await expect.poll(() => topRoute(page)).toBe('pages2/secnic/ReserveSecnic');
+    const form = shown(page);
+    await form.getByText('团队预约').click();
+    const field = form.locator('.team__num');
+    // Each row starts from the count the previous one left: 3 at 5 and 150 at 100 keep the count as it was.
+    for (const [typed, kept] of [['3', 5], ['150', 100], ['150', 100], ['42', 42], ['-7', 5]] as const) {
+      await field.fill(typed);
+      await field.dispatchEvent('change');
+      await expect.poll(() => topVm<number>(page, 'vm.appointNums')).toBe(kept);
+      expect(await field.inputValue()).toBe(String(kept));
+    }
+    await ctx.close();
+  });
+
   it('picks a later day on the date page, enters a traveller, and browses the spot list of its own city', async () => {
     const { ctx, page, errors } = await openAs('13800000001');
     const nav = (url: string) => page.evaluate((u) => (window as any).__qv.nav.navigateTo(u), url);
