@@ -79,6 +79,10 @@ export interface FeedbackService {
   /** One loading indicator for the whole app; a second call replaces the first. */
   showLoading(opts?: { title?: string; mask?: boolean }): void;
   hideLoading(): void;
+  /**
+   * Dialogs take turns. One asked again while the same is waiting or showing is shown once: the later
+   * asker gets neither confirm nor cancel.
+   */
   modal(opts: ModalOptions): Promise<ModalResult>;
   /** Resolves the chosen index, or -1 when cancelled. */
   actionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<number>;

@@ -108,16 +108,46 @@ export function readSystemInfo(nav: Navigator = navigator, win: Window = window)
 const LIVE = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as object;
 const named = (name: string) => ({ 'aria-labelledby': undefined, 'aria-label': name }) as object;
 
-let modalsOpen = 0;
-/** While a modal dialog is open the page under it is inert: out of reach of taps, keys and screen readers. */
-async function overPage<T>(open: () => Promise<T>): Promise<T> {
-  const app = document.getElementById('app');
-  if (modalsOpen++ === 0) app?.setAttribute('inert', '');
-  try {
-    return await open();
-  } finally {
-    if (--modalsOpen === 0) app?.removeAttribute('inert');
-  }
+type Show = (options: Record<string, unknown>) => Promise<unknown>;
+
+const dialogsAsked = new Set<string>();
+let dialogsWaiting = 0;
+let dialogTurn: Promise<unknown> = Promise.resolve();
+const app = () => document.getElementById('app');
+
+/**
+ * Vant keeps one dialog: opening a second takes the first's place and the first never answers. So
+ * dialogs take turns in the order they were asked, and one asked again while the same is waiting or
+ * showing (four calls cut by one lost connection, a double tap) is shown once: the later askers get
+ * `duplicate`. The page stays inert until the last dialog has answered.
+ */
+function inTurn<T>(key: string, open: () => Promise<T>, duplicate: T): Promise<T> {
+  if (dialogsAsked.has(key)) return Promise.resolve(duplicate);
+  dialogsAsked.add(key);
+  dialogsWaiting++;
+  const run = dialogTurn.then(open).finally(() => {
+    dialogsAsked.delete(key);
+    if (--dialogsWaiting === 0) app()?.removeAttribute('inert');
+  });
+  dialogTurn = run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * Shows one dialog over an inert page and resolves whether it was confirmed. A dialog closed without a
+ * button (the browser's back closes Vant's dialogs and tells nobody) counts as cancelled once it has gone.
+ */
+function answerOf(show: Show, options: Record<string, unknown>): Promise<boolean> {
+  app()?.setAttribute('inert', '');
+  return new Promise((resolve) => {
+    let answered = false;
+    const answer = (confirmed: boolean) => {
+      if (answered) return;
+      answered = true;
+      resolve(confirmed);
+    };
+    show({ ...options, onClosed: () => answer(false) }).then(() => answer(true), () => answer(false));
+  });
 }
 
 function createFeedback(): FeedbackService {
@@ -151,16 +181,21 @@ function createFeedback(): FeedbackService {
         confirmButtonColor: opts.confirmColor || 'var(--qv-accent)',
         cancelButtonText: opts.cancelText || '取消',
         cancelButtonColor: opts.cancelColor,
+        showCancelButton: opts.showCancel !== false,
         messageAlign: 'center' as const,
-        ...named(opts.title || opts.content || ''),
       };
-      try {
-        const { showDialog, showConfirmDialog } = await dialogs();
-        await overPage(() => (opts.showCancel === false ? showDialog(base) : showConfirmDialog(base)));
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
-      }
+      const confirmed = await inTurn(JSON.stringify(base), async () => {
+        let show: Show;
+        try {
+          show = (await dialogs()).showDialog as Show;
+        } catch {
+          return false;
+        }
+        return answerOf(show, { ...base, ...named(opts.title || opts.content || '') });
+      }, null);
+      // Asked again while the same dialog was up: the first asker acts on the answer.
+      if (confirmed === null) return { confirm: false, cancel: false };
+      return { confirm: confirmed, cancel: !confirmed };
     },
     actionSheet({ itemList, itemColor }) {
       return new Promise<number>((resolve) => {
@@ -171,8 +206,8 @@ function createFeedback(): FeedbackService {
       });
     },
     async alert(content) {
-      const { showDialog } = await dialogs();
-      await overPage(() => showDialog({ message: content, confirmButtonColor: 'var(--qv-accent)', ...named(content) })).catch(() => undefined);
+      const options = { message: content, confirmButtonColor: 'var(--qv-accent)', ...named(content) };
+      await inTurn('alert:' + content, async () => answerOf((await dialogs()).showDialog as Show, options), false).catch(() => undefined);
     },
   };
 }
