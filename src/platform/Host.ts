@@ -81,10 +81,10 @@ export interface FeedbackService {
   hideLoading(): void;
   /**
    * Dialogs take turns. One asked again while the same is waiting or showing is shown once: the later
-   * asker gets neither confirm nor cancel.
+   * asker gets neither confirm nor cancel, as does one that could not be shown (its code did not load).
    */
   modal(opts: ModalOptions): Promise<ModalResult>;
-  /** Resolves the chosen index, or -1 when cancelled. */
+  /** Resolves the chosen index, or -1 when cancelled or when the sheet could not be shown. */
   actionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<number>;
   /** A plain system alert with one button. */
   alert(content: string): Promise<void>;

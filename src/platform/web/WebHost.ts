@@ -1,10 +1,12 @@
-import { reactive, watch } from 'vue';
+import { markRaw, reactive, watch, type Component } from 'vue';
 import { createDisplay } from './display';
 import { createNetwork } from './appStatus';
 import { showToast, closeToast, showLoadingToast } from 'vant/es/toast';
 
-// Dialogs come with their first use: no start-up screen opens one before the user acts.
+// Dialogs and the action sheet come with their first use: no start-up screen opens one before the user
+// acts. Each use that finds them missing asks again, so a load that failed offline is retried.
 const dialogs = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([d]) => d);
+const sheet = () => Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')]).then(([m]) => m.ActionSheet);
 import type {
   AppleService, DeviceService, EventService, FeedbackService, Host, HostResult, ModalOptions, ModalResult,
   PageFrameService, StorageService, SystemInfo, WechatService,
@@ -19,8 +21,9 @@ import { config, type AppConfig } from '../../config';
 
 const notAvailable = <T>(what: string): HostResult<T> => ({ ok: false, reason: `${what}: not available` });
 
-/** The one action sheet of the app, rendered by the host overlay in App.vue. */
+/** The one action sheet of the app, rendered by the host overlay in App.vue once its code is in. */
 export const actionSheetState = reactive({
+  component: null as Component | null,
   show: false,
   actions: [] as { name: string; color?: string }[],
   resolve: null as ((index: number) => void) | null,
@@ -151,10 +154,12 @@ function answerOf(show: Show, options: Record<string, unknown>): Promise<boolean
 }
 
 function createFeedback(): FeedbackService {
+  // A dialog or sheet whose code cannot load is not an answer: say why, and nothing is done.
+  const offline = () => feedback.toast({ title: OFFLINE_TEXT, icon: 'none', duration: 2000 });
   // Toasts and the loading indicator share Vant's one toast: hiding the indicator must not close a
   // failure text that has taken its place while other loads were still answering.
   let loadingUp = false;
-  return {
+  const feedback: FeedbackService = {
     toast({ title, icon = 'success', duration = 1500, mask = false }) {
       const type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon;
       loadingUp = false;
@@ -189,15 +194,22 @@ function createFeedback(): FeedbackService {
         try {
           show = (await dialogs()).showDialog as Show;
         } catch {
-          return false;
+          offline();
+          return null;
         }
         return answerOf(show, { ...base, ...named(opts.title || opts.content || '') });
       }, null);
-      // Asked again while the same dialog was up: the first asker acts on the answer.
+      // Not shown (its code could not load) or asked again while the same was up: nobody answered it.
       if (confirmed === null) return { confirm: false, cancel: false };
       return { confirm: confirmed, cancel: !confirmed };
     },
-    actionSheet({ itemList, itemColor }) {
+    async actionSheet({ itemList, itemColor }) {
+      try {
+        actionSheetState.component ??= markRaw(await sheet());
+      } catch {
+        offline();
+        return -1;
+      }
       return new Promise<number>((resolve) => {
         actionSheetState.resolve?.(-1);
         actionSheetState.actions = itemList.map((name) => ({ name, color: itemColor }));
@@ -207,9 +219,10 @@ function createFeedback(): FeedbackService {
     },
     async alert(content) {
       const options = { message: content, confirmButtonColor: 'var(--qv-accent)', ...named(content) };
-      await inTurn('alert:' + content, async () => answerOf((await dialogs()).showDialog as Show, options), false).catch(() => undefined);
+      await inTurn('alert:' + content, async () => answerOf((await dialogs()).showDialog as Show, options), false).catch(offline);
     },
   };
+  return feedback;
 }
 
 function createDevice(): DeviceService {

@@ -1,4 +1,4 @@
-import type { AppleService, HostResult, SystemInfo, WechatService } from '../Host';
+import { OFFLINE_TEXT, type AppleService, type HostResult, type SystemInfo, type WechatService } from '../Host';
 import { config, type AppConfig } from '../../config';
 
 /** A test identity as the dev backend's sandbox lists it. */
@@ -59,10 +59,12 @@ async function authorize<T>(base: string, provider: SandboxProvider, choose: Ide
 
 /** A bottom sheet of Vant, mounted for one choice and removed after it. */
 export const sheetChooser: IdentityChooser = async ({ title, identities }) => {
-  // The one component, not Vant's whole index.
+  // The one component, not Vant's whole index; a sheet that cannot load says why, and the next try loads again.
   const [{ createApp, h, ref }, { ActionSheet }] = await Promise.all([
     import('vue'), import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index'),
-  ]);
+  ]).catch(() => {
+    throw new Error(OFFLINE_TEXT);
+  });
   return new Promise<string | null>((resolve) => {
     const el = document.createElement('div');
     el.className = 'qv-sandbox-login';

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, shown, topRoute, useServerAndBrowser } from './support/app';
+
+const env = useServerAndBrowser();
+
+const OFFLINE = '当前网络不可用，请联网后再试';
+
+/**
+ * Requests for the chunk whose file name starts with `name` fail as a lost connection would (its preload
+ * and its import alike) until `back()`; `failed` counts them.
+ */
+async function cut(page: Page, name: string): Promise<{ failed: number; back(): Promise<void> }> {
+  const pattern = new RegExp(`/assets/${name}-[\\w-]+\\.js$`);
+  const state = {
+    failed: 0,
+    back: () => page.unroute(pattern),
+  };
+  await page.route(pattern, (route) => {
+    state.failed++;
+    return route.abort('internetdisconnected');
+  });
+  return state;
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text });
+
+describe('a piece whose code failed to load once', () => {
+  it('is loaded again on its next use: the log-in question, the hotline sheet and a screen', async () => {
+    const { ctx, page, errors } = await openPhone(env, { path: '/pages/my/My' });
+    const my = shown(page);
+    await expect.poll(() => my.getByText('人员信息').isVisible()).toBe(true);
+
+    const dialogChunk = await cut(page, 'dialog');
+    await my.getByText('人员信息').click();
+    // Not taken as "cancel" without a word: the visitor is told why, and nothing else happens.
+    await expect.poll(() => toast(page, OFFLINE).count()).toBe(1);
+    expect(dialogChunk.failed).toBeGreaterThan(0);
+    expect(await topRoute(page)).toBe('pages/my/My');
+    await dialogChunk.back();
+    await my.getByText('人员信息').click();
+    const question = page.locator('.van-dialog:visible');
+    await expect.poll(() => question.locator('.van-dialog__message').innerText()).toBe('您还没有登录，是否确定要登录？');
+    await question.locator('.van-dialog__confirm').click();
+    await expect.poll(() => topRoute(page)).toBe('pages/login/Login');
+    await page.evaluate(() => (window as any).__qv.nav.switchTab('/pages/my/My'));
+    await expect.poll(() => topRoute(page)).toBe('pages/my/My');
+
+    const sheetChunk = await cut(page, 'action-sheet');
+    await my.getByText('联系我们').click();
+    await expect.poll(() => toast(page, OFFLINE).count()).toBe(1);
+    expect(sheetChunk.failed).toBeGreaterThan(0);
+    expect(await page.locator('.van-action-sheet:visible').count()).toBe(0);
+    await sheetChunk.back();
+    await my.getByText('联系我们').click();
+    const sheet = page.locator('.van-action-sheet:visible');
+    await expect.poll(() => sheet.locator('.van-action-sheet__item').count()).toBe(1);
+    await sheet.getByText('取消').click();
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    const screenChunk = await cut(page, 'About');
+    const open = () => page.evaluate(() => (window as any).__qv.nav.navigateTo('/pages4/setting/About'));
+    expect(await open()).toBe(false);
+    expect(screenChunk.failed).toBeGreaterThan(0);
+    await expect.poll(() => toast(page, OFFLINE).count()).toBe(1);
+    await screenChunk.back();
+    expect(await open()).toBe(true);
+    await expect.poll(() => topRoute(page)).toBe('pages4/setting/About');
+    expect(errors.filter((e) => !e.includes('dynamically imported module'))).toEqual([]);
+    await ctx.close();
+  });
+});
