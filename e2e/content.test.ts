@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { navigations, openPhone, recordNavigations, routes, screenOf, screenshots, topRoute, useServerAndBrowser } from './support/app';
+import { navigations, openPhone, recordNavigations, recordToasts, routes, screenOf, screenshots, toastLife, topRoute, useServerAndBrowser } from './support/app';
 import { loginByMobile, solidPng } from './support/session';
 
 const VISITOR = '13800000001';
@@ -23,6 +23,29 @@ async function scrollToBottom(page: Page, route: string): Promise<void> {
 const openLoggedIn = async () => openPhone(env, { session: await loginByMobile(env.server, VISITOR) });
 
 describe('content at phone size', () => {
+  it('keeps a channel\'s banner failure up for its time while the list starts loading', async () => {
+    const held: (() => Promise<void>)[] = [];
+    const { ctx, page, errors } = await openPhone(env, {
+      beforeLoad: async (p) => {
+        await recordToasts(p);
+        await p.route((url) => url.pathname === '/api/zqBannerInfo/zqBannerInfos/list' && url.searchParams.get('address') === '6',
+          (route) => route.fulfill({ status: 500, body: 'down' }));
+        await p.route((url) => url.pathname === '/api/zqColumn/zqColumns/list', (route) => { held.push(() => route.continue()); });
+      },
+    });
+    await page.evaluate(() => (window as any).__qv.nav.navigateTo('/pages4/content/Cultural'));
+    await expect.poll(() => page.locator('.van-toast').getByText('获取轮播失败').isVisible(), { timeout: 15000 }).toBe(true);
+    // The columns answer just after the failure and start the first page, with its loading indicator.
+    await expect.poll(() => held.length).toBe(1);
+    await held[0]();
+    const cultural = screenOf(page, 'pages4/content/Cultural');
+    await expect.poll(() => cultural.locator('.card').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await expect.poll(() => toastLife(page, '获取轮播失败'), { timeout: 10000 }).not.toBeNull();
+    expect(await toastLife(page, '获取轮播失败')).toBeGreaterThan(1400);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('from the home tab a visitor pages a channel, likes and collects an article and finds it in the collections', async () => {
     const { page, errors } = await openLoggedIn();
     const home = screenOf(page, 'pages/home/Home');

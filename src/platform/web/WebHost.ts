@@ -157,23 +157,47 @@ function createFeedback(): FeedbackService {
   // A dialog or sheet whose code cannot load is not an answer: say why, and nothing is done.
   const offline = () => feedback.toast({ title: OFFLINE_TEXT, icon: 'none', duration: 2000 });
   // Toasts and the loading indicator share Vant's one toast: hiding the indicator must not close a
-  // failure text that has taken its place while other loads were still answering.
+  // failure text that has taken its place while other loads were still answering, and a load that starts
+  // while a message is up waits for the message's time instead of replacing it at once.
   let loadingUp = false;
+  let messageUntil = 0;
+  let loadingWaits: { title: string; mask: boolean } | null = null;
+  let loadingTimer: ReturnType<typeof setTimeout> | undefined;
+  const forgetWaitingLoad = () => {
+    loadingWaits = null;
+    clearTimeout(loadingTimer);
+  };
+  const putUpLoading = ({ title, mask }: { title: string; mask: boolean }) => {
+    loadingUp = true;
+    showLoadingToast({ message: title, forbidClick: mask, duration: 0, overlay: mask, overlayStyle: { background: 'transparent' }, ...LIVE });
+  };
   const feedback: FeedbackService = {
     toast({ title, icon = 'success', duration = 1500, mask = false }) {
       const type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon;
       loadingUp = false;
+      forgetWaitingLoad();
+      messageUntil = icon === 'loading' ? 0 : Date.now() + duration;
       showToast({ message: title, type, duration, forbidClick: mask, wordBreak: 'break-word', ...LIVE });
     },
     hideToast() {
       loadingUp = false;
+      forgetWaitingLoad();
+      messageUntil = 0;
       closeToast();
     },
     showLoading({ title = '', mask = false } = {}) {
-      loadingUp = true;
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0, overlay: mask, overlayStyle: { background: 'transparent' }, ...LIVE });
+      forgetWaitingLoad();
+      const left = messageUntil - Date.now();
+      if (left <= 0) return putUpLoading({ title, mask });
+      loadingWaits = { title, mask };
+      loadingTimer = setTimeout(() => {
+        const waiting = loadingWaits;
+        loadingWaits = null;
+        if (waiting) putUpLoading(waiting);
+      }, left);
     },
     hideLoading() {
+      forgetWaitingLoad();
       if (!loadingUp) return;
       loadingUp = false;
       closeToast();
