@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, shown, topRoute, useServerAndBrowser } from './support/app';
+import { loginByMobile } from './support/session';
+import { openPhone, routes, shown, topRoute, useServerAndBrowser } from './support/app';
 
 const env = useServerAndBrowser();
 
@@ -67,6 +68,30 @@ describe('a piece whose code failed to load once', () => {
     expect(await open()).toBe(true);
     await expect.poll(() => topRoute(page)).toBe('pages4/setting/About');
     expect(errors.filter((e) => !e.includes('dynamically imported module'))).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('a tap while a screen is still on its way', () => {
+  it('shows at once that it was taken, and a second tap opens no second page', async () => {
+    const session = await loginByMobile(env.server, '13800000001');
+    const { ctx, page, errors } = await openPhone(env, { path: '/pages/my/My', session });
+    const held: (() => Promise<void>)[] = [];
+    // The settings screen's chunk answers only when let through, as on a slow start.
+    await page.route(/\/assets\/Setting-[\w-]+\.js$/, (route) => { held.push(() => route.continue()); });
+    const settings = shown(page).getByRole('button', { name: '设置' });
+    await expect.poll(() => settings.isVisible()).toBe(true);
+    await settings.click();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    expect(await page.getByRole('progressbar', { name: '加载中' }).isVisible()).toBe(true);
+    await settings.click();
+    await Promise.all(held.splice(0).map((go) => go()));
+    await expect.poll(() => topRoute(page)).toBe('pages4/setting/Setting');
+    // Whatever was still asked for meanwhile has come in too.
+    await Promise.all(held.splice(0).map((go) => go()));
+    await expect.poll(() => page.getByRole('progressbar', { name: '加载中' }).count()).toBe(0);
+    expect(await routes(page)).toEqual(['pages/my/My', 'pages4/setting/Setting']);
+    expect(errors).toEqual([]);
     await ctx.close();
   });
 });

@@ -76,6 +76,10 @@ export class PageStack implements NavigationService, PageBinder {
   readonly tabs = shallowReactive<PageEntry[]>([]);
   private nextId = 1;
   private busy: Promise<unknown> = Promise.resolve();
+  /** Navigations asked and not yet done, by kind and resolved target: a second tap joins the first. */
+  private readonly asked = new Map<string, Promise<boolean>>();
+  /** How many screens are being fetched for a navigation: the app shows at once that the tap was taken. */
+  readonly fetching = reactive({ count: 0 });
   listener: StackListener | null = null;
   /** Told when a registered page's screen cannot be fetched (offline before it was kept, a failed request). */
   onLoadFailed: ((route: string) => void) | null = null;
@@ -117,7 +121,7 @@ export class PageStack implements NavigationService, PageBinder {
   }
 
   navigateTo(url: string): Promise<boolean> {
-    return this.serial(async () => {
+    return this.once('open', url, () => this.serial(async () => {
       const target = await this.resolve(url);
       if (!target || target.config.tab) return false;
       const entry = this.create(target);
@@ -125,11 +129,11 @@ export class PageStack implements NavigationService, PageBinder {
       this.stack.push(entry);
       this.emit('open');
       return true;
-    });
+    }));
   }
 
   redirectTo(url: string): Promise<boolean> {
-    return this.serial(async () => {
+    return this.once('redirect', url, () => this.serial(async () => {
       const target = await this.resolve(url);
       if (!target || target.config.tab) return false;
       const old = this.stack.pop();
@@ -139,7 +143,7 @@ export class PageStack implements NavigationService, PageBinder {
       this.stack.push(this.create(target));
       this.emit('redirect');
       return true;
-    });
+    }));
   }
 
   reLaunch(url: string | ParsedUrl): Promise<boolean> {
@@ -208,6 +212,21 @@ export class PageStack implements NavigationService, PageBinder {
     }
   }
 
+  /**
+   * One tap, one page: the same navigation asked again from the same page while the first is still
+   * waiting for its screen (a double tap during a slow fetch) is the first one, not a second page.
+   */
+  private once(kind: string, url: string, go: () => Promise<boolean>): Promise<boolean> {
+    const { route, query } = parseUrl(url ?? '', this.current()?.route ?? null);
+    const key = `${kind} ${this.current()?.id ?? 0} ${toAddress(route, query)}`;
+    const pending = this.asked.get(key);
+    if (pending) return pending;
+    const run = go();
+    this.asked.set(key, run);
+    void run.finally(() => this.asked.delete(key));
+    return run;
+  }
+
   private serial<T>(fn: () => Promise<T>): Promise<T> {
     // Navigations apply in the order they were asked, even when a screen is still loading.
     const run = this.busy.then(fn, fn);
@@ -221,12 +240,15 @@ export class PageStack implements NavigationService, PageBinder {
     const config = this.configs.get(parsed.route);
     const loader = config && this.loaders.get(parsed.route);
     if (!config || !loader) return null;
+    this.fetching.count++;
     try {
       const component = await loader();
       return { ...parsed, config, component };
     } catch {
       this.onLoadFailed?.(parsed.route);
       return null;
+    } finally {
+      this.fetching.count--;
     }
   }
 
