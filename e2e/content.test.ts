@@ -46,6 +46,39 @@ describe('content at phone size', () => {
     await ctx.close();
   });
 
+  it('opens an in-app link of an article body on the stack, and back returns to the article', async () => {
+    const { ctx, page, errors } = await openPhone(env, {
+      beforeLoad: async (p) => {
+        // An editor's body that links to a channel of the app, once by path and once by its full address.
+        await p.route((url) => /^\/api\/zqContentInfo\/\d+$/.test(url.pathname), async (route) => {
+          const res = await route.fetch();
+          const answer = await res.json();
+          answer.data.content = '<p><a href="/pages4/content/Enjoy">吃喝玩乐</a> · '
+            + `<a href="${new URL(route.request().url()).origin}/pages4/content/Strategy">精选攻略</a></p>` + answer.data.content;
+          await route.fulfill({ response: res, json: answer });
+        });
+      },
+    });
+    await screenOf(page, 'pages/home/Home').locator('.tabs__more').click({ timeout: 15000 });
+    const strategy = screenOf(page, 'pages4/content/Strategy');
+    await strategy.locator('.card').filter({ hasText: '青石古镇慢生活' }).click({ timeout: 15000 });
+    await expect.poll(() => topRoute(page)).toBe('pages4/content/Detail');
+    const detail = screenOf(page, 'pages4/content/Detail');
+    // Marks this document: a full load would lose it.
+    await page.evaluate(() => ((window as any).__sameDocument = true));
+    await detail.locator('.rich__html a', { hasText: '吃喝玩乐' }).click({ timeout: 15000 });
+    await expect.poll(() => topRoute(page)).toBe('pages4/content/Enjoy');
+    expect(await routes(page)).toEqual(['pages/home/Home', 'pages4/content/Strategy', 'pages4/content/Detail', 'pages4/content/Enjoy']);
+    await page.locator('section.qv-page:visible .van-nav-bar__left').click();
+    await expect.poll(() => topRoute(page)).toBe('pages4/content/Detail');
+    expect(await detail.locator('.head__title').textContent()).toContain('青石古镇慢生活');
+    await detail.locator('.rich__html a', { hasText: '精选攻略' }).click();
+    await expect.poll(() => routes(page)).toEqual(['pages/home/Home', 'pages4/content/Strategy', 'pages4/content/Detail', 'pages4/content/Strategy']);
+    expect(await page.evaluate(() => (window as any).__sameDocument)).toBe(true);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('from the home tab a visitor pages a channel, likes and collects an article and finds it in the collections', async () => {
     const { page, errors } = await openLoggedIn();
     const home = screenOf(page, 'pages/home/Home');

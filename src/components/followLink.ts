@@ -21,6 +21,32 @@ export function linkAction(url: unknown): LinkAction {
   return { kind: 'none' };
 }
 
+/**
+ * The app path ("/pages…", query decoded) that a link inside a body names when it points into the app
+ * itself, or null: another site, or a file of this one (pictures, documents), stays the browser's.
+ */
+export function inAppPath(href: string, origin: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(href, origin);
+  } catch {
+    return null;
+  }
+  if (url.origin !== origin || !url.pathname.startsWith('/pages')) return null;
+  const decode = (text: string) => {
+    try {
+      return decodeURIComponent(text);
+    } catch {
+      return text;
+    }
+  };
+  const pairs = url.search.slice(1).split('&').filter(Boolean).map((pair) => {
+    const eq = pair.indexOf('=');
+    return eq < 0 ? decode(pair) : `${decode(pair.slice(0, eq))}=${decode(pair.slice(eq + 1))}`;
+  });
+  return decode(url.pathname) + (pairs.length ? '?' + pairs.join('&') : '');
+}
+
 export interface FollowOptions {
   /** Whether mini-program links are followed here (the home tab does; the channel banners do not). */
   miniPrograms?: boolean;

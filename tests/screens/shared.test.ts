@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { articlePath } from '../../src/components/openArticle';
 import { isVideoItem } from '../../src/components/articleCards';
-import { linkAction } from '../../src/components/followLink';
+import { inAppPath, linkAction } from '../../src/components/followLink';
 import { installSandboxShare } from '../../src/platform/web/sandbox';
 import { createFakeHost } from '../support/fakeHost';
 
@@ -34,6 +34,22 @@ describe('link meaning', () => {
     [null, { kind: 'none' }],
   ])('%j', (url, action) => {
     expect(linkAction(url)).toEqual(action);
+  });
+});
+
+describe('a link inside a body', () => {
+  const origin = 'https://m.ostrel.example.cn';
+  it.each([
+    ['/pages4/content/Detail?id=3', '/pages4/content/Detail?id=3'],
+    [`${origin}/pages2/secnic/ReserveSecnic?id=7&flag=1`, '/pages2/secnic/ReserveSecnic?id=7&flag=1'],
+    // The address-bar form of a record comes back as the JSON text the page reads.
+    [`${origin}/pages2/secnic/Traveter?item=%7B%22a%22%3A1%7D`, '/pages2/secnic/Traveter?item={"a":1}'],
+    [`${origin}/pages4/hotel/HotelDetail`, '/pages4/hotel/HotelDetail'],
+    ['https://culture.ostrel.example.cn/pages/x', null],
+    [`${origin}/files/2024/guide.pdf`, null],
+    ['mailto:info@ostrel.example.cn', null],
+  ])('%s opens in the app as %j', (href, path) => {
+    expect(inAppPath(href, origin)).toBe(path);
   });
 });
 
