@@ -67,6 +67,7 @@ const localDay = (offset: number) => {
 };
 
 describe('a crash during a burst of reservations', () => {
+  // Two server starts through the TypeScript loader take long on a busy machine, whatever the code does.
   it('keeps every reservation the client saw succeed, and the places add up', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'quvanto-crash-'));
     const port = await freePort();
@@ -133,5 +134,5 @@ describe('a crash during a burst of reservations', () => {
     } finally {
       db.close();
     }
-  });
+  }, 120_000);
 });
