@@ -3,7 +3,7 @@ import type { Host } from '@/platform/Host';
 import type { PageQuery } from '@/api/records';
 import { isEmpty } from '@/common/utils/Utils';
 import { request, type FailureTexts } from './request';
-import { keepVoucher, lastVoucher } from './offlineVoucher';
+import { Voucher } from './offlineVoucher';
 
 /** The records of a list answer: a page result's `data.data`, or a plain list. */
 export function pageRecords(data: unknown): unknown[] {
@@ -35,9 +35,11 @@ export abstract class PagedList<T> {
 
   protected readonly host: Host;
   private seq = 0;
+  private readonly voucher: Voucher;
 
   constructor(host: Host) {
     this.host = markRaw(host);
+    this.voucher = markRaw(new Voucher(host));
   }
 
   /** Asks for the page `pageNum` with `pageSize` records. */
@@ -61,18 +63,6 @@ export abstract class PagedList<T> {
     return null;
   }
 
-  /** Shows the kept first page instead of a live one; false when there is none. */
-  private showKept(name: string): boolean {
-    const last = lastVoucher<unknown>(this.host, name);
-    if (!last) return false;
-    const records = this.recordsOf(last.data);
-    this.list = records.map((r) => this.prepare(r));
-    this.noData = records.length === 0;
-    this.more = false;
-    this.offlineMark = last.mark;
-    return true;
-  }
-
   /** Turns a fetched record into a list record (tags and the like). */
   protected prepare(record: unknown): T {
     return record as T;
@@ -87,40 +77,56 @@ export abstract class PagedList<T> {
       this.more = true;
       this.pageNum = 1;
     }
-    const kept = reset ? this.offlineName() : null;
-    // Without a network a personal list shows its kept first page and asks nothing.
-    if (kept && !this.host.network.online() && this.showKept(kept)) return false;
     this.loading = true;
     const page = { pageNum: this.pageNum, pageSize: this.pageSize };
-    const result = await request<unknown>(this.host, () => this.fetchPage(page), { ...this.failureTexts() });
-    if (seq !== this.seq) return false;
-    this.loading = false;
-    if (result.kind === 'transport' && kept && this.showKept(kept)) return false;
-    if (result.kind === 'ok' && kept) {
-      keepVoucher(this.host, kept, result.data);
-      this.offlineMark = '';
+    const kept = reset ? this.offlineName() : null;
+    let ok: boolean;
+    if (kept) {
+      const out = await this.voucher.load<unknown, unknown[]>({
+        name: kept,
+        call: () => this.fetchPage(page),
+        texts: this.failureTexts(),
+        prepare: (data) => this.recordsOf(data),
+        apply: (records, mark) => {
+          if (seq === this.seq) this.showRecords(records, true, mark);
+        },
+      });
+      if (out.shown === 'dropped' || seq !== this.seq) return false;
+      this.loading = false;
+      // A copy on screen stands for the first page, whatever became of the call.
+      if (out.shown !== 'none') return out.shown === 'live';
+      ok = false;
+    } else {
+      const result = await request<unknown>(this.host, () => this.fetchPage(page), { ...this.failureTexts() });
+      if (seq !== this.seq) return false;
+      this.loading = false;
+      ok = result.kind === 'ok';
+      if (ok) this.showRecords(this.recordsOf((result as { data: unknown }).data), reset, '');
     }
-    if (result.kind !== 'ok') {
+    if (!ok) {
       // The list still shows the pages it had: paging goes on from there rather than repeat them.
       if (reset && this.keepsRowsOnFailedReset()) Object.assign(this, before);
       else if (reset) this.list = [];
-      return false;
     }
-    const records = this.recordsOf(result.data);
+    return ok;
+  }
+
+  /** Puts a page's records on the list; a marked first page is the kept copy, with nothing after it. */
+  private showRecords(records: unknown[], reset: boolean, mark: string): void {
+    this.offlineMark = mark;
     if (isEmpty(records)) {
       if (reset) {
         this.list = [];
         this.noData = true;
       }
       this.more = false;
-      return true;
+      return;
     }
     const rows = records.map((r) => this.prepare(r));
     if (reset) this.list = rows;
     else this.list.push(...rows);
-    if (records.length < this.pageSize) this.more = false;
+    if (records.length < this.pageSize || mark) this.more = false;
     this.noData = false;
-    return true;
   }
 
   /** The bottom of the list was reached: the next page while one may exist. */
@@ -140,6 +146,7 @@ export abstract class PagedList<T> {
   /** Empties the list and forgets the last search's end and emptiness; an answer still on its way is dropped. */
   clearList(): void {
     this.seq++;
+    this.voucher.drop();
     this.loading = false;
     this.list = [];
     this.pageNum = 1;

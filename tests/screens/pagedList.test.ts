@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { PagedList } from '../../src/components/pagedList';
+import { HttpErrorResult, LOST_CONNECTION } from '../../src/common/utils/Http';
 import type { PageQuery } from '../../src/api/records';
 import { createPinia, setActivePinia } from 'pinia';
 import { setStoreHost, useSessionStore } from '../../src/store';
 import type { User } from '../../src/api/records';
 import { createFakeHost, type FakeHost } from '../support/fakeHost';
 
-type Answer = number[] | 'fail';
+/** A page of ids, or a failure as the HTTP client hands it over: a lost connection or a gateway's error status. */
+type Answer = number[] | 'lost' | 'gateway';
 
-/** A list whose pages answer as scripted: a list of ids, or a failure. */
+const LOST = new HttpErrorResult(LOST_CONNECTION, undefined, { code: 408, msg: LOST_CONNECTION, data: null });
+
+/** A list whose pages answer as scripted. */
 class Numbers extends PagedList<number> {
   asked: PageQuery[] = [];
   constructor(private readonly answers: Answer[], host: FakeHost = createFakeHost(), private readonly kept: string | null = null) {
@@ -19,7 +23,8 @@ class Numbers extends PagedList<number> {
   protected fetchPage(page: PageQuery): Promise<unknown> {
     this.asked.push({ ...page });
     const a = this.answers.shift();
-    if (a === 'fail' || a === undefined) return Promise.reject(new Error('offline'));
+    if (a === 'lost' || a === undefined) return Promise.resolve(LOST);
+    if (a === 'gateway') return Promise.resolve(new HttpErrorResult('网络错误', 502));
     return Promise.resolve({ status: 200, headers: {}, data: { code: 10000, msg: '', data: { data: a } } });
   }
 
@@ -47,7 +52,7 @@ describe('the paged list', () => {
   });
 
   it('keeps the list and its place when a refresh fails, so paging on never repeats a page', async () => {
-    const list = new Numbers([[1, 2, 3], [4, 5, 6], 'fail', [7]]);
+    const list = new Numbers([[1, 2, 3], [4, 5, 6], 'gateway', [7]]);
     await list.loadPage(true);
     await list.nextPage();
     expect(await list.loadPage(true)).toBe(false);
@@ -58,7 +63,7 @@ describe('the paged list', () => {
   });
 
   it('asks a failed next page again on the next reach of the bottom, and shows no data for an empty first page', async () => {
-    const list = new Numbers([[1, 2, 3], 'fail', [4]]);
+    const list = new Numbers([[1, 2, 3], 'lost', [4]]);
     await list.loadPage(true);
     await list.nextPage();
     expect(list.pageNum).toBe(1);
@@ -73,33 +78,43 @@ describe('the paged list', () => {
 });
 
 describe('a personal list at the gate without signal', () => {
-  it('shows its kept first page, marked, asks nothing offline, and keeps no copy for another user', async () => {
+  it.each([
+    ['the phone has no network', 'lost', false],
+    ['the connection is lost', 'lost', true],
+    ['a gateway fails', 'gateway', true],
+  ] as const)('shows its kept first page, marked, with nothing reported, when %s', async (_, failure, online) => {
     const host = createFakeHost();
     setStoreHost(host);
     setActivePinia(createPinia());
     useSessionStore().changeUserInfo({ id: 7 } as unknown as User);
-    const list = new Numbers([[1, 2, 3], 'fail'], host, 'numbers');
+    const list = new Numbers([[1, 2, 3], failure, [4]], host, 'numbers');
     await list.loadPage(true);
     expect(list.offlineMark).toBe('');
 
-    host.setOnline(false);
-    await list.loadPage(true);
-    expect(list.asked).toHaveLength(1);
-    expect(list.list).toEqual([1, 2, 3]);
-    expect(list.offlineMark).toMatch(/^离线凭证 · 更新于 \d\d-\d\d \d\d:\d\d$/);
-
-    // Online but the call fails outright: the kept page stands in too.
-    host.setOnline(true);
+    host.setOnline(online);
     list.list = [];
-    await list.loadPage(true);
-    expect(list.asked).toHaveLength(2);
-    expect(list.list).toEqual([1, 2, 3]);
+    expect(await list.loadPage(true)).toBe(false);
+    expect(list).toMatchObject({ list: [1, 2, 3], more: false, noData: false, loading: false });
+    expect(list.offlineMark).toMatch(/^离线凭证 · 更新于 \d\d-\d\d \d\d:\d\d$/);
+    expect(host.toasts).toEqual([]);
 
+    // The live first page replaces the copy, and paging goes on from it.
+    host.setOnline(true);
+    expect(await list.loadPage(true)).toBe(true);
+    expect(list).toMatchObject({ list: [4], more: false, offlineMark: '' });
+  });
+
+  it('keeps no copy for another user', async () => {
+    const host = createFakeHost();
+    setStoreHost(host);
+    setActivePinia(createPinia());
+    useSessionStore().changeUserInfo({ id: 7 } as unknown as User);
+    await new Numbers([[1, 2, 3]], host, 'numbers').loadPage(true);
     useSessionStore().changeUserInfo({ id: 8 } as unknown as User);
-    host.setOnline(false);
-    const other = new Numbers([], host, 'numbers');
+    const other = new Numbers(['lost'], host, 'numbers');
     await other.loadPage(true);
     expect(other.list).toEqual([]);
     expect(other.offlineMark).toBe('');
+    expect(host.toasts.map((t) => t.title)).toEqual(['连接到服务器失败！！！']);
   });
 });

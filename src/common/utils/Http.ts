@@ -176,6 +176,11 @@ export function bizResult<T = unknown>(outcome: unknown): BizResult<T> {
   return { kind: 'transport' };
 }
 
+/** A lost connection or time-out as `bizResult` sorts it: the 408 envelope of the error step. */
+export function isLostConnection(result: BizResult): boolean {
+  return result.kind === 'biz' && result.code === 408;
+}
+
 /** Awaits a call and sorts its outcome with `bizResult`; never rejects. */
 export function settle<T = unknown>(call: Promise<unknown>): Promise<BizResult<T>> {
   return call.then(

@@ -5,7 +5,7 @@ import type { Reservation, ReservationPerson } from '@/api/records';
 import { ScenicApi } from '@/api/ScenicApi';
 import { resourceImage } from '@/config';
 import { requestOwnReason } from './ownFailure';
-import { keepVoucher, lastVoucher } from '@/components/offlineVoucher';
+import { Voucher } from '@/components/offlineVoucher';
 import { statusBadge } from './reservationStatus';
 
 export const SPOT_DETAIL_PAGE = '/pages2/secnic/SecnicSpotsDetail';
@@ -37,10 +37,11 @@ export class ReservationDeatil implements PageHooks {
   };
 
   private readonly s: Services;
-  private seq = 0;
+  private readonly voucher: Voucher;
 
   constructor(services: Services) {
     this.s = markRaw(services);
+    this.voucher = markRaw(new Voucher(services.host));
   }
 
   onLoad(query: Record<string, string>): void {
@@ -52,35 +53,31 @@ export class ReservationDeatil implements PageHooks {
     return this.getDetail();
   }
 
-  /**
-   * The record with every entry's QR image drawn; an answer overtaken by a later load is dropped. Without
-   * a network, or when the call fails outright, the copy kept at the last answer stands in, marked.
-   */
+  onUnload(): void {
+    this.voucher.drop();
+  }
+
+  /** The record with every entry's QR image drawn: the kept copy at once, marked, then the live answer. */
   async getDetail(): Promise<void> {
-    const seq = ++this.seq;
-    const name = 'reservation:' + this.id;
-    let record: Reservation | null = null;
-    if (this.s.host.network.online()) {
-      const result = await requestOwnReason<Reservation>(this.s.host, () => ScenicApi.get().getReserveDetail(this.id), '获取预约详情失败');
-      if (seq !== this.seq) return;
-      if (result.kind === 'ok' && result.data) {
-        record = result.data;
-        keepVoucher(this.s.host, name, record);
-        this.offlineMark = '';
-      } else if (result.kind !== 'transport') return;
-    }
-    if (!record) {
-      const last = lastVoucher<Reservation>(this.s.host, name);
-      if (!last) return;
-      record = last.data;
-      this.offlineMark = last.mark;
-    }
+    await this.voucher.load<Reservation | null, ReservationDetail>({
+      name: 'reservation:' + this.id,
+      call: () => ScenicApi.get().getReserveDetail(this.id),
+      texts: { biz: 'toast', transport: '获取预约详情失败', ownReason: true },
+      usable: (record) => !!record,
+      prepare: (record) => this.withCodes(record!),
+      apply: (info, mark) => {
+        this.secnicInfo = info;
+        this.offlineMark = mark;
+      },
+    });
+  }
+
+  private async withCodes(record: Reservation): Promise<ReservationDetail> {
     const entries = await Promise.all((record.detailVos ?? []).map(async (e) => ({
       ...e,
       imgUrl: await this.s.host.device.qrCode(String(e.qrCode ?? ''), { size: 200, typeNumber: 4, level: 'M' }).catch(() => ''),
     })));
-    if (seq !== this.seq) return;
-    this.secnicInfo = { ...record, detailVos: entries };
+    return { ...record, detailVos: entries };
   }
 
   /** Leaving a detail opened from the success page leaves that page too. */

@@ -5,12 +5,11 @@ import type { Activity, ActivityApplyVo, ActivityOrderDetail, ActivityOrderVo } 
 import { ScenicApi } from '@/api/ScenicApi';
 import { resourceImage } from '@/config';
 import { isEmpty } from '@/common/utils/Utils';
-import { request } from '@/components/request';
 import { Countdown, PageTimer } from '@/components/pageTimer';
 import { goPay, MY_TAB, type PayOutcome } from '@/components/pay';
 import { minutes, textParam } from '@/components/pageQuery';
 import { ACTIVITY_LIST_PAGE, cancelOrder } from './orderActions';
-import { keepVoucher, lastVoucher } from '@/components/offlineVoucher';
+import { Voucher } from '@/components/offlineVoucher';
 
 export const SPOT_DETAIL_PAGE = '/pages2/secnic/SecnicSpotsDetail';
 
@@ -66,9 +65,11 @@ export class MyOrderDeatil implements PageHooks {
   private readonly s: Services;
   private readonly delay = new PageTimer();
   private closed = false;
+  private readonly voucher: Voucher;
 
   constructor(services: Services) {
     this.s = markRaw(services);
+    this.voucher = markRaw(new Voucher(services.host));
   }
 
   onLoad(query: Record<string, string>): Promise<void> {
@@ -79,6 +80,7 @@ export class MyOrderDeatil implements PageHooks {
 
   onUnload(): void {
     this.closed = true;
+    this.voucher.drop();
     this.timer.stop();
     this.delay.stop();
   }
@@ -93,39 +95,38 @@ export class MyOrderDeatil implements PageHooks {
     return true;
   }
 
-  /** The order; without a network, or when the call fails outright, the copy kept at the last answer, marked. */
+  /** The order: the kept copy at once, marked, then the live answer; only a live one counts down. */
   async getDetail(): Promise<void> {
-    const name = 'order:' + this.orderId;
-    let data: ActivityOrderDetail | null = null;
-    if (this.s.host.network.online()) {
-      const result = await request<ActivityOrderDetail | null>(
-        this.s.host,
-        () => ScenicApi.get().getSecnicActivityCondition(this.orderId),
-        { biz: 'modal', transport: '获取订单详情失败' },
-      );
-      if (this.closed) return;
-      if (result.kind === 'ok' && !isEmpty(result.data)) {
-        data = result.data as ActivityOrderDetail;
-        keepVoucher(this.s.host, name, data);
-        this.offlineMark = '';
-      } else if (result.kind !== 'transport') return;
+    if (this.closed) return;
+    await this.voucher.load<ActivityOrderDetail | null, { data: ActivityOrderDetail; applies: Ticket[] }>({
+      name: 'order:' + this.orderId,
+      call: () => ScenicApi.get().getSecnicActivityCondition(this.orderId),
+      texts: { biz: 'modal', transport: '获取订单详情失败' },
+      usable: (data) => !isEmpty(data),
+      prepare: async (data) => ({ data: data!, applies: await this.drawTickets(data!.activityApplyVos ?? []) }),
+      apply: ({ data, applies }, mark) => this.show(data, applies, mark),
+    });
+  }
+
+  private async drawTickets(vos: ActivityApplyVo[]): Promise<Ticket[]> {
+    const applies: Ticket[] = [];
+    for (const a of vos) {
+      const imgUrl = a.code ? await this.s.host.device.qrCode(a.code, { typeNumber: 4, level: 'M', size: 200 }).catch(() => '') : '';
+      applies.push({ ...a, imgUrl });
     }
-    if (!data) {
-      const last = lastVoucher<ActivityOrderDetail>(this.s.host, name);
-      if (!last || this.closed) return;
-      data = last.data;
-      this.offlineMark = last.mark;
-    }
+    return applies;
+  }
+
+  private show(data: ActivityOrderDetail, applies: Ticket[], mark: string): void {
+    this.offlineMark = mark;
     this.orderData = data.activityOrderVo ?? {};
     this.activityData = data.activityInfoVo ?? {};
     const left = Number(this.orderData.remainingTime);
     // A kept copy's time left is stale: no countdown runs on it.
-    if (left > 0 && !this.offlineMark) this.startCountdown(left);
-    else this.timer.stop();
-    const applies: Ticket[] = [];
-    for (const a of data.activityApplyVos ?? []) {
-      const imgUrl = a.code ? await this.s.host.device.qrCode(a.code, { typeNumber: 4, level: 'M', size: 200 }) : '';
-      applies.push({ ...a, imgUrl });
+    if (left > 0 && !mark) this.startCountdown(left);
+    else {
+      this.timer.stop();
+      this.paySecond = '';
     }
     this.applyData = ticketStates(this.orderData.status, this.activityData.endTime, applies, Date.now());
   }
@@ -148,7 +149,8 @@ export class MyOrderDeatil implements PageHooks {
   }
 
   get headText(): string {
-    if (this.status === 1) return '待支付   剩余' + (this.paySecond || '00:00');
+    // A kept copy's time left is stale: it says only that the order waits for payment.
+    if (this.status === 1) return this.live ? '待支付   剩余' + (this.paySecond || '00:00') : '待支付';
     return STATUS_HEAD[this.status] ?? '';
   }
 

@@ -110,6 +110,11 @@ export class MyOrders extends PagedList<ActivityOrderListItem> implements PageHo
     return ORDER_STATUS[Number(order.status)] ?? { label: '', icon: '' };
   }
 
+  /** "取消订单" and "立即支付" on an unpaid order's card, offered on the live list only, never on its kept copy. */
+  actionable(order: ActivityOrderListItem): boolean {
+    return Number(order.status) === 1 && this.offlineMark === '';
+  }
+
   goDetail(order: ActivityOrderListItem): void {
     void this.s.host.nav.navigateTo(`${ORDER_DETAIL_PAGE}?orderId=${encodeURIComponent(String(order.id))}&flag=${this.currentStatus}`);
   }
