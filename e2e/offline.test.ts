@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { openPhone, shown, topRoute, useServerAndBrowser } from './support/app';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { openPhone, screenshots, shown, topRoute, useServerAndBrowser } from './support/app';
 import { startServer } from './support/server';
 import { call, loginByMobile, type Session } from './support/session';
 import type { RunningServer } from './support/server';
@@ -38,51 +38,179 @@ async function reloadOffline(ctx: BrowserContext, page: Page): Promise<void> {
   await page.waitForSelector('#launch', { state: 'detached' });
 }
 
+const MARK = /^离线凭证 · 更新于 \d\d-\d\d \d\d:\d\d$/;
+const API = '**/api/**';
+
+/**
+ * Records in the page, from its first document on, every dialog and toast that comes up (its text), at
+ * the DOM change itself, so one that shows only briefly is caught too.
+ */
+async function recordPopups(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __popups: string[] };
+    w.__popups = [];
+    const seen = new WeakSet<Element>();
+    const look = () => {
+      for (const el of document.querySelectorAll<HTMLElement>('.van-dialog, .van-toast')) {
+        if (seen.has(el) || el.style.display === 'none' || !el.textContent?.trim()) continue;
+        seen.add(el);
+        w.__popups.push(el.textContent.trim());
+      }
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+}
+const popups = (page: Page) => page.evaluate(() => (window as any).__popups as string[]);
+const forgetPopups = (page: Page) => page.evaluate(() => { (window as any).__popups = []; });
+
+/** The page is never told that the network went: navigator.onLine stays true and no "offline" event comes. */
+function keepOnline(): void {
+  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true });
+  window.addEventListener('offline', (e) => e.stopImmediatePropagation(), true);
+}
+
+/** One voucher screen: where it is, the API path its load asks, and what of it the visitor reads. */
+interface Voucher {
+  url: string;
+  api: RegExp;
+  /** The text that identifies the voucher (its number of codes and its code, its first card). */
+  read: (page: Page) => Promise<string>;
+  /** What that text looks like once the voucher is drawn whole. */
+  drawn: RegExp;
+}
+
+/** Whether a request is the voucher's own call: its path, and "?" when it has a query. */
+const asks = (v: Voucher, url: string) => {
+  const u = new URL(url);
+  return v.api.test(u.pathname + (u.search ? '?' : ''));
+};
+
+/** Two frames of the page's own clock: what a settled answer does has been drawn by then. */
+const frames = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+
+/**
+ * What the visitor sees on a kept voucher: its codes as they were, the mark, no cancel or pay button;
+ * `settled` is the event after which a failure would have been reported.
+ */
+const shot = screenshots({ prefix: 'offline-' });
+
+async function seesCopy(page: Page, v: Voucher, expected: string, settled: Promise<unknown>, name: string): Promise<void> {
+  await page.evaluate((url) => (window as any).__qv.nav.reLaunch(url), v.url);
+  await expect.poll(() => shown(page).locator('.qv-offline-copy').allInnerTexts(), { timeout: 10000 }).toEqual([expect.stringMatching(MARK)]);
+  expect(await v.read(page)).toBe(expected);
+  await settled;
+  await frames(page);
+  expect(await shown(page).getByRole('button', { name: /^(取消预约|取消订单|立即支付)$/ }).count()).toBe(0);
+  expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+  expect(await popups(page)).toEqual([]);
+  await shot(page, name);
+}
+
 describe('offline', () => {
-  it('shows a voucher and an order\'s tickets opened once, marked as the last copy, and forgets them at log-out', async () => {
-    const visitor: Session = await loginByMobile(env.server, VISITOR);
-    const targets = await auditTargets(env.server, visitor);
+  it.each([
+    { premise: 'as the browser reports the network', stuckOnline: false },
+    // Some Chromium versions keep navigator.onLine true after going offline under the service worker.
+    { premise: 'with a browser that keeps navigator.onLine true', stuckOnline: true },
+  ])('shows the vouchers opened once, marked, offline, with every API call failing or stalling, $premise; log-out forgets them', async ({ stuckOnline }) => {
+    // A server of its own: the visitor logs out at the end, which ends the session on the server.
+    const server = await startServer();
+    onTestFinished(() => server.close());
+    const visitor: Session = await loginByMobile(server, VISITOR);
+    const targets = await auditTargets(server, visitor);
     const reservation = targets.find((t) => t.route === 'pages2/secnic/ReservationDeatil')!.query!.id;
     const orderId = targets.find((t) => t.route === 'pages3/myOrders/MyOrderDeatil')!.query!.orderId;
-    await payOrder(env.server, visitor.token, orderId);
+    await payOrder(server, visitor.token, orderId);
 
-    const { ctx, page, close } = await openPhone(env, { session: visitor, serviceWorkers: true });
+    const beforeLoad = async (p: Page) => {
+      await recordPopups(p);
+      if (stuckOnline) await p.addInitScript(keepOnline);
+    };
+    const { ctx, page, close } = await openPhone({ server, browser: env.browser }, { session: visitor, serviceWorkers: true, beforeLoad, timeout: 5000 });
+    onTestFinished(close);
     await underServiceWorker(page);
 
-    await page.evaluate((id) => (window as any).__qv.nav.navigateTo('/pages2/secnic/ReservationDeatil?id=' + id), reservation);
-    const code = shown(page).locator('.qr img');
-    await expect.poll(() => code.count(), { timeout: 10000 }).toBe(1);
-    const reservationCode = await shown(page).locator('.head__line').first().innerText();
-    await page.evaluate((id) => (window as any).__qv.nav.redirectTo('/pages3/myOrders/MyOrderDeatil?orderId=' + id), orderId);
-    await expect.poll(() => shown(page).locator('.ticket__img').count(), { timeout: 10000 }).toBe(1);
-    const ticketCode = await shown(page).locator('.ticket__code').innerText();
+    const vouchers: Voucher[] = [
+      {
+        url: '/pages2/secnic/ReservationDeatil?id=' + reservation,
+        api: new RegExp('/api/appointmentOrder/appointmentOrder/' + reservation + '$'),
+        read: async (p) => (await shown(p).locator('.qr img').count()) + ' ' + await shown(p).locator('.head__line').first().innerText(),
+        drawn: /^1 预约单号：\S+/,
+      },
+      {
+        url: '/pages3/myOrders/MyOrderDeatil?flag=2&orderId=' + orderId,
+        api: new RegExp('/api/activityOrder/activityOrder/' + orderId + '$'),
+        read: async (p) => (await shown(p).locator('.ticket__img').count()) + ' ' + await shown(p).locator('.ticket__code').innerText(),
+        drawn: /^1 T\S+/,
+      },
+      {
+        url: '/pages2/secnic/Reservation',
+        api: /\/api\/appointmentOrder\/appointmentOrder\/wx\/page\?/,
+        read: (p) => shown(p).locator('li.card').first().innerText(),
+        drawn: /\S/,
+      },
+      {
+        url: '/pages3/myOrders/MyOrders?index=2',
+        api: /\/api\/activityOrder\/activityOrder\/activityOrders\/page\?/,
+        read: (p) => shown(p).locator('li.card').first().innerText(),
+        drawn: /\S/,
+      },
+    ];
+    const answered = (v: Voucher) => page.waitForResponse((r) => asks(v, r.url()));
+    // Online, each voucher is seen once: its live answer is kept.
+    const live: string[] = [];
+    for (const v of vouchers) {
+      const answer = answered(v);
+      await page.evaluate((url) => (window as any).__qv.nav.reLaunch(url), v.url);
+      await answer;
+      await expect.poll(() => v.read(page).catch(() => ''), { timeout: 10000 }).toMatch(v.drawn);
+      expect(await shown(page).locator('.qv-offline-copy').count()).toBe(0);
+      live.push(await v.read(page));
+    }
+    const failed = (v: Voucher) => page.waitForEvent('requestfailed', { predicate: (r) => asks(v, r.url()) });
 
-    // At the gate: no signal. The order detail reloads from its kept copy.
-    await reloadOffline(ctx, page);
-    expect(await topRoute(page)).toBe('pages3/myOrders/MyOrderDeatil');
-    await expect.poll(() => shown(page).locator('.ticket__code').innerText(), { timeout: 10000 }).toBe(ticketCode);
-    await expect.poll(() => shown(page).locator('.ticket__img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth >= 200)).toBe(true);
-    expect(await shown(page).locator('.qv-offline-copy').innerText()).toMatch(/^离线凭证 · 更新于 \d\d-\d\d \d\d:\d\d$/);
-    expect(await page.locator('.qv-status__offline').isVisible()).toBe(true);
-
-    await page.evaluate((id) => (window as any).__qv.nav.navigateTo('/pages2/secnic/ReservationDeatil?id=' + id), reservation);
-    await expect.poll(() => shown(page).locator('.qr img').count(), { timeout: 10000 }).toBe(1);
-    expect(await shown(page).locator('.head__line').first().innerText()).toBe(reservationCode);
-    expect(await shown(page).locator('.qv-offline-copy').innerText()).toMatch(/^离线凭证 · 更新于 /);
-    // Nothing pretends to be live: cancelling is not offered on the copy.
-    expect(await shown(page).getByText('取消预约').count()).toBe(0);
-
-    // Back online, the visitor logs out: the copies go with the session.
+    // At the gate without signal: the app starts from the service worker and every call fails.
+    await ctx.setOffline(true);
+    await page.reload();
+    await page.waitForSelector('#launch', { state: 'detached' });
+    // The browser may or may not tell the page (some versions keep navigator.onLine true): the bar follows it.
+    const told = !(await page.evaluate(() => navigator.onLine));
+    if (stuckOnline) expect(told).toBe(false);
+    if (told) expect(await page.locator('.qv-status__offline').isVisible()).toBe(true);
+    await forgetPopups(page);
+    for (const [i, v] of vouchers.entries()) await seesCopy(page, v, live[i], failed(v), 'offline-' + i);
     await ctx.setOffline(false);
+
+    // The phone shows a network, but nothing gets through (a dead Wi-Fi, a portal): every API call fails.
+    await ctx.route(API, (route) => route.abort('connectionfailed'));
+    for (const [i, v] of vouchers.entries()) await seesCopy(page, v, live[i], failed(v), 'failing-' + i);
+    await ctx.unroute(API);
+
+    // Weak signal: every API call stalls. The copy stands; the answer, however late, replaces it.
+    const stalled: Route[] = [];
+    await ctx.route(API, (route) => void stalled.push(route));
+    for (const [i, v] of vouchers.entries()) {
+      const asked = stalled.length;
+      await seesCopy(page, v, live[i], expect.poll(() => stalled.length > asked).toBe(true), 'stalling-' + i);
+      const answer = answered(v);
+      for (const route of stalled.splice(0)) await route.continue();
+      await answer;
+      await expect.poll(() => shown(page).locator('.qv-offline-copy').count(), { timeout: 10000 }).toBe(0);
+      expect(await v.read(page)).toBe(live[i]);
+    }
+    await ctx.unroute(API);
+    expect(await popups(page)).toEqual([]);
+
+    // The visitor logs out: the copies go with the session.
     await page.evaluate(() => (window as any).__qv.nav.reLaunch('/pages4/setting/Setting'));
     await expect.poll(() => topRoute(page)).toBe('pages4/setting/Setting');
     await shown(page).getByText('退出登录').click();
     await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('offlineCopy:')))).toEqual([]);
-    await reloadOffline(ctx, page);
-    await page.evaluate((id) => (window as any).__qv.nav.reLaunch('/pages2/secnic/ReservationDeatil?id=' + id), reservation);
+    await ctx.setOffline(true);
+    await page.reload();
+    await page.waitForSelector('#launch', { state: 'detached' });
+    await page.evaluate((url) => (window as any).__qv.nav.reLaunch(url), vouchers[0].url);
     await expect.poll(() => topRoute(page)).toBe('pages2/secnic/ReservationDeatil');
     await expect.poll(() => shown(page).locator('.qv-offline-copy, .qr img').count()).toBe(0);
-    await close();
   });
 
   it('starts a second visit without the network: the home tab\'s frame, then the privacy policy', async () => {
