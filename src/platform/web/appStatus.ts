@@ -4,6 +4,9 @@ import type { NetworkService } from '../Host';
 /** What the app's own bars show: the network is gone, a new build is waiting. */
 export const appStatus = reactive({ online: true, updateReady: false });
 
+/** The CSS variable with the height the bars take at the top (0px while none shows); the pages start below it. */
+export const STATUS_ROOM = '--qv-status-room';
+
 let applyUpdate: (() => Promise<void>) | null = null;
 
 /**
