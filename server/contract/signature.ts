@@ -4,7 +4,10 @@ import { configure, type Db } from '../db/database';
 import type { IncomingHttpHeaders } from 'node:http';
 import { md5Hex } from './crypto';
 
-/** How far a request's time stamp may lie from the server's clock, either way. */
+/**
+ * How far a request's time stamp may lie from the server's clock, either way, the edge itself excluded: a
+ * nonce is remembered until its time stamp is exactly this old, so at that instant the time stamp is refused.
+ */
 export const SIGN_WINDOW_MS = 300_000;
 
 export const SIGN_MSG = {
@@ -38,7 +41,7 @@ export function checkSignHeaders(headers: IncomingHttpHeaders, catalog: string, 
   const ts = header(headers, 'kv-auth-timestamp');
   if (!TIMESTAMP.test(ts)) return { ok: false, msg: SIGN_MSG.timestamp };
   const tsMs = Number(ts) * 1000;
-  if (Math.abs(tsMs - now) > SIGN_WINDOW_MS) return { ok: false, msg: SIGN_MSG.stale };
+  if (Math.abs(tsMs - now) >= SIGN_WINDOW_MS) return { ok: false, msg: SIGN_MSG.stale };
   const nonce = header(headers, 'kv-auth-nonce');
   if (!NONCE.test(nonce)) return { ok: false, msg: SIGN_MSG.nonce };
   const sign = header(headers, 'kv-auth-sign');

@@ -56,6 +56,24 @@ describe('the signature check', () => {
     expect(await rawGet(BANNERS, headers)).toMatchObject({ code: 10020, msg: '请求已失效，请勿重复提交', data: null });
   });
 
+  // The nonce is remembered until its time stamp leaves the window; at that instant the time stamp must already
+  // be refused, or a replay slips in between the two rules.
+  it.each([
+    ['behind', -300],
+    ['ahead', 300],
+  ])('refuses a time stamp exactly 300 s %s, and a replay at the window edge', async (_case, offset) => {
+    t.clock.set(Math.floor(t.clock() / 1000) * 1000);
+    const ts = String(Math.floor(t.clock() / 1000) + offset);
+    const nonce = newNonce();
+    const edge = signedHeaders(t.settings, t.clock, { 'Kv-Auth-Timestamp': ts, 'Kv-Auth-Nonce': nonce, 'Kv-Auth-Sign': requestSign(nonce, ts, t.settings.md5Salt) });
+    expect(await rawGet(BANNERS, edge)).toMatchObject({ code: 10020, msg: '请求时间戳已过期，请校准手机时间后重试' });
+
+    const headers = signedHeaders(t.settings, t.clock);
+    expect((await rawGet(BANNERS, headers)).code).toBe(10000);
+    t.clock.advance(300_000);
+    expect(await rawGet(BANNERS, headers)).toMatchObject({ code: 10020, data: null });
+  });
+
   // The router decodes the path before it matches a route, so an escaped spelling of /api/ reaches the API.
   describe.each(['/%61pi/', '/ap%69/', '/%61%70%69/'])('with the path spelled %s', (prefix) => {
     it.each<[string, 'GET' | 'POST', string]>([
