@@ -57,9 +57,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // the timers are checked often enough for the time-outs to hold within a fraction of themselves.
   const requestMs = Math.max(1, settings.requestTimeout) * 1000;
   const headersMs = Math.min(requestMs, Math.max(1, settings.headersTimeout) * 1000);
+  // An idle keep-alive connection is closed after a few seconds: a crowd of idle ones cannot hold the
+  // connection cap for long (Node's default keeps them 72 s).
+  const keepAliveMs = Math.max(0.1, settings.keepAliveTimeout) * 1000;
   const security = securityHeaders(settings);
   const app = Fastify({
     requestTimeout: requestMs,
+    keepAliveTimeout: keepAliveMs,
     http: { headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: Math.min(1000, headersMs / 4) },
     logger: options.logger ?? false,
     // Behind a load balancer the client address (the SMS limit per client) comes from its X-Forwarded-For,

@@ -29,6 +29,8 @@ export interface Settings extends AppSettings {
   /** Seconds a client has to send a whole request (headers and body), and its headers alone. */
   requestTimeout: number;
   headersTimeout: number;
+  /** Seconds an idle keep-alive connection stays open waiting for its next request. */
+  keepAliveTimeout: number;
   /** Open connections the server accepts at once; more are closed at once. */
   connectionCap: number;
 }
@@ -98,6 +100,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     payKey: r.QUVANTO_PAY_KEY ?? '',
     requestTimeout: num(r.QUVANTO_REQUEST_TIMEOUT, 60),
     headersTimeout: num(r.QUVANTO_HEADERS_TIMEOUT, 10),
+    keepAliveTimeout: num(r.QUVANTO_KEEPALIVE_TIMEOUT, 5),
     connectionCap: num(r.QUVANTO_CONNECTION_CAP, 1000),
   };
   return { ...s, ...overrides };

@@ -62,6 +62,20 @@ describe('slow clients', () => {
     expect(await ended).toMatch(/^HTTP\/1\.1 408/);
   });
 
+  // Idle keep-alive connections were kept 72 s: a crowd of them held the cap and kept every new visitor out.
+  it('closes idle keep-alive connections after the keep-alive time-out, and a new visitor gets in', async () => {
+    const port = await listening({ connectionCap: 2, keepAliveTimeout: 1 });
+    const idle = await Promise.all([open(port), open(port)]);
+    const answered = idle.map((s) => new Promise<string>((resolve) => s.once('data', (d) => resolve(d.toString()))));
+    const ended = idle.map(closed);
+    for (const s of idle) s.write('GET /sandbox/wechat/identities HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n');
+    for (const a of answered) expect(await a).toMatch(/^HTTP\/1\.1 200/);
+    // Both stay open after their answer and send nothing more: the server closes them.
+    await Promise.all(ended);
+    const res = await fetch(`http://127.0.0.1:${port}/sandbox/wechat/identities`);
+    expect(res.status).toBe(200);
+  }, 10_000);
+
   it('closes connections beyond the cap at once and serves again when one ends', async () => {
     const port = await listening({ connectionCap: 2 });
     const first = await open(port);
