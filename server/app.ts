@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { loadSettings, type Settings } from './settings';
-import { isDataException, openDb, type Db } from './db/database';
+import { isDataException, isDbUnavailable, openDb, type Db } from './db/database';
 import { runMigrations, runSeeds } from './db/migrate';
 import { areas } from './areas/index';
 import type { AreaContext } from './areas/context';
@@ -12,6 +12,7 @@ import { registerBodyParsers, parseForm } from './contract/forms';
 import { tokenService } from './contract/session';
 import { registerCompression, registerStatic } from './static';
 import { registerSecurityHeaders, securityHeaders } from './security';
+import { databaseCheck, HEALTH_MSG, registerHealth } from './health';
 
 export interface BuildOptions {
   /** An open database; the app then leaves closing it to the caller. */
@@ -94,6 +95,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // A value PostgreSQL cannot take (a NUL in a text, a number beyond BIGINT) is the caller's input, as
     // SQLite would have stored or compared it: a refusal, not a server failure.
     if (isDataException(err)) return reply.code(200).send(fail('请求参数有误'));
+    // The database is out of reach (down, restarting, unreachable): a clear answer at once, and the pool
+    // connects again by itself when it is back.
+    if (isDbUnavailable(err)) {
+      req.log.warn({ err }, 'database unavailable');
+      return reply.code(503).header('retry-after', '5').send(fail(HEALTH_MSG.down));
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send(fail(status === 413 ? '上传内容过大' : '错误的请求'));
@@ -105,6 +112,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   try {
     await registerCompression(app);
+    registerHealth(app, [databaseCheck(db)]);
     for (const area of areas) {
       // Each area in its own scope: hooks and decorators it adds stay its own.
       await app.register(async (scope) => area.routes(scope, ctx));

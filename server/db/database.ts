@@ -175,11 +175,18 @@ export interface OpenOptions {
   file?: string;
   /** PostgreSQL connections of this process. */
   poolSize?: number;
+  /** How long a statement waits for a PostgreSQL connection (a new one, or a free one of the pool). */
+  connectTimeoutMs?: number;
 }
+
+/** A request waits this long for a connection before it fails: an unreachable database never hangs a request. */
+export const DB_CONNECT_TIMEOUT_MS = 5000;
 
 /** Opens the database the settings name: PostgreSQL for a `postgres://` URL, else the SQLite file (or `:memory:`). */
 export function openDb(options: OpenOptions): Db {
-  if (options.url && /^postgres(ql)?:\/\//.test(options.url)) return openPostgres(options.url, options.poolSize ?? 10);
+  if (options.url && /^postgres(ql)?:\/\//.test(options.url)) {
+    return openPostgres(options.url, options.poolSize ?? 10, options.connectTimeoutMs ?? DB_CONNECT_TIMEOUT_MS);
+  }
   return openSqlite(options.file ?? ':memory:');
 }
 
@@ -191,11 +198,34 @@ const pgTypes = {
     : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-function openPostgres(url: string, max: number): Db {
-  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes });
-  // An idle connection that the server drops must not take the process down.
+function openPostgres(url: string, max: number, connectTimeoutMs: number): Db {
+  const pool = new pg.Pool({
+    connectionString: url, max, types: pgTypes, connectionTimeoutMillis: connectTimeoutMs,
+    // A peer that vanished without closing (a network cut, a machine gone) is found by TCP keep-alive.
+    keepAlive: true,
+  });
+  // A connection that the database drops must not take the process down, idle in the pool or in use: the
+  // pool reports the idle ones, the client itself one in use (its statement fails as well). A broken client
+  // is not given out again, and new ones are made once the database answers again.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return new Db(new Kysely({ dialect: new PostgresDialect({ pool }) }), 'postgres');
+}
+
+// SQLSTATE classes and codes of a database that cannot serve now: connection exceptions, the server shutting
+// down or starting, too many connections.
+const PG_UNAVAILABLE = /^(08[0-9A-Z]{3}|57P0[1-3]|53300)$/;
+const NET_UNAVAILABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH',
+  'ENOTFOUND', 'EAI_AGAIN']);
+// What pg says without a code: a connection cut in use, a broken client, no connection within the time-out.
+const PG_CLIENT_UNAVAILABLE = /Connection terminated|not queryable|timeout exceeded when trying to connect|Connection ended/i;
+
+/** A failure of the database's reachability rather than of the statement: the request may succeed later. */
+export function isDbUnavailable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  if (typeof e?.code === 'string' && (PG_UNAVAILABLE.test(e.code) || NET_UNAVAILABLE.has(e.code))) return true;
+  if (err instanceof AggregateError) return err.errors.some(isDbUnavailable);
+  return typeof e?.message === 'string' && PG_CLIENT_UNAVAILABLE.test(e.message);
 }
 
 function openSqlite(file: string): Db {

@@ -26,6 +26,8 @@ export interface Servers {
   settings: Settings;
   /** The database the processes share, for builders and checks. */
   db: Db;
+  /** Whether each process is still running. */
+  running(): boolean[];
   stop(): Promise<void>;
 }
 
@@ -46,13 +48,13 @@ async function waitUntilUp(base: string, child: ChildProcess, log: () => string)
  * `n` separate server processes (server/main.ts) on their own ports and one fresh PostgreSQL database,
  * started together, so that they also race for the migrations and the seed.
  */
-export async function startServers(n: number, env: Record<string, string> = {}): Promise<Servers> {
+export async function startServers(n: number, env: Record<string, string> = {}, pgAdmin = TEST_PG): Promise<Servers> {
   const name = `quvanto_x_${process.pid}_${randomBytes(3).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: TEST_PG });
+  const admin = new pg.Client({ connectionString: pgAdmin });
   await admin.connect();
   await admin.query(`CREATE DATABASE "${name}"`);
   await admin.end();
-  const u = new URL(TEST_PG);
+  const u = new URL(pgAdmin);
   u.pathname = `/${name}`;
   const url = u.toString();
   const dataDir = mkdtempSync(join(tmpdir(), 'quvanto-procs-'));
@@ -86,10 +88,11 @@ export async function startServers(n: number, env: Record<string, string> = {}):
   const db = openDb({ url, poolSize: 4 });
   return {
     bases, settings, db,
+    running: () => children.map(({ child }) => child.exitCode === null && child.signalCode === null),
     async stop() {
       await stopAll();
       await db.close();
-      const c = new pg.Client({ connectionString: TEST_PG });
+      const c = new pg.Client({ connectionString: pgAdmin });
       await c.connect();
       await c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
       await c.end();
