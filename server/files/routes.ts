@@ -6,15 +6,22 @@ import multipart from '@fastify/multipart';
 import type { FileRecord } from '../../src/api/records';
 import { requireUser, type AreaContext } from '../areas/context';
 import { CODE, fail, ok } from '../contract/envelope';
-import { formatOf, MIME, sniffImage, variantWidth } from './images';
+import { formatOf, MIME, PICTURE_LIMITS, PictureError, sniffImage, variantWidth, type PictureProblem } from './images';
 import { fileUrl } from './records';
 import { FileStore, VIDEO_EXT, posterOf } from './store';
 
 export const FILE_MSG = {
   noFile: '请选择要上传的图片',
   notImage: '只能上传图片文件（JPG、PNG、GIF、WEBP）',
+  tooManyPixels: `图片尺寸过大，请选择${PICTURE_LIMITS.pixels / 10_000}万像素以内的图片`,
+  tooManyFrames: `动图帧数过多，请选择${PICTURE_LIMITS.frames}帧以内的图片`,
+  busy: '图片处理繁忙，请稍后再试',
   tooLarge: (max: number) => `图片大小不能超过${max >= 1024 * 1024 ? `${Math.floor(max / 1024 / 1024)}MB` : `${Math.max(1, Math.floor(max / 1024))}KB`}`,
 } as const;
+
+const PROBLEM_MSG: Record<PictureProblem, string> = {
+  unreadable: FILE_MSG.notImage, tooLarge: FILE_MSG.tooManyPixels, tooManyFrames: FILE_MSG.tooManyFrames, busy: FILE_MSG.busy,
+};
 
 const SNAPSHOT = /^video\/snapshot(,|$)/;
 /** A sized copy, in the object store's own words: `image/resize,w_375`. */
@@ -70,9 +77,11 @@ export async function fileRoutes(app: FastifyInstance, ctx: AreaContext): Promis
     let saved: { path: string; thumb: string };
     try {
       saved = await store.saveUpload(bytes, kind.ext, now);
-    } catch {
-      // Right first bytes, but no picture that can be read (and so none a screen could show).
-      return { ok: false, msg: FILE_MSG.notImage };
+    } catch (err) {
+      // Right first bytes, but no picture that can be read (and so none a screen could show), or one beyond
+      // what a picture may cost.
+      const problem: PictureProblem = err instanceof PictureError ? err.problem : 'unreadable';
+      return { ok: false, msg: PROBLEM_MSG[problem] };
     }
     const name = fileName.slice(0, 100);
     const { id } = (await insert.get({
@@ -136,8 +145,12 @@ export async function fileRoutes(app: FastifyInstance, ctx: AreaContext): Promis
       try {
         const file = await store.variant(path, variantWidth(Number(resize[1])), format);
         return reply.type(MIME[format]).sendFile(file.slice(store.variantRoot.length + 1), store.variantRoot, { maxAge: '1d' });
-      } catch {
-        // Not a picture sharp can read: the file as it is.
+      } catch (err) {
+        // Too many copies being made: the picture itself for now, not kept by the browser for long.
+        if (err instanceof PictureError && err.problem === 'busy') {
+          return reply.sendFile(path, store.root, { maxAge: 0, cacheControl: true });
+        }
+        // Not a picture sharp can read, or beyond the limits: the file as it is.
       }
     }
     return reply.sendFile(path, store.root, { maxAge: '1d' });

@@ -1,9 +1,9 @@
-import { copyFileSync, cpSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync } from 'node:fs';
 import { readFile, rename, rm, writeFile, mkdir } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import dayjs from 'dayjs';
-import { formatOf, resizePicture, THUMB_WIDTH, type VariantFormat } from './images';
+import { firstFrame, formatOf, inspectPicture, resizePicture, THUMB_WIDTH, type VariantFormat } from './images';
 
 /** The suffix of a picture's smaller copy and of a video's poster, before the extension. */
 export const THUMB = '_thumb';
@@ -42,24 +42,28 @@ export class FileStore {
   }
 
   /**
-   * Stores an upload and its `_thumb` (at most THUMB_WIDTH wide); answers the store path of the picture.
-   * Rejects, writing nothing, when the bytes are no picture that can be read.
+   * Stores an upload (the first frame of an animated one) and its `_thumb` (at most THUMB_WIDTH wide); answers
+   * the store path of the picture. Rejects, writing nothing, when the bytes are no picture that can be read
+   * or one beyond the limits (a PictureError).
    */
   async saveUpload(bytes: Buffer, ext: string, now: number): Promise<{ path: string; thumb: string }> {
     const path = `uploads/${dayjs(now).format('YYYY/MM')}/${randomBytes(16).toString('hex')}.${ext}`;
     const thumb = withSuffix(path, THUMB);
-    const thumbBytes = await resizePicture(bytes, THUMB_WIDTH, formatOf(ext));
+    const format = formatOf(ext);
+    const info = await inspectPicture(bytes);
+    const picture = info.frames > 1 ? await firstFrame(bytes, format) : bytes;
+    const thumbBytes = await resizePicture(picture, THUMB_WIDTH, format);
     const full = this.resolve(path)!;
-    mkdirSync(dirname(full), { recursive: true });
+    await mkdir(dirname(full), { recursive: true });
     // Written under a temporary name first, so that a failure leaves no half file behind.
     const tmp = `${full}.part`;
     try {
-      writeFileSync(tmp, bytes);
-      writeFileSync(this.resolve(thumb)!, thumbBytes);
-      renameSync(tmp, full);
+      await writeFile(tmp, picture);
+      await writeFile(this.resolve(thumb)!, thumbBytes);
+      await rename(tmp, full);
     } catch (err) {
-      rmSync(tmp, { force: true });
-      rmSync(this.resolve(thumb)!, { force: true });
+      await rm(tmp, { force: true });
+      await rm(this.resolve(thumb)!, { force: true });
       throw err;
     }
     return { path, thumb };

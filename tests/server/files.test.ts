@@ -1,8 +1,10 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { freshApp, loginByMobile, signedHeaders, VISITOR, type TestApp } from './helpers';
+import { api, freshApp, loginByMobile, signedHeaders, VISITOR, type TestApp } from './helpers';
+import { PICTURE_LIMITS, WorkQueue } from '../../server/files/images';
 
 let t: TestApp;
 afterEach(async () => { await t.close(); });
@@ -120,6 +122,95 @@ describe('sized copies', () => {
     const res = await t.app.inject({ method: 'GET', url: '/files/seed/video/ostrel-intro.mp4?x-oss-process=image/resize,w_160' });
     expect(res.headers['content-type']).toBe('video/mp4');
   });
+});
+
+/** An animated GIF of `frames` frames, each a colour of its own. */
+function animatedGif(frames: number, width: number, height: number): Promise<Buffer> {
+  const strip = Buffer.alloc(width * height * frames * 3);
+  for (let f = 0; f < frames; f++) strip.fill(Buffer.from([f * 37 % 256, f * 91 % 256, 120]), f * width * height * 3, (f + 1) * width * height * 3);
+  return sharp(strip, { raw: { width, height: height * frames, channels: 3, pageHeight: height } }).gif({ effort: 1 }).toBuffer();
+}
+const framesOf = async (bytes: Buffer) => (await sharp(bytes, { animated: true }).metadata()).pages ?? 1;
+
+// An animated GIF of thousands of frames made every copy decode and encode all of them: a few uploads or
+// copies held the CPU and the thread pool for seconds, and the pixels of a picture had no bound.
+describe('what a picture may cost', () => {
+  it.each<[string, () => Promise<Buffer>, string, RegExp]>([
+    ['a GIF of more frames than the limit', () => animatedGif(PICTURE_LIMITS.frames + 1, 40, 30), 'many.gif', /^动图帧数过多/],
+    ['a picture of more pixels than the limit', () => sharp({ create: { width: 8000, height: 6400, channels: 3, background: '#8ac' } }).png().toBuffer(), 'huge.png', /^图片尺寸过大/],
+  ])('refuses %s and writes nothing', async (_case, make, name, msg) => {
+    t = await freshApp();
+    const res = await upload(await loginByMobile(t, VISITOR), await make(), name, name.endsWith('.gif') ? 'image/gif' : 'image/png');
+    expect(res).toMatchObject({ code: 10001, data: null });
+    expect(res.msg).toMatch(msg);
+    expect(uploads()).toEqual([]);
+  });
+
+  it('runs at most the allowed jobs at once, in order, and refuses beyond the waiting line', async () => {
+    const q = new WorkQueue(2, 1);
+    let active = 0;
+    let most = 0;
+    const open: (() => void)[] = [];
+    const started: number[] = [];
+    const job = (n: number) => () => new Promise<number>((resolve) => {
+      active += 1;
+      most = Math.max(most, active);
+      started.push(n);
+      open.push(() => { active -= 1; resolve(n); });
+    });
+    const runs = [1, 2, 3].map((n) => q.run(job(n)));
+    await expect(q.run(job(4))).rejects.toMatchObject({ problem: 'busy' });
+    await new Promise((r) => setImmediate(r));
+    expect(started).toEqual([1, 2]);
+    open.shift()!();
+    await runs[0];
+    await new Promise((r) => setImmediate(r));
+    expect(started).toEqual([1, 2, 3]);
+    while (open.length) open.shift()!();
+    expect(await Promise.all(runs)).toEqual([1, 2, 3]);
+    expect(most).toBe(2);
+  });
+
+  it('keeps the first frame of an animated upload, in the picture and its _thumb', async () => {
+    t = await freshApp();
+    const res = await upload(await loginByMobile(t, VISITOR), await animatedGif(12, 400, 300), 'moving.gif', 'image/gif');
+    expect(res.code).toBe(10000);
+    for (const url of [res.data.ossFullUrl, res.data.ossFullThumbUrl]) {
+      const file = await t.app.inject({ method: 'GET', url });
+      expect(file.headers['content-type']).toBe('image/gif');
+      expect(await framesOf(file.rawPayload)).toBe(1);
+    }
+  });
+
+  it('makes sized copies of the first frame, one or two at a time, while light requests are answered', async () => {
+    t = await freshApp();
+    const dir = join(t.dataDir, 'files', 'uploads', 'many');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'moving.gif'), await animatedGif(150, 600, 450));
+    const lag = monitorEventLoopDelay({ resolution: 10 });
+    lag.enable();
+    const done: string[] = [];
+    const copies = [160, 240, 375, 480, 750, 1080].flatMap((w) => ['image/webp', 'image/*'].map((accept) =>
+      t.app.inject({ method: 'GET', url: `/files/uploads/many/moving.gif?x-oss-process=image/resize,w_${w}`, headers: { accept } })
+        .then((r) => { done.push('copy'); return r; })));
+    const light = Promise.all([
+      t.app.inject({ method: 'GET', url: '/files/seed/banner/banner-01-snow-mountain-lake.jpg' }),
+      api(t).get('/api/zqBannerInfo/zqBannerInfos/list?address=1&channel=1'),
+    ]).then((r) => { done.push('light'); return r; });
+    const [file, banners] = await light;
+    const made = await Promise.all(copies);
+    lag.disable();
+    expect(file.statusCode).toBe(200);
+    expect(banners.code).toBe(10000);
+    // The light requests were not queued behind the copies (which wait for each other).
+    expect(done.indexOf('light')).toBeLessThan(done.length - 1);
+    expect(lag.max / 1e6).toBeLessThan(1000);
+    for (const r of made) {
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toMatch(/^image\/(webp|gif)$/);
+      expect(await framesOf(r.rawPayload)).toBe(1);
+    }
+  }, 60_000);
 });
 
 describe('the file store', () => {
