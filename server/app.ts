@@ -10,6 +10,7 @@ import { contractMigrations } from './contract/migrations';
 import { registerContract } from './contract/hooks';
 import { registerBodyParsers, parseForm } from './contract/forms';
 import { tokenService } from './contract/session';
+import { trustProxyOption } from './contract/clientAddress';
 import { registerCompression, registerStatic } from './static';
 import { registerSecurityHeaders, securityHeaders } from './security';
 import { databaseCheck, HEALTH_MSG, registerHealth } from './health';
@@ -43,6 +44,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ...(options.dataDir ? { dataDir: options.dataDir } : {}),
   });
   const clock = options.clock ?? Date.now;
+  // A setting that would be misread stops the start before anything is opened.
+  const trustProxy = trustProxyOption(settings.trustProxy);
   const ownDb = !options.db;
   const db = options.db ?? openDb({ url: settings.databaseUrl, file: join(settings.dataDir, DB_FILE), poolSize: settings.dbPool });
   const ctx: AreaContext = { db, settings, clock };
@@ -68,8 +71,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     http: { headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: Math.min(1000, headersMs / 4) },
     logger: options.logger ?? false,
     // Behind a load balancer the client address (the SMS limit per client) comes from its X-Forwarded-For,
-    // believed only from the balancers' own addresses.
-    trustProxy: settings.trustProxy.trim() === '' ? false : settings.trustProxy.trim(),
+    // believed only from the balancers' own addresses or for the given number of hops.
+    trustProxy,
     // Queries use the same bracket notation as form bodies; a trailing slash names the same route.
     routerOptions: { ignoreTrailingSlash: true, querystringParser: (text) => parseForm(text) },
     // Form bodies carry texts: the schemas coerce them; union types let a field take a number or a text.

@@ -5,6 +5,7 @@ import type { TokenAnswer } from '../../../src/api/records';
 import { requireUser, type AreaContext, type SessionUser } from '../context';
 import { CODE, fail, ok } from '../../contract/envelope';
 import { tokenService } from '../../contract/session';
+import { clientKey } from '../../contract/clientAddress';
 import { SmsOutbox } from '../../sandbox/outbox';
 import { registerSandbox } from '../../sandbox/routes';
 import { AccountCancellation } from './cancellation';
@@ -93,7 +94,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
       if ((b.messageType && b.messageType !== 'SMS_CODE') || (b.messageRule && b.messageRule !== 'SMS_CODE_TEL')) {
         return fail('不支持的短信类型');
       }
-      const sent = await sms.issue(mobile, req.ip);
+      // IPv6 clients by their /64: one host holds the whole range.
+      const sent = await sms.issue(mobile, clientKey(req.ip));
       if (!sent.ok) return fail(sent.msg);
       if (ctx.settings.sandbox) {
         const now = ctx.clock();
