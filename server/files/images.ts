@@ -113,7 +113,10 @@ export async function inspectPicture(input: Buffer | string): Promise<PictureInf
   return info;
 }
 
-/** The first frame, upright by its EXIF orientation, at most `width` wide when given, in `format`, without metadata. */
+/**
+ * The first frame, upright by its EXIF orientation, at most `width` wide when given, in `format`; sharp writes
+ * no metadata unless asked, so none of the input's (EXIF, XMP, ICC) is kept.
+ */
 async function convert(input: Buffer | string, format: VariantFormat, width?: number): Promise<Buffer> {
   const sharp = await loadSharp();
   return pictures.run(() => {
@@ -135,8 +138,11 @@ export function resizePicture(input: Buffer | string, width: number, format: Var
   return convert(input, format, width);
 }
 
-/** The first frame of an animated picture, at its own size and in its own format. */
-export function firstFrame(input: Buffer, format: VariantFormat): Promise<Buffer> {
+/**
+ * A picture as it is stored: its first frame at its own size, upright, in its own format, and without the
+ * metadata a camera wrote (EXIF with the place it was taken, XMP, comments).
+ */
+export function cleanPicture(input: Buffer, format: VariantFormat): Promise<Buffer> {
   return convert(input, format);
 }
 

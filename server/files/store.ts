@@ -1,9 +1,9 @@
 import { copyFileSync, cpSync, existsSync, mkdirSync } from 'node:fs';
-import { readFile, rename, rm, writeFile, mkdir } from 'node:fs/promises';
+import { readdir, readFile, rename, rm, writeFile, mkdir } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
-import { dirname, extname, join, resolve, sep } from 'node:path';
+import { basename, dirname, extname, join, resolve, sep } from 'node:path';
 import dayjs from 'dayjs';
-import { firstFrame, formatOf, inspectPicture, resizePicture, THUMB_WIDTH, type VariantFormat } from './images';
+import { cleanPicture, formatOf, inspectPicture, resizePicture, THUMB_WIDTH, type VariantFormat } from './images';
 
 /** The suffix of a picture's smaller copy and of a video's poster, before the extension. */
 export const THUMB = '_thumb';
@@ -42,7 +42,7 @@ export class FileStore {
   }
 
   /**
-   * Stores an upload (the first frame of an animated one) and its `_thumb` (at most THUMB_WIDTH wide); answers
+   * Stores an upload (its first frame, without metadata) and its `_thumb` (at most THUMB_WIDTH wide); answers
    * the store path of the picture. Rejects, writing nothing, when the bytes are no picture that can be read
    * or one beyond the limits (a PictureError).
    */
@@ -50,8 +50,9 @@ export class FileStore {
     const path = `uploads/${dayjs(now).format('YYYY/MM')}/${randomBytes(16).toString('hex')}.${ext}`;
     const thumb = withSuffix(path, THUMB);
     const format = formatOf(ext);
-    const info = await inspectPicture(bytes);
-    const picture = info.frames > 1 ? await firstFrame(bytes, format) : bytes;
+    await inspectPicture(bytes);
+    // Never the bytes as they came: a phone's photo carries the place it was taken.
+    const picture = await cleanPicture(bytes, format);
     const thumbBytes = await resizePicture(picture, THUMB_WIDTH, format);
     const full = this.resolve(path)!;
     await mkdir(dirname(full), { recursive: true });
@@ -97,6 +98,20 @@ export class FileStore {
       this.making.set(target, job);
     }
     return job;
+  }
+
+  /** Deletes an upload, its `_thumb` and every sized copy made of it. */
+  async removeUpload(path: string, thumb: string): Promise<void> {
+    for (const p of [path, thumb]) {
+      const full = this.resolve(p);
+      if (full) await rm(full, { force: true });
+    }
+    const copies = dirname(join(this.variantRoot, path));
+    const stem = `${basename(withSuffix(path, '_w', ''))}`;
+    const names = await readdir(copies).catch(() => [] as string[]);
+    for (const name of names) {
+      if (name.startsWith(stem) && /^\d+\.\w+$/.test(name.slice(stem.length))) await rm(join(copies, name), { force: true });
+    }
   }
 
   /** Copies a folder of media into the store under `prefix` (the seed). */

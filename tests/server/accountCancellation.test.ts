@@ -1,3 +1,6 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { activityId, day, ORDER_PAY, ORDER_SAVE, ORDERS, RESERVATIONS, RESERVE, scenicApp, slotId, spotId, stranger, type ScenicApp } from './scenicFixtures';
 
@@ -44,6 +47,30 @@ describe('cancelling an account', () => {
   });
 
   // A new account once took the cancelled one's id, and with it its reservations and orders.
+  // The avatar stayed on the file server, reachable by its address, after the account was gone.
+  it('deletes its avatar, the avatar\'s _thumb and its sized copies', async () => {
+    const s = await stranger(t);
+    const picture = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#6a3' } }).png().toBuffer();
+    const up = await s.a.postJson('/api/nsc/file/upload/single/byte', { file: picture.toString('base64'), fileName: '用户头像', typeId: '1001' });
+    expect(up.code).toBe(10000);
+    const { ossFullUrl, ossFullThumbUrl } = up.data as { ossFullUrl: string; ossFullThumbUrl: string };
+    expect((await s.a.post('/api/nsc/uc/user/update/currentUser/nickName', { nickName: '旅人', userIcon: ossFullUrl })).code).toBe(10000);
+    const copy = `${ossFullUrl}?x-oss-process=image/resize,w_160`;
+    const urls = [ossFullUrl, ossFullThumbUrl, copy];
+    for (const url of urls) expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(200);
+    const copies = () => {
+      const dir = join(t.dataDir, 'variants', 'uploads');
+      return existsSync(dir) ? readdirSync(dir, { recursive: true }).map(String).filter((f) => /_w\d+\.\w+$/.test(f)) : [];
+    };
+    expect(copies()).toHaveLength(1);
+
+    const me = (await s.a.get('/api/nsc/uc/user/me', {})).data.id as number;
+    expect((await s.a.postJson(CANCEL_ACCOUNT, { ids: [me] })).code).toBe(10000);
+    for (const url of urls) expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    expect(copies()).toEqual([]);
+    expect(await t.db.get('SELECT id FROM stored_file WHERE path = ?', [ossFullUrl.replace(/^.*\/files\//, '')])).toBeUndefined();
+  });
+
   it('never hands the cancelled account\'s id, reservations or orders to a new account', async () => {
     const u = await busyAccount();
     await u.a.postJson(CANCEL_ACCOUNT, { ids: [u.me] });

@@ -44,17 +44,44 @@ function uploads(): string[] {
 }
 
 describe('the avatar upload', () => {
-  it('stores a picture as it came with a real _thumb 375 pixels wide', async () => {
+  it('stores a picture at its own size and format with a real _thumb 375 pixels wide', async () => {
     t = await freshApp();
     const res = await upload(await loginByMobile(t, VISITOR), PNG);
     expect(res.code).toBe(10000);
     const { ossFullUrl, ossFullThumbUrl } = res.data;
     expect(ossFullThumbUrl).toBe(ossFullUrl.replace(/\.png$/, '_thumb.png'));
     const full = await t.app.inject({ method: 'GET', url: ossFullUrl });
-    expect(full.rawPayload.equals(PNG)).toBe(true);
+    expect(full.headers['content-type']).toBe('image/png');
+    expect(await sizeOf(full.rawPayload)).toMatchObject({ format: 'png', width: 800, height: 400 });
     const thumb = await t.app.inject({ method: 'GET', url: ossFullThumbUrl });
     expect(thumb.headers['content-type']).toBe('image/png');
     expect(await sizeOf(thumb.rawPayload)).toMatchObject({ format: 'png', width: 375, height: 188 });
+  });
+
+  // A phone's photo was stored and served as it came, with the place it was taken in its EXIF.
+  it('keeps no metadata in the picture, its _thumb or its sized copies, and turns it upright', async () => {
+    t = await freshApp();
+    const photo = await sharp({ create: { width: 800, height: 400, channels: 3, background: '#a52' } }).jpeg()
+      .withExif({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '25/1 2/1 3/1', GPSLongitudeRef: 'E', GPSLongitude: '102/1 42/1 0/1' } })
+      .withMetadata({ orientation: 6 }).toBuffer();
+    expect((await sizeOf(photo)).exif?.toString('latin1')).toContain('PhoneMaker');
+    const res = await upload(await loginByMobile(t, VISITOR), photo, 'photo.jpg', 'image/jpeg');
+    expect(res.code).toBe(10000);
+    const { ossFullUrl, ossFullThumbUrl } = res.data;
+    const served = await Promise.all([
+      t.app.inject({ method: 'GET', url: ossFullUrl }),
+      t.app.inject({ method: 'GET', url: ossFullThumbUrl }),
+      t.app.inject({ method: 'GET', url: `${ossFullUrl}?x-oss-process=image/resize,w_240`, headers: { accept: 'image/webp' } }),
+      t.app.inject({ method: 'GET', url: `${ossFullUrl}?x-oss-process=image/resize,w_240`, headers: { accept: 'image/*' } }),
+    ]);
+    for (const r of served) {
+      const meta = await sizeOf(r.rawPayload);
+      expect([meta.exif, meta.xmp, meta.orientation]).toEqual([undefined, undefined, undefined]);
+      expect(r.rawPayload.toString('latin1')).not.toContain('PhoneMaker');
+      // Upright: the camera's turn is applied, since the tag that told it is gone.
+      expect(meta.height!).toBeGreaterThan(meta.width!);
+    }
+    expect(await sizeOf(served[0].rawPayload)).toMatchObject({ format: 'jpeg', width: 400, height: 800 });
   });
 
   // A form the parser could not read (a cut-off part, a boundary that never comes) answered 500.

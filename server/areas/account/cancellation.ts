@@ -3,29 +3,39 @@ import { ReservationRepository } from '../reservation/repository';
 import { orderRepositories } from '../order/routes';
 import type { AreaContext } from '../context';
 import type { UserRepository } from './users';
+import { FileStore } from '../../files/store';
 
 /**
  * Cancelling an account releases what it holds: reservations still to be used give their places back and
  * unpaid orders are cancelled, in one transaction with the deletion. Paid orders and used or past records stay
- * (the payment is the operator's record, and a paid ticket stays valid for whoever holds it).
+ * (the payment is the operator's record, and a paid ticket stays valid for whoever holds it). Its uploads (the
+ * avatar) are forgotten with it and their files deleted once the deletion has committed.
  */
 export class AccountCancellation {
   private readonly db: Db;
   private readonly reservations: ReservationRepository;
   private readonly orders: ReturnType<typeof orderRepositories>['orders'];
+  private readonly files: FileStore;
 
   constructor(ctx: AreaContext, private readonly users: UserRepository, private readonly clock: () => number) {
     this.db = ctx.db;
     this.reservations = new ReservationRepository(ctx.db, ctx.settings.apiBase);
     this.orders = orderRepositories(ctx).orders;
+    this.files = new FileStore(ctx.settings.dataDir);
   }
 
-  cancel(userId: number): Promise<boolean> {
-    return this.db.tx(async (): Promise<boolean> => {
+  async cancel(userId: number): Promise<boolean> {
+    const { deleted, uploads } = await this.db.tx(async () => {
       const now = this.clock();
       await this.reservations.releaseAll(userId, now);
       await this.orders.cancelUnpaidOf(userId, now);
-      return this.users.delete(userId);
+      // Read before the user's row goes, which unlinks its files.
+      const uploads = await this.db.all<{ path: string; thumb_path: string }>(
+        'SELECT path, thumb_path FROM stored_file WHERE user_id = ?', [userId]);
+      await this.db.run('DELETE FROM stored_file WHERE user_id = ?', [userId]);
+      return { deleted: await this.users.delete(userId), uploads };
     });
+    for (const u of uploads) await this.files.removeUpload(u.path, u.thumb_path);
+    return deleted;
   }
 }
