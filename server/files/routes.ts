@@ -1,6 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
 import { extname } from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import type { FileRecord } from '../../src/api/records';
@@ -16,6 +16,7 @@ export const FILE_MSG = {
   tooManyPixels: `图片尺寸过大，请选择${PICTURE_LIMITS.pixels / 10_000}万像素以内的图片`,
   tooManyFrames: `动图帧数过多，请选择${PICTURE_LIMITS.frames}帧以内的图片`,
   busy: '图片处理繁忙，请稍后再试',
+  notStored: '图片上传失败，请稍后再试',
   tooLarge: (max: number) => `图片大小不能超过${max >= 1024 * 1024 ? `${Math.floor(max / 1024 / 1024)}MB` : `${Math.max(1, Math.floor(max / 1024))}KB`}`,
 } as const;
 
@@ -69,7 +70,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: AreaContext): Promis
     file_name, type_id, mime, size, created_at) VALUES (@path, @thumb, @user, @name, @type, @mime, @size, @now) RETURNING id`);
 
   /** Stores a checked picture; nothing is written for a refused one. */
-  const keep = async (userId: number, bytes: Buffer, fileName: string, typeId: string): Promise<{ ok: true; record: FileRecord } | { ok: false; msg: string }> => {
+  const keep = async (log: FastifyBaseLogger, userId: number, bytes: Buffer, fileName: string, typeId: string): Promise<{ ok: true; record: FileRecord } | { ok: false; msg: string }> => {
     if (bytes.length > max) return { ok: false, msg: FILE_MSG.tooLarge(max) };
     const kind = sniffImage(bytes);
     if (!kind) return { ok: false, msg: FILE_MSG.notImage };
@@ -80,8 +81,10 @@ export async function fileRoutes(app: FastifyInstance, ctx: AreaContext): Promis
     } catch (err) {
       // Right first bytes, but no picture that can be read (and so none a screen could show), or one beyond
       // what a picture may cost.
-      const problem: PictureProblem = err instanceof PictureError ? err.problem : 'unreadable';
-      return { ok: false, msg: PROBLEM_MSG[problem] };
+      if (err instanceof PictureError) return { ok: false, msg: PROBLEM_MSG[err.problem] };
+      // The store could not write it (a full disk, a folder it may not write to): the server's failure.
+      log.error({ err }, 'upload not stored');
+      return { ok: false, msg: FILE_MSG.notStored };
     }
     const name = fileName.slice(0, 100);
     const { id } = (await insert.get({
@@ -98,7 +101,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: AreaContext): Promis
   app.post('/api/nsc/file/upload/single', { preHandler: requireUser, schema: {} }, async (req) => {
     const upload = await readUpload(req, max);
     if (!upload.ok) return fail(upload.msg);
-    const saved = await keep(req.user!.id, upload.bytes, upload.fields.fileName ?? '', upload.fields.typeId ?? '');
+    const saved = await keep(req.log, req.user!.id, upload.bytes, upload.fields.fileName ?? '', upload.fields.typeId ?? '');
     return saved.ok ? ok(saved.record, '上传成功') : fail(saved.msg);
   });
 
@@ -115,7 +118,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: AreaContext): Promis
   }, async (req) => {
     const bytes = decodeBytes(req.body.file);
     if (!bytes || bytes.length === 0) return fail(FILE_MSG.noFile);
-    const saved = await keep(req.user!.id, bytes, req.body.fileName ?? '', String(req.body.typeId ?? ''));
+    const saved = await keep(req.log, req.user!.id, bytes, req.body.fileName ?? '', String(req.body.typeId ?? ''));
     return saved.ok ? ok(saved.record, '上传成功') : fail(saved.msg);
   });
 
