@@ -13,9 +13,12 @@ function originOf(address: string): string | null {
 }
 
 /**
- * The content security policy of the app: its own scripts only (no inline script, no eval); styles of its own
- * and inline style attributes (Vue and Vant set them); pictures and media from itself, the API and static hosts
- * and blob:/data: (posters, QR codes); outside web pages only in the outside page's frame; never framed itself.
+ * The content security policy of the app: its own scripts only (no inline script, no eval); style sheets of
+ * its own only (no inline <style>: the launch screen's styles are in the app's own CSS), while style attributes
+ * stay allowed: an article body keeps its allow-listed inline styles, and Vue and Vant write style attributes
+ * into markup too. `style-src` says the same for browsers that know neither split directive. Pictures and
+ * media from itself, the API and static hosts and blob:/data: (posters, QR codes); outside web pages only in
+ * the outside page's frame; never framed itself.
  */
 export function contentSecurityPolicy(s: Pick<Settings, 'apiBase' | 'staticHost'>): string {
   const hosts = [...new Set([originOf(s.apiBase), originOf(s.staticHost)].filter((o): o is string => o !== null))];
@@ -24,6 +27,8 @@ export function contentSecurityPolicy(s: Pick<Settings, 'apiBase' | 'staticHost'
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
+    "style-src-elem 'self'",
+    "style-src-attr 'unsafe-inline'",
     `img-src ${own} data: blob:`,
     `media-src ${own} data: blob:`,
     "font-src 'self' data:",

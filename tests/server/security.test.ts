@@ -77,6 +77,13 @@ describe('the content security policy', () => {
     expect(d['frame-ancestors']).toEqual(["'none'"]);
   });
 
+  // 'unsafe-inline' let any <style> element through, though only the launch screen's needed one.
+  it('allows style sheets of its own only, and style attributes', () => {
+    const d = directives(contentSecurityPolicy({ apiBase: '', staticHost: '' }));
+    expect(d['style-src-elem']).toEqual(["'self'"]);
+    expect(d['style-src-attr']).toEqual(["'unsafe-inline'"]);
+  });
+
   it('adds the origins of the API and static hosts to pictures, media and calls', () => {
     const d = directives(contentSecurityPolicy({ apiBase: 'https://api.ostrel.example/base/', staticHost: 'https://static.ostrel.example' }));
     for (const name of ['img-src', 'media-src', 'connect-src']) {
