@@ -1,4 +1,5 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newNonce, signedHeaders, TEST_PG, VISITOR } from './helpers';
@@ -6,6 +7,8 @@ import { ORDER_SAVE, scalar } from './scenicFixtures';
 import { call, startServers, type Servers } from './processes';
 
 const SCRATCH = resolve(import.meta.dirname, '../../.ci/pg-scratch.sh');
+// Run without blocking, so that the writers keep writing while the cluster stops and starts.
+const scratch = (...args: string[]) => promisify(execFile)(SCRATCH, args);
 const SAVE = '/api/tripPersonnel/tripPersonnel/saveOrUpdate';
 
 interface Outcome { kind: 'traveller' | 'order'; status: number; body: { code: number; msg: string; data: any } | null; tel: string }
@@ -81,7 +84,7 @@ describe.skipIf(!TEST_PG)('PostgreSQL going away under a burst of writes', () =>
       }
     });
     while (outcomes.filter((o) => o.body?.code === 10000).length < 40 && s.running()[0]) await new Promise((r) => setTimeout(r, 20));
-    execFileSync(SCRATCH, ['down', dir]);
+    await scratch('down', dir);
     phase = 'down';
     const failedAt = outcomes.length;
     while (outcomes.length < failedAt + 20 && s.running()[0]) await new Promise((r) => setTimeout(r, 20));
@@ -89,7 +92,7 @@ describe.skipIf(!TEST_PG)('PostgreSQL going away under a burst of writes', () =>
     expect(downState.status).toBe(503);
     expect(await downState.json()).toMatchObject({ code: 10001, data: { status: 'down', checks: { database: 'down' } } });
     expect((await fetch(`${s.bases[0]}/healthz`)).status).toBe(200);
-    execFileSync(SCRATCH, ['up', dir]);
+    await scratch('up', dir);
     phase = 'after';
     await Promise.all(writers);
 
