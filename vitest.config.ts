@@ -10,8 +10,9 @@ export default mergeConfig(viteConfig, defineConfig({
         extends: true,
         test: {
           name: 'unit', include: ['tests/**/*.test.ts'], environment: 'node', testTimeout: 20000,
-          // With QUVANTO_TEST_PG the server suite runs on PostgreSQL; this drops the databases it made.
-          globalSetup: ['tests/support/pgCleanup.ts'],
+          // The run's temp folder; with QUVANTO_TEST_PG the server suite runs on PostgreSQL, and this drops the
+          // databases it made.
+          globalSetup: ['tests/support/tempRoot.ts', 'tests/support/pgCleanup.ts'],
         },
       },
       {

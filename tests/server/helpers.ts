@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import qs from 'qs';
 import pg from 'pg';
 import { buildApp, DB_FILE, prepareDatabase, type BuildOptions } from '../../server/app';
@@ -70,14 +71,14 @@ function seeded(settings: Settings, start: number | undefined): Promise<Seeded> 
   let s = seededOnce.get(key);
   if (!s) {
     s = (async () => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'quvanto-seed-'));
+      // In the run's own folder, which the runner's teardown removes: see tests/support/tempRoot.ts.
+      const dataDir = mkdtempSync(join(inject('tempRoot') ?? tmpdir(), 'quvanto-seed-'));
       const seededAt = start ?? Date.now();
       const pgName = TEST_PG ? `quvanto_seed_${process.pid}_${seededOnce.size}_${randomBytes(3).toString('hex')}` : null;
       if (pgName) await pgAdmin((c) => c.query(`CREATE DATABASE "${pgName}"`));
       const db = openDb({ url: pgName ? pgUrl(pgName) : '', file: join(dataDir, DB_FILE), poolSize: 2 });
       await prepareDatabase({ db, settings: { ...settings, dataDir }, clock: () => seededAt });
       await db.close();
-      process.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
       return { dataDir, pgName, seededAt };
     })();
     seededOnce.set(key, s);
@@ -87,7 +88,7 @@ function seeded(settings: Settings, start: number | undefined): Promise<Seeded> 
 
 /** The dev backend on a fresh copy of the seeded data (database, file store), with a test clock. */
 export async function freshApp(options: { settings?: Partial<Settings>; start?: number; serveApp?: boolean; logger?: BuildOptions['logger'] } = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quvanto-test-'));
+  const dataDir = mkdtempSync(join(inject('tempRoot') ?? tmpdir(), 'quvanto-test-'));
   const base = loadSettings(process.env, { sandbox: true, ...options.settings, dataDir, databaseUrl: '' });
   const template = await seeded(base, options.start);
   const clock = testClock(options.start ?? Math.max(Date.now(), template.seededAt));
