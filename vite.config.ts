@@ -9,6 +9,7 @@ import { iconFontFile } from './scripts/iconFont.ts';
 import { prefetchScreens } from './scripts/prefetch.ts';
 import { remType } from './scripts/remType.ts';
 import { installableApp } from './scripts/pwa.ts';
+import { stampSettings } from './scripts/settingsStamp.ts';
 
 const settings = appSettings(loadSettings());
 
@@ -21,6 +22,7 @@ export default defineConfig({
     precompress(),
     remType(),
     installableApp(),
+    stampSettings(settings),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_SETTINGS__: JSON.stringify(settings) },

@@ -1,26 +1,23 @@
-// npm start (and start:cluster): build the app when its sources are newer than the build, then run the server.
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+// npm start (and start:cluster): build the app when it is not the one the sources and settings make now, then
+// run the server.
+import { resolve } from 'node:path';
 import { spawnSync, spawn } from 'node:child_process';
+import { staleReason } from './appBuild.mjs';
 
 const root = resolve(import.meta.dirname, '..');
-const built = join(root, 'dist', 'index.html');
 
-function newest(dir) {
-  let t = 0;
-  for (const name of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, name.name);
-    t = Math.max(t, name.isDirectory() ? newest(p) : statSync(p).mtimeMs);
-  }
-  return t;
-}
+// The settings as the server will read them (.env.example, .env, the environment), so that app and server agree.
+const read = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e',
+  `import { appSettings, loadSettings } from './server/settings.ts';
+   const s = loadSettings();
+   process.stdout.write(JSON.stringify({ app: appSettings(s), appDir: s.appDir }));`], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+if (read.status !== 0) process.exit(read.status ?? 1);
+const { app, appDir } = JSON.parse(read.stdout);
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', '.env.example', '.env']
-  .map((p) => join(root, p)).filter(existsSync)
-  .map((p) => (statSync(p).isDirectory() ? newest(p) : statSync(p).mtimeMs));
-if (!existsSync(built) || Math.max(...sources) > statSync(built).mtimeMs) {
-  console.log('Building the app…');
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+const reason = staleReason({ root, outDir: appDir, settings: app });
+if (reason) {
+  console.log(`Building the app (${reason})…`);
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 // --cluster: QUVANTO_WORKERS processes behind one port (server/cluster.ts).

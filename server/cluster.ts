@@ -12,7 +12,7 @@ import { loadSettings } from './settings';
  * memory, so any worker may answer any request; with DATABASE_URL they share one PostgreSQL.
  */
 const settings = loadSettings();
-const workers = Math.max(1, Number(process.env.QUVANTO_WORKERS) || availableParallelism());
+const workers = settings.workers || availableParallelism();
 
 if (cluster.isPrimary) {
   if (!settings.databaseUrl) {

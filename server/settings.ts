@@ -33,6 +33,8 @@ export interface Settings extends AppSettings {
   keepAliveTimeout: number;
   /** Open connections the server accepts at once; more are closed at once. */
   connectionCap: number;
+  /** Server processes of `npm run start:cluster`; 0: one per CPU. */
+  workers: number;
 }
 
 /** The settings the app build may see; server-only ones (keys, data folder, limits) never reach the bundle. */
@@ -40,13 +42,14 @@ export type { AppSettings };
 
 const root = resolve(import.meta.dirname, '..');
 
-function readEnvFile(name: string): Record<string, string> {
-  const file = resolve(root, name);
+function readEnvFile(dir: string, name: string): Record<string, string> {
+  const file = resolve(dir, name);
   return existsSync(file) ? parse(readFileSync(file)) : {};
 }
 
-export function rawSettings(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
-  const merged: Record<string, string> = { ...readEnvFile('.env.example'), ...readEnvFile('.env') };
+/** `dir`: the folder of `.env.example` and `.env`, the project's own unless a test gives another. */
+export function rawSettings(env: NodeJS.ProcessEnv = process.env, dir = root): Record<string, string> {
+  const merged: Record<string, string> = { ...readEnvFile(dir, '.env.example'), ...readEnvFile(dir, '.env') };
   for (const key of Object.keys(merged)) {
     const v = env[key];
     if (v !== undefined) merged[key] = v;
@@ -59,8 +62,8 @@ function num(v: string | undefined, fallback: number): number {
   return v !== undefined && v !== '' && Number.isFinite(n) ? n : fallback;
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
-  const r = rawSettings(env);
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}, dir = root): Settings {
+  const r = rawSettings(env, dir);
   const s: Settings = {
     apiBase: r.QUVANTO_API_BASE ?? '',
     staticHost: r.QUVANTO_STATIC_HOST ?? '',
@@ -102,6 +105,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     headersTimeout: num(r.QUVANTO_HEADERS_TIMEOUT, 10),
     keepAliveTimeout: num(r.QUVANTO_KEEPALIVE_TIMEOUT, 5),
     connectionCap: num(r.QUVANTO_CONNECTION_CAP, 1000),
+    workers: Math.max(0, Math.floor(num(r.QUVANTO_WORKERS, 0))),
   };
   return { ...s, ...overrides };
 }
