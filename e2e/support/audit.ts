@@ -140,8 +140,8 @@ export async function openTarget(page: Page, settled: () => Promise<void>, targe
 }
 
 /** The default look's palette (the accent, its greys, price reds, tag green): there its contrast is as designed. */
-export const SPEC_COLOURS = new Set(['#24ceb5', '#999999', '#b5b5b5', '#ff5a36', '#f04b4b', '#ff8a00', '#ff480b', '#ff5a5f', '#f5483b', '#19b46a']);
+export const DEFAULT_PALETTE = new Set(['#24ceb5', '#999999', '#b5b5b5', '#ff5a36', '#f04b4b', '#ff8a00', '#ff480b', '#ff5a5f', '#f5483b', '#19b46a']);
 
 /** A contrast finding that comes only from the default look's own palette, as text or as the fill behind it. */
-export const specContrast = (v: Violation): boolean =>
-  v.rule === 'color-contrast' && v.colours.length === v.targets.length && v.colours.every((c) => SPEC_COLOURS.has(c.fg) || SPEC_COLOURS.has(c.bg));
+export const paletteContrast = (v: Violation): boolean =>
+  v.rule === 'color-contrast' && v.colours.length === v.targets.length && v.colours.every((c) => DEFAULT_PALETTE.has(c.fg) || DEFAULT_PALETTE.has(c.bg));

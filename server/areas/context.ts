@@ -40,7 +40,10 @@ export async function requireUser(req: FastifyRequest, reply: FastifyReply): Pro
 }
 
 export interface Migration {
-  /** Global order: part one areas use 1–99, part two areas 100–199. */
+  /**
+   * Global order: the platform (contract, accounts, content, travellers, files) uses 1–99; booking and selling
+   * (scenic spots, reservations, orders, verification, shops) 100–199.
+   */
   id: number;
   name: string;
   sql: string;
