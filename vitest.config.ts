@@ -10,6 +10,9 @@ export default mergeConfig(viteConfig, defineConfig({
         extends: true,
         test: {
           name: 'unit', include: ['tests/**/*.test.ts'], environment: 'node', testTimeout: 20000,
+          // Fake timers leave setImmediate real: from Node 22 on, fetch waits on it, so a call made while the clock
+          // is fake stalled until the server dropped the idle connection.
+          fakeTimers: { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] },
           // The run's temp folder; with QUVANTO_TEST_PG the server suite runs on PostgreSQL, and this drops the
           // databases it made.
           globalSetup: ['tests/support/tempRoot.ts', 'tests/support/pgCleanup.ts'],
