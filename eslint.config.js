@@ -4,39 +4,41 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 import stylistic from '@stylistic/eslint-plugin';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
-// The layers point one way: platform <- common <- store <- api <- components and the screen groups.
-// The host gets the page registry from main.ts, and no screen group reaches into another.
-const screenGroups = ['pages', 'pages2', 'pages3', 'pages4'];
-const anyScreen = { regex: String.raw`(^|/)pages[234]?(/|$)`, message: 'Below the screens: take what you need as an argument (main.ts hands the host its registry).' };
-// Test code never reaches the app build; main.ts alone loads the end-to-end fixtures, in that build only.
-const testCode = { regex: String.raw`(^|/)(tests|e2e)(/|$)`, message: 'The app does not import test code.' };
-// no-restricted-imports sees static imports only; the same patterns also hold for import().
-const dynamicImport = ({ regex, message }) => ({ selector: `ImportExpression[source.value=/${regex.replaceAll('/', String.raw`\x2F`)}/]`, message });
-const layer = (files, patterns, ignores = []) => ({
-  files,
-  ignores,
-  rules: {
-    'no-restricted-imports': ['error', { patterns: [...patterns, testCode] }],
-    'no-restricted-syntax': ['error', ...[...patterns, testCode].map(dynamicImport)],
-  },
-});
-const above = (names, message) => ({ regex: String.raw`(^|/)(${names.join('|')})(/|$)`, message });
+// The layers point one way: platform <- common <- store <- api <- components and the screen groups, and no
+// screen group reaches into another. The host gets the page registry from main.ts. The rule works on resolved
+// files, so an import is caught however it is written: relative, through '@/', with its extension, or import().
+const SCREENS = ['src/pages', 'src/pages2', 'src/pages3', 'src/pages4'];
+const REGISTRY = 'src/pages.ts';
+const below = 'Below the screens: take what you need as an argument (main.ts hands the host its registry).';
 // The record types are shared by every layer (the server takes them too).
-const apiClasses = { regex: String.raw`(^|/)api(/(?!records$)|$)`, message: 'Only the API classes\' callers (components, screens) import them.' };
-const layering = [
-  layer(['src/platform/**'], [anyScreen, above(['components', 'store'], 'The host is the bottom layer.'), apiClasses, { regex: String.raw`(^|/)common/(?!services$)`, message: 'The host is the bottom layer.' }]),
-  // services.ts is the start-up wiring that main.ts and the tests call: it also hands the store its host.
-  layer(['src/common/**'], [anyScreen, above(['components', 'store'], 'common sits below the store, api and components.'), apiClasses], ['src/common/services.ts']),
-  layer(['src/common/services.ts'], [anyScreen, above(['components'], 'common sits below components.'), apiClasses]),
-  layer(['src/store/**'], [anyScreen, above(['components'], 'The store sits below api and components.'), apiClasses]),
-  layer(['src/api/**'], [anyScreen, above(['components'], 'The API classes sit below components.')]),
-  layer(['src/components/**'], [anyScreen]),
-  ...screenGroups.map((group) => layer([`src/${group}/**`], [{
-    regex: String.raw`(^|/)(${screenGroups.filter((g) => g !== group).join('|')})(/|$)`,
-    message: 'No screen group imports another: move what several groups use to src/components/.',
-  }])),
+const apiClasses = { path: 'src/api', except: ['./records.ts'], message: 'Only the API classes\' callers (components, screens) import them.' };
+const zone = (target, froms) => froms.map(({ path, except, message }) => ({ target, from: path, message, ...(except ? { except } : {}) }));
+const screensAndRegistry = [...SCREENS, REGISTRY].map((path) => ({ path, message: below }));
+const layerZones = [
+  // services.ts is the start-up wiring that main.ts and the tests call: the host takes it, and it hands the store its host.
+  ...zone('src/platform', [...screensAndRegistry, apiClasses, { path: 'src/common', except: ['./services.ts'], message: 'The host is the bottom layer.' },
+    ...['src/components', 'src/store'].map((path) => ({ path, message: 'The host is the bottom layer.' }))]),
+  ...zone(['src/common/!(services).ts', 'src/common/*/**'], [...screensAndRegistry, apiClasses,
+    ...['src/components', 'src/store'].map((path) => ({ path, message: 'common sits below the store, api and components.' }))]),
+  ...zone('src/common/services.ts', [...screensAndRegistry, apiClasses, { path: 'src/components', message: 'common sits below components.' }]),
+  ...zone('src/store', [...screensAndRegistry, apiClasses, { path: 'src/components', message: 'The store sits below api and components.' }]),
+  ...zone('src/api', [...screensAndRegistry, { path: 'src/components', message: 'The API classes sit below components.' }]),
+  ...zone('src/components', screensAndRegistry),
+  ...SCREENS.flatMap((group) => zone(group, SCREENS.filter((g) => g !== group).map((path) => ({
+    path, message: 'No screen group imports another: move what several groups use to src/components/.',
+  })))),
+  // Test code never reaches the app build; main.ts alone loads the end-to-end fixtures, in that build only.
+  ...zone(['src/!(main).ts', 'src/*.vue', 'src/*/**'], ['tests', 'e2e'].map((path) => ({ path, message: 'The app does not import test code.' }))),
 ];
+const layering = {
+  files: ['src/**/*.{ts,vue}'],
+  plugins: { 'import-x': importX },
+  settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.app.json' })] },
+  rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones }] },
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'bench/blank/dist/**', 'dist-e2e*/**', 'node_modules/**', 'data/**', 'resources/**', 'public/**', 'server/seed-media/**'] },
@@ -71,5 +73,5 @@ export default tseslint.config(
       '@stylistic/quotes': ['error', 'single', { avoidEscape: true, allowTemplateLiterals: 'always' }],
     },
   },
-  ...layering,
+  layering,
 );

@@ -1,0 +1,58 @@
+import { resolve } from 'node:path';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const root = resolve(import.meta.dirname, '..');
+const eslint = new ESLint({ cwd: root });
+
+/** The import findings of `code` linted as if it were the file `file` of the app. */
+async function layerFindings(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: resolve(root, file) });
+  return result.messages.filter((m) => /restricted/.test(m.ruleId ?? '')).map((m) => m.message);
+}
+
+// Each spelling of one wrong import: the rule reads the file an import resolves to, not its text.
+const spellings = (relative: string, alias: string) => [
+  [`import { x } from '${relative}';`],
+  [`import { x } from '${relative}.ts';`],
+  [`import { x } from '${alias}';`],
+  [`import { x } from '${alias}.ts';`],
+  [`export { x } from '${alias}';`],
+  [`const load = () => import('${relative}.ts');`],
+  [`const load = () => import('${alias}');`],
+];
+
+describe('the app\'s layers', () => {
+  it.each(spellings('../../pages', '@/pages'))('keep the host from the page registry: %s', async (code) => {
+    expect(await layerFindings('src/platform/web/probe.ts', code)).toEqual([expect.stringContaining('main.ts hands the host its registry')]);
+  });
+
+  it.each([
+    ['src/platform/web/probe.ts', `import Home from '../../pages/home/Home.vue';`, 'Below the screens'],
+    ['src/platform/web/probe.ts', `import { request } from '@/components/request.ts';`, 'The host is the bottom layer'],
+    ['src/platform/web/probe.ts', `import ApiBase from '@/api/ApiBase';`, 'API classes\' callers'],
+    ['src/common/utils/probe.ts', `import { useSessionStore } from '../../store';`, 'common sits below'],
+    ['src/common/probe.ts', `const load = () => import('./../components/request');`, 'common sits below'],
+    ['src/store/probe.ts', `import ApiBase from '@/api/ApiBase.ts';`, 'API classes\' callers'],
+    ['src/api/probe.ts', `import { request } from '../components/request';`, 'The API classes sit below components'],
+    ['src/components/probe.ts', `const load = () => import('@/pages3/myOrders/MyOrderDeatil.ts');`, 'Below the screens'],
+    ['src/components/probe.ts', `import { pages } from '../pages.ts';`, 'Below the screens'],
+    ['src/pages2/probe.ts', `import { MyOrderDeatil } from '../pages3/myOrders/MyOrderDeatil';`, 'No screen group imports another'],
+    ['src/pages4/content/probe.ts', `const load = () => import('@/pages/home/Home.ts');`, 'No screen group imports another'],
+    ['src/pages/probe.ts', `import { fakeHost } from '../../tests/support/fakeHost';`, 'does not import test code'],
+  ])('refuse an upward or sideways import in %s: %s', async (file, code, message) => {
+    expect(await layerFindings(file, code)).toEqual([expect.stringContaining(message)]);
+  });
+
+  it.each([
+    ['src/platform/web/probe.ts', `import { createServices } from '@/common/services';`],
+    ['src/platform/web/probe.ts', `import type { User } from '../../api/records.ts';`],
+    ['src/store/probe.ts', `import { constant } from '@/common/constant';`],
+    ['src/components/probe.ts', `import ApiBase from '@/api/ApiBase';`],
+    ['src/pages2/secnic/probe.ts', `import { request } from '@/components/request';`],
+    ['src/pages2/secnic/probe.ts', `const load = () => import('./ReservationDeatil');`],
+    ['src/main.ts', `const load = () => import('../e2e/fixtures/install');`],
+  ])('let a downward import through in %s: %s', async (file, code) => {
+    expect(await layerFindings(file, code)).toEqual([]);
+  });
+});
