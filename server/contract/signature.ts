@@ -1,6 +1,6 @@
 import { dirname, join } from 'node:path';
-import BetterSqlite from 'better-sqlite3';
-import { configure, type Db } from '../db/database';
+import type BetterSqlite from 'better-sqlite3';
+import { keepForever, openSqliteHandle, type Db } from '../db/database';
 import type { IncomingHttpHeaders } from 'node:http';
 import { md5Hex } from './crypto';
 
@@ -66,13 +66,12 @@ export class NonceStore {
     const main = db.sqliteHandle;
     if (main) {
       const file = main.memory ? ':memory:' : join(dirname(main.name), NONCE_FILE);
-      const local = new BetterSqlite(file);
-      configure(local);
-      local.pragma('synchronous = OFF');
+      const local = openSqliteHandle(file);
+      local.exec('PRAGMA synchronous = OFF');
       local.exec(`CREATE TABLE IF NOT EXISTS request_nonce (nonce TEXT PRIMARY KEY, expires_at INTEGER NOT NULL) WITHOUT ROWID;
         CREATE INDEX IF NOT EXISTS request_nonce_expiry ON request_nonce (expires_at);`);
-      const insert = local.prepare(REMEMBER_SQL);
-      const purge = local.prepare(PURGE_SQL);
+      const insert = keepForever(local.prepare(REMEMBER_SQL));
+      const purge = keepForever(local.prepare(PURGE_SQL));
       this.local = local;
       this.insert = async (...p) => insert.run(...p).changes;
       this.purge = async (now) => purge.run(now).changes;

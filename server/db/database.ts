@@ -228,27 +228,46 @@ export function isDbUnavailable(err: unknown): boolean {
   return typeof e?.message === 'string' && PG_CLIENT_UNAVAILABLE.test(e.message);
 }
 
+/**
+ * better-sqlite3 12 builds its handles and statements on Node's ObjectWrap, whose destructor aborts the process
+ * on Node 24.19 and later when the garbage collector frees one outside a JavaScript context (an idle-time
+ * collection). So no handle or statement of ours is ever left to the collector: each is kept here for the life
+ * of the process. Closing a handle still frees SQLite's own memory; what stays is a small object per handle
+ * and per SQL text.
+ */
+const kept: object[] = [];
+export function keepForever<T extends object>(o: T): T {
+  kept.push(o);
+  return o;
+}
+
+/** A better-sqlite3 handle on `file`, configured, kept for the life of the process (see `keepForever`). */
+export function openSqliteHandle(file: string): BetterSqlite.Database {
+  const raw = keepForever(new BetterSqlite(file));
+  configure(raw);
+  return raw;
+}
+
 function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const raw = new BetterSqlite(file);
-  configure(raw);
+  const raw = openSqliteHandle(file);
   const dialect = new ImmediateSqliteDialect({ database: preparedOnce(raw) });
   return new Db(new Kysely({ dialect }), 'sqlite', raw);
 }
 
-/** WAL for concurrent readers, enforced foreign keys, and a wait instead of SQLITE_BUSY under contention. */
-export function configure(db: BetterSqlite.Database): void {
-  if (db.name !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+/**
+ * WAL for concurrent readers, enforced foreign keys, and a wait instead of SQLITE_BUSY under contention.
+ * Through exec(), which makes no statement object (pragma() makes one each time).
+ */
+function configure(db: BetterSqlite.Database): void {
+  if (db.name !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000');
 }
-
-const STATEMENT_CACHE = 500;
 
 /**
  * The handle as Kysely's driver sees it, with statements prepared once per SQL text: the driver would
- * prepare each query anew, which costs as much as running a small one.
+ * prepare each query anew, which costs as much as running a small one. The cache is never emptied (see
+ * `keepForever`): the texts come from the code with their values bound, so there are only so many of them.
  */
 function preparedOnce(raw: BetterSqlite.Database): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
@@ -260,8 +279,6 @@ function preparedOnce(raw: BetterSqlite.Database): SqliteDatabase {
     prepare(text: string): SqliteStatement {
       let s = cache.get(text);
       if (!s) {
-        // List queries are put together from the filters set; a bounded cache keeps odd ones from piling up.
-        if (cache.size >= STATEMENT_CACHE) cache.clear();
         s = raw.prepare(text) as unknown as SqliteStatement;
         cache.set(text, s);
       }

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../../server/app';
+import { keepForever } from '../../server/db/database';
 import { loadSettings } from '../../server/settings';
 import { signedHeaders, VISITOR } from './helpers';
 
@@ -87,8 +88,8 @@ describe('a crash during a burst of reservations', () => {
     }
     // Tomorrow's slot of the forest park with the most places left.
     const spot = await (async () => {
-      const db = new Database(join(dataDir!, DB_FILE), { readonly: true });
-      const id = (db.prepare("SELECT id FROM scenic_spot WHERE code = 'OST-S07'").get() as { id: number }).id;
+      const db = keepForever(new Database(join(dataDir!, DB_FILE), { readonly: true }));
+      const id = (keepForever(db.prepare("SELECT id FROM scenic_spot WHERE code = 'OST-S07'")).get() as { id: number }).id;
       db.close();
       return id;
     })();
@@ -124,13 +125,15 @@ describe('a crash during a burst of reservations', () => {
       expect(r.code, `reservation ${id}`).toBe(10000);
       expect(r.data.status).toBe(1);
     }
-    const db = new Database(join(dataDir, DB_FILE), { readonly: true });
+    // Kept like the server's own handles: better-sqlite3 12 must not have them collected on Node 24.
+    const db = keepForever(new Database(join(dataDir, DB_FILE), { readonly: true }));
+    const prepare = (text: string) => keepForever(db.prepare(text));
     try {
-      const held = db.prepare('SELECT COALESCE(SUM(people_num), 0) AS n FROM reservation WHERE slot_id = ? AND day = ? AND status IN (1, 3)').get(slot.id, day) as { n: number };
-      const used = db.prepare('SELECT use_num FROM reservation_slot_use WHERE slot_id = ? AND day = ?').get(slot.id, day) as { use_num: number };
+      const held = prepare('SELECT COALESCE(SUM(people_num), 0) AS n FROM reservation WHERE slot_id = ? AND day = ? AND status IN (1, 3)').get(slot.id, day) as { n: number };
+      const used = prepare('SELECT use_num FROM reservation_slot_use WHERE slot_id = ? AND day = ?').get(slot.id, day) as { use_num: number };
       expect(used.use_num).toBe(held.n);
       expect(held.n - slot.useNum).toBeGreaterThanOrEqual(acknowledged.length);
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(prepare('PRAGMA integrity_check').pluck().get()).toBe('ok');
     } finally {
       db.close();
     }

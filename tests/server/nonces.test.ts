@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import BetterSqlite from 'better-sqlite3';
 import { buildApp } from '../../server/app';
+import { keepForever } from '../../server/db/database';
 import { NONCE_FILE, SIGN_MSG } from '../../server/contract/signature';
 import { signedHeaders, TEST_PG, type TestApp, freshApp } from './helpers';
 
@@ -37,10 +38,11 @@ describe('the nonce memory', () => {
       return;
     }
     expect(await t.db.hasTable('request_nonce')).toBe(false);
-    const file = new BetterSqlite(join(t.dataDir, NONCE_FILE), { readonly: true });
+    // Kept like the server's own handles: better-sqlite3 12 must not have them collected on Node 24.
+    const file = keepForever(new BetterSqlite(join(t.dataDir, NONCE_FILE), { readonly: true }));
     try {
-      expect(file.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(file.prepare('SELECT nonce FROM request_nonce WHERE nonce = ?').get(headers['Kv-Auth-Nonce'])).toBeDefined();
+      expect(keepForever(file.prepare('PRAGMA journal_mode')).pluck().get()).toBe('wal');
+      expect(keepForever(file.prepare('SELECT nonce FROM request_nonce WHERE nonce = ?')).get(headers['Kv-Auth-Nonce'])).toBeDefined();
     } finally {
       file.close();
     }
