@@ -41,7 +41,7 @@ const layering = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'bench/blank/dist/**', 'dist-e2e*/**', 'node_modules/**', 'data/**', 'resources/**', 'public/**', 'server/seed-media/**'] },
+  { ignores: ['dist/**', 'dist-server*/**', 'bench/blank/dist/**', 'dist-e2e*/**', 'node_modules/**', 'data/**', 'resources/**', 'public/**', 'server/seed-media/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -1,10 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { AreaContext } from '../areas/context';
+import { PROJECT_ROOT } from '../paths';
 import { FileStore } from './store';
 
 /** The generated demo media that the seed copies into the file store under `seed/`. */
-export const SEED_MEDIA_DIR = resolve(import.meta.dirname, '..', 'seed-media');
+export const SEED_MEDIA_DIR = resolve(PROJECT_ROOT, 'server', 'seed-media');
 
 export interface MediaEntry {
   file: string;
