@@ -40,6 +40,7 @@ describe('the app\'s layers', () => {
     ['src/pages2/probe.ts', `import { MyOrderDeatil } from '../pages3/myOrders/MyOrderDeatil';`, 'No screen group imports another'],
     ['src/pages4/content/probe.ts', `const load = () => import('@/pages/home/Home.ts');`, 'No screen group imports another'],
     ['src/pages/probe.ts', `import { fakeHost } from '../../tests/support/fakeHost';`, 'does not import test code'],
+    ['src/platform/web/Probe.vue', `<script setup lang="ts">\nimport Home from '@/pages/home/Home.vue';\n</script>\n`, 'Below the screens'],
   ])('refuse an upward or sideways import in %s: %s', async (file, code, message) => {
     expect(await layerFindings(file, code)).toEqual([expect.stringContaining(message)]);
   });
