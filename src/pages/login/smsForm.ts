@@ -28,7 +28,15 @@ export abstract class SmsForm implements PageHooks {
     this.s = markRaw(services);
   }
 
-  /** The countdown stops with its page. */
+  /** The countdown runs while its page shows, and stops with it. */
+  onHide(): void {
+    this.timer.pause();
+  }
+
+  onShow(): void {
+    this.timer.resume();
+  }
+
   onUnload(): void {
     this.timer.stop();
   }

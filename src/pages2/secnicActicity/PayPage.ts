@@ -37,6 +37,15 @@ export class PayPage implements PageHooks {
     return this.followServer();
   }
 
+  /** The count runs while the cashier shows; back on it, the time left is what the clock says. */
+  onHide(): void {
+    this.timer.pause();
+  }
+
+  onShow(): void {
+    this.timer.resume();
+  }
+
   onUnload(): void {
     this.closed = true;
     this.timer.stop();

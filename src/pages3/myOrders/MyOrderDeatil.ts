@@ -78,6 +78,15 @@ export class MyOrderDeatil implements PageHooks {
     return this.getDetail();
   }
 
+  /** The count runs while the page shows; a time that ran out meanwhile asks the detail again on show. */
+  onHide(): void {
+    this.timer.pause();
+  }
+
+  onShow(): void {
+    this.timer.resume();
+  }
+
   onUnload(): void {
     this.closed = true;
     this.voucher.drop();

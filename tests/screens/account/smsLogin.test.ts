@@ -73,7 +73,7 @@ describe.each(['MobileLogin', 'BindMobile'] as const)('%s form tests', (name) =>
 describe('the code button', () => {
   it('counts 61 faces from 60 to 0 before "重新发送", and sends one SMS per countdown', async () => {
     const vm = await screen('MobileLogin');
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     vm.onMobileInput(NUMBER);
     await vm.getCode();
     const faces = [vm.codeText];
@@ -117,9 +117,25 @@ describe('the code button', () => {
     vm.onUnload();
   });
 
+  it.each([
+    [20_000, '40秒后重发', 1],
+    [61_000, '重新发送', 2],
+  ])('back on the page after %s ms on another, the code button reads %s', async (away, face, state) => {
+    const vm = await screen('MobileLogin');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vm.onMobileInput(NUMBER);
+    await vm.getCode();
+    vm.onHide();
+    vi.advanceTimersByTime(away);
+    expect(vm.codeText).toBe('60秒后重发');
+    vm.onShow();
+    expect([vm.codeText, vm.showSmsCode]).toEqual([face, state]);
+    vm.onUnload();
+  });
+
   it('stops counting when the page goes away', async () => {
     const vm = await screen('MobileLogin');
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     await vm.getCode();
     vm.onUnload();
     vi.advanceTimersByTime(5000);
@@ -159,7 +175,7 @@ describe.each([
     { step: 'failed', reply: httpFail, modal: null, toasts: [{ title: '登录失败', icon: 'none', duration: 1500 }] },
   ])('a $step attempt resets the code button at once and stays', async ({ reply, modal, toasts }) => {
     const vm = await screen(name, { ...happy(), [path]: () => reply });
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     fill(vm);
     await vm.getCode();
     vi.advanceTimersByTime(3000);

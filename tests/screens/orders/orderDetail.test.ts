@@ -49,7 +49,7 @@ describe('order detail', () => {
   });
 
   it('counts an unpaid order down from 00:00, drops whole hours, and asks again when the time is over', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     let left = 3700;
     const vm = await detailOver(() => ok(detail(1, { remainingTime: left })));
     expect([vm.headText, vm.showTickets, vm.canPay]).toEqual(['待支付   剩余00:00', false, true]);
@@ -65,8 +65,24 @@ describe('order detail', () => {
     expect(vm.timer.running).toBe(false);
   });
 
+  it('asks again on show, not while hidden, when the time ran out while another page was on top', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    let left = 900;
+    const vm = await detailOver(() => ok(detail(1, { remainingTime: left })));
+    vm.onShow();
+    vm.onHide();
+    left = 0;
+    vi.advanceTimersByTime(901_000);
+    expect(r!.server.to(ORDER)).toHaveLength(1);
+    vm.onShow();
+    expect(vm.paySecond).toBe('');
+    await vi.waitFor(() => expect(r!.server.to(ORDER)).toHaveLength(2));
+    await vi.waitFor(() => expect(vm.headText).toBe('待支付   剩余00:00'));
+    expect(vm.timer.running).toBe(false);
+  });
+
   it('shows 14分59秒 one second after opening an order with 900 seconds left', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const vm = await detailOver(() => ok(detail(1, { remainingTime: 900 })));
     vi.advanceTimersByTime(1000);
     expect(vm.paySecond).toBe('14分59秒');

@@ -31,7 +31,7 @@ async function cashier(order: unknown, pay: WechatService['pay'] = async () => (
 
 describe('cashier countdown', () => {
   it('shows 15分0秒 at once, 14分59秒 a second later and 已超时 after 900 seconds, then stops', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const vm = await cashier({ id: 1, remainingTime: 900 });
     expect([vm.money, vm.activityObj.name, vm.remaining]).toEqual(['37.5', '露营', '15分0秒']);
     vi.advanceTimersByTime(1000);
@@ -43,7 +43,7 @@ describe('cashier countdown', () => {
   });
 
   it('counts 61 down through 1分0秒 and 0分59秒', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const vm = await cashier({ id: 1, remainingTime: 61 });
     const seen = [vm.remaining];
     for (let i = 0; i < 2; i++) {
@@ -53,6 +53,26 @@ describe('cashier countdown', () => {
     expect(seen).toEqual(['1分1秒', '1分0秒', '0分59秒']);
     vm.onUnload();
     expect(vm.timer.running).toBe(false);
+  });
+
+  it('shows the time the clock says after a late tick and when the cashier shows again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const vm = await cashier({ id: 1, remainingTime: 900 });
+    vm.onShow();
+    vi.advanceTimersByTime(1000);
+    // A throttled background tab: the next tick comes five seconds late.
+    vi.setSystemTime(Date.now() + 5000);
+    vi.advanceTimersByTime(1000);
+    expect(vm.remaining).toBe('14分53秒');
+    vm.onHide();
+    vi.advanceTimersByTime(60_000);
+    expect(vm.remaining).toBe('14分53秒');
+    vm.onShow();
+    expect(vm.remaining).toBe('13分53秒');
+    vm.onHide();
+    vi.advanceTimersByTime(900_000);
+    vm.onShow();
+    expect([vm.remaining, vm.timer.running]).toEqual(['已超时', false]);
   });
 
   it.each([[0], [undefined], [-3]])('shows 已超时 at once for remainingTime %s and runs no timer', async (left) => {
