@@ -1,9 +1,10 @@
 import { markRaw } from 'vue';
-import type { Host } from '@/platform/Host';
+import type { Host, PageHooks } from '@/platform/Host';
 import type { PageQuery } from '@/api/records';
 import { isEmpty } from '@/common/utils/Utils';
 import { request, type FailureTexts } from './request';
 import { Voucher } from './offlineVoucher';
+import { PageTimer } from './pageTimer';
 
 /** The records of a list answer: a page result's `data.data`, or a plain list. */
 export function pageRecords(data: unknown): unknown[] {
@@ -13,33 +14,56 @@ export function pageRecords(data: unknown): unknown[] {
 }
 
 /**
- * A paged list screen: `list`, `pageNum` (from 1), `pageSize`, `more` (another page may exist) and
- * `noData` (the first page came back empty). A screen extends it with its call, its records and its
- * failure texts; the fields keep their names on the screen's own model.
+ * Where a list stands: `idle` more may come, `loading` a page is asked with nothing of it on screen,
+ * `refreshing` page 1 is asked again while the list shows the last answer, `finished` the last page is
+ * in (an empty list: the first page came back empty), `error` the last ask failed and the next reach of
+ * the bottom asks again.
+ */
+export type ListState = 'idle' | 'loading' | 'refreshing' | 'finished' | 'error';
+
+/**
+ * A paged list screen: `list`, `pageNum` (from 1), `pageSize` and its `state`, read as the flags `more`
+ * (another page may exist) and `noData` (the first page came back empty). A screen extends it with its
+ * call, its records and its failure texts; the fields keep their names on the screen's own model. It
+ * also answers the list hooks: a pull-down, reaching the bottom, and closing the page.
  *
  * - A reset load starts again at page 1 and replaces the list when its answer comes; the answer of a load
  *   that a later reset replaced is dropped.
- * - The next page is asked only while `more` holds and no load runs, so a page is never asked twice.
+ * - The next page is asked only while more may come and no load runs, so a page is never asked twice.
  * - A failed next page is asked again on the next reach of the bottom instead of being skipped.
  */
-export abstract class PagedList<T> {
+export abstract class PagedList<T> implements PageHooks {
   list: T[] = [];
   pageNum = 1;
   pageSize = 10;
-  more = true;
-  noData = false;
-  /** A load is running. */
-  loading = false;
+  state: ListState = 'idle';
   /** Set while the list shows its kept first page ("离线凭证 · 更新于 …"); empty when it is live. */
   offlineMark = '';
 
   protected readonly host: Host;
+  /** The pull-down's 1000 ms, which stop with the page. */
+  protected readonly refreshDelay = new PageTimer();
   private seq = 0;
   private readonly voucher: Voucher;
 
   constructor(host: Host) {
     this.host = markRaw(host);
     this.voucher = markRaw(new Voucher(host));
+  }
+
+  /** Another page may exist. */
+  get more(): boolean {
+    return this.state !== 'finished';
+  }
+
+  /** The first page came back empty; a refresh keeps saying so until its answer comes. */
+  get noData(): boolean {
+    return this.list.length === 0 && (this.state === 'finished' || this.state === 'refreshing');
+  }
+
+  /** A load is running. */
+  get loading(): boolean {
+    return this.state === 'loading' || this.state === 'refreshing';
   }
 
   /** Asks for the page `pageNum` with `pageSize` records. */
@@ -68,16 +92,32 @@ export abstract class PagedList<T> {
     return record as T;
   }
 
+  /** What a pull-down loads again: the list from page 1. */
+  protected refresh(): Promise<unknown> {
+    return this.loadPage(true);
+  }
+
+  /** A pull-down: after 1000 ms the indicator stops and the list loads again; nothing once the page closed. */
+  async onPullDownRefresh(): Promise<void> {
+    if (!(await this.refreshDelay.pullDown(this.host))) return;
+    await this.refresh();
+  }
+
+  onReachBottom(): Promise<void> {
+    return this.nextPage();
+  }
+
+  onUnload(): void {
+    this.refreshDelay.stop();
+  }
+
   /** Loads a page: with reset the first page replacing the list, without the next one appended. Resolves success. */
   async loadPage(reset: boolean): Promise<boolean> {
     const seq = ++this.seq;
     // A reset keeps what the list shows until its answer replaces it, so a refresh never blanks the screen.
-    const before = { pageNum: this.pageNum, more: this.more };
-    if (reset) {
-      this.more = true;
-      this.pageNum = 1;
-    }
-    this.loading = true;
+    const before = { pageNum: this.pageNum, state: this.state };
+    if (reset) this.pageNum = 1;
+    this.state = reset && (this.list.length > 0 || this.state === 'finished') ? 'refreshing' : 'loading';
     const page = { pageNum: this.pageNum, pageSize: this.pageSize };
     const kept = reset ? this.offlineName() : null;
     let ok: boolean;
@@ -92,21 +132,21 @@ export abstract class PagedList<T> {
         },
       });
       if (out.shown === 'dropped' || seq !== this.seq) return false;
-      this.loading = false;
       // A copy on screen stands for the first page, whatever became of the call.
       if (out.shown !== 'none') return out.shown === 'live';
       ok = false;
     } else {
       const result = await request<unknown>(this.host, () => this.fetchPage(page), { ...this.failureTexts() });
       if (seq !== this.seq) return false;
-      this.loading = false;
       ok = result.kind === 'ok';
       if (ok) this.showRecords(this.recordsOf((result as { data: unknown }).data), reset, '');
     }
     if (!ok) {
       // The list still shows the pages it had: paging goes on from there rather than repeat them.
-      if (reset && this.keepsRowsOnFailedReset()) Object.assign(this, before);
+      const keeps = reset && this.keepsRowsOnFailedReset();
+      if (keeps) this.pageNum = before.pageNum;
       else if (reset) this.list = [];
+      this.state = keeps && before.state === 'finished' ? 'finished' : 'error';
     }
     return ok;
   }
@@ -115,23 +155,19 @@ export abstract class PagedList<T> {
   private showRecords(records: unknown[], reset: boolean, mark: string): void {
     this.offlineMark = mark;
     if (isEmpty(records)) {
-      if (reset) {
-        this.list = [];
-        this.noData = true;
-      }
-      this.more = false;
+      if (reset) this.list = [];
+      this.state = 'finished';
       return;
     }
     const rows = records.map((r) => this.prepare(r));
     if (reset) this.list = rows;
     else this.list.push(...rows);
-    if (records.length < this.pageSize || mark) this.more = false;
-    this.noData = false;
+    this.state = records.length < this.pageSize || mark ? 'finished' : 'idle';
   }
 
   /** The bottom of the list was reached: the next page while one may exist. */
   async nextPage(): Promise<void> {
-    if (!this.more || this.loading) return;
+    if (this.state !== 'idle' && this.state !== 'error') return;
     this.pageNum += 1;
     const asked = this.pageNum;
     const ok = await this.loadPage(false);
@@ -140,17 +176,21 @@ export abstract class PagedList<T> {
 
   /** "没有更多数据" under the list: the last page is in and the list is not empty. */
   get showEnd(): boolean {
-    return !this.more && !this.noData;
+    return this.state === 'finished' && this.list.length > 0;
   }
 
   /** Empties the list and forgets the last search's end and emptiness; an answer still on its way is dropped. */
   clearList(): void {
     this.seq++;
     this.voucher.drop();
-    this.loading = false;
     this.list = [];
     this.pageNum = 1;
-    this.more = true;
-    this.noData = false;
+    this.state = 'idle';
+  }
+
+  /** Shows the list empty, with nothing to ask for (no one to ask it for). */
+  showNothing(): void {
+    this.clearList();
+    this.state = 'finished';
   }
 }

@@ -53,10 +53,6 @@ export abstract class SearchList<T> extends PagedList<T> {
     this.clearList();
   }
 
-  onReachBottom(): Promise<void> {
-    return this.nextPage();
-  }
-
   /** A result's cover thumbnail. */
   picture(record: { coverImg?: FileRecord | null }): string {
     return this.s.utils.getFullImg(record.coverImg?.ossFullThumbUrl);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PagedList } from '../../src/components/pagedList';
 import { HttpErrorResult, LOST_CONNECTION } from '../../src/common/utils/Http';
 import type { PageQuery } from '../../src/api/records';
@@ -74,6 +74,79 @@ describe('the paged list', () => {
     const empty = new Numbers([[]]);
     await empty.loadPage(true);
     expect(empty).toMatchObject({ noData: true, more: false, list: [] });
+  });
+});
+
+/** `…` starts a load without waiting for its answer; `nothing` shows the list empty with nobody to ask for. */
+type Action = 'reset' | 'reset…' | 'next' | 'next…' | 'clear' | 'nothing';
+
+describe('the list state', () => {
+  it.each<[string, Answer[], Action[], string, [more: boolean, noData: boolean, showEnd: boolean], number[]]>([
+    ['before any load', [], [], 'idle', [true, false, false], []],
+    ['asking the first page', [[1, 2, 3]], ['reset…'], 'loading', [true, false, false], [1]],
+    ['a full first page in', [[1, 2, 3]], ['reset'], 'idle', [true, false, false], [1]],
+    ['a short first page in', [[1, 2]], ['reset'], 'finished', [false, false, true], [1]],
+    ['an empty first page in', [[]], ['reset'], 'finished', [false, true, false], [1]],
+    ['asking the next page', [[1, 2, 3], [4]], ['reset', 'next…'], 'loading', [true, false, false], [1, 2]],
+    ['reaching the bottom again while the next page is asked', [[1, 2, 3], [4]], ['reset', 'next…', 'next'], 'loading', [true, false, false], [1, 2]],
+    ['an empty next page in', [[1, 2, 3], []], ['reset', 'next'], 'finished', [false, false, true], [1, 2]],
+    ['reaching the bottom of a finished list', [[1, 2]], ['reset', 'next'], 'finished', [false, false, true], [1]],
+    ['a refresh over rows', [[1, 2, 3], [4]], ['reset', 'reset…'], 'refreshing', [true, false, false], [1, 1]],
+    ['a refresh over an empty first page, still saying so', [[], [4]], ['reset', 'reset…'], 'refreshing', [true, true, false], [1, 1]],
+    ['a failed first page', ['lost'], ['reset'], 'error', [true, false, false], [1]],
+    ['a failed next page', [[1, 2, 3], 'gateway'], ['reset', 'next'], 'error', [true, false, false], [1, 2]],
+    ['the failed page asked again', [[1, 2, 3], 'gateway', [4]], ['reset', 'next', 'next'], 'finished', [false, false, true], [1, 2, 2]],
+    ['a failed refresh of a finished list, keeping its end', [[1, 2], 'gateway'], ['reset', 'reset'], 'finished', [false, false, true], [1, 1]],
+    ['a failed refresh of a list with more', [[1, 2, 3], 'gateway'], ['reset', 'reset'], 'error', [true, false, false], [1, 1]],
+    ['an emptied list', [[]], ['reset', 'clear'], 'idle', [true, false, false], [1]],
+    ['nobody to ask for', [], ['nothing'], 'finished', [false, true, false], []],
+  ])('%s', async (_, answers, actions, state, [more, noData, showEnd], asked) => {
+    const list = new Numbers(answers);
+    for (const a of actions) {
+      if (a === 'reset') await list.loadPage(true);
+      else if (a === 'reset…') void list.loadPage(true);
+      else if (a === 'next') await list.nextPage();
+      else if (a === 'next…') void list.nextPage();
+      else if (a === 'clear') list.clearList();
+      else list.showNothing();
+    }
+    expect([list.state, list.more, list.noData, list.showEnd]).toEqual([state, more, noData, showEnd]);
+    expect(list.loading).toBe(state === 'loading' || state === 'refreshing');
+    expect(list.asked.map((p) => p.pageNum)).toEqual(asked);
+  });
+});
+
+describe('the list hooks', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a pull-down stops its indicator after 1000 ms, then loads page 1; the bottom asks the next page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const host = createFakeHost();
+    const list = new Numbers([[1, 2, 3], [4, 5, 6], [7]], host);
+    await list.loadPage(true);
+    await list.onReachBottom();
+    expect(list.list).toEqual([1, 2, 3, 4, 5, 6]);
+    const pull = list.onPullDownRefresh();
+    vi.advanceTimersByTime(999);
+    expect([host.frameCalls.length, list.asked.length]).toEqual([0, 2]);
+    vi.advanceTimersByTime(1);
+    await pull;
+    expect(host.frameCalls).toEqual([{ name: 'stopPullDownRefresh' }]);
+    expect([list.list, list.state, list.asked.map((p) => p.pageNum)]).toEqual([[7], 'finished', [1, 2, 1]]);
+  });
+
+  it('a page closed during the pull-down\'s wait neither stops the indicator nor loads', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const host = createFakeHost();
+    const list = new Numbers([[1, 2, 3]], host);
+    const pull = list.onPullDownRefresh();
+    vi.advanceTimersByTime(500);
+    list.onUnload();
+    vi.advanceTimersByTime(1000);
+    await pull;
+    expect([host.frameCalls, list.asked]).toEqual([[], []]);
   });
 });
 

@@ -2,7 +2,6 @@ import type { PageHooks } from '@/platform/Host';
 import type { PageQuery, ScenicSpot } from '@/api/records';
 import { ScenicApi } from '@/api/ScenicApi';
 import { SearchList } from '@/components/searchList';
-import { PageTimer } from '@/components/pageTimer';
 import type { FailureTexts } from '@/components/request';
 
 export const SPOT_DETAIL_PAGE = '/pages2/secnic/SecnicSpotsDetail';
@@ -29,7 +28,6 @@ export function hoursText(businessHours: string | undefined): string {
 export class Search extends SearchList<FoundSpot> implements PageHooks {
   readonly placeholder = '请输入搜索关键字';
 
-  private readonly refreshDelay = new PageTimer();
   private searched = false;
 
   protected fetchPage(page: PageQuery): Promise<unknown> {
@@ -51,14 +49,9 @@ export class Search extends SearchList<FoundSpot> implements PageHooks {
     return super.getList(reset);
   }
 
-  /** A pull-down runs the search again from page 1 once 1000 ms have passed; before any search it only stops. */
-  async onPullDownRefresh(): Promise<void> {
-    if (!(await this.refreshDelay.pullDown(this.s.host))) return;
-    if (this.searched) await this.getList(true);
-  }
-
-  onUnload(): void {
-    this.refreshDelay.stop();
+  /** A pull-down runs the search again from page 1; before any search it only stops its indicator. */
+  protected override refresh(): Promise<unknown> {
+    return this.searched ? this.getList(true) : Promise.resolve();
   }
 
   open(spot: ScenicSpot): void {

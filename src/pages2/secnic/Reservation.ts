@@ -4,7 +4,6 @@ import type { Services } from '@/common/services';
 import type { PageQuery, Reservation as ReservationRecord } from '@/api/records';
 import { ScenicApi } from '@/api/ScenicApi';
 import { PagedList } from '@/components/pagedList';
-import { PageTimer } from '@/components/pageTimer';
 import type { FailureTexts } from '@/components/request';
 import { statusBadge } from './reservationStatus';
 
@@ -19,7 +18,6 @@ export class Reservation extends PagedList<ReservationRecord> implements PageHoo
   readonly tabList = RESERVATION_TABS;
 
   private readonly s: Services;
-  private readonly stopDelay = new PageTimer();
 
   constructor(services: Services) {
     super(services.host);
@@ -52,18 +50,10 @@ export class Reservation extends PagedList<ReservationRecord> implements PageHoo
     return this.loadPage(true);
   }
 
-  /** Reloads at once; the indicator stops after 1000 ms. */
-  onPullDownRefresh(): Promise<boolean> {
-    this.stopDelay.start(1000, () => this.s.host.frame.stopPullDownRefresh());
-    return this.loadPage(true);
-  }
-
-  onReachBottom(): Promise<void> {
-    return this.nextPage();
-  }
-
-  onUnload(): void {
-    this.stopDelay.stop();
+  /** Here a pull-down reloads at once; the indicator still stops after 1000 ms. */
+  override async onPullDownRefresh(): Promise<void> {
+    this.refreshDelay.start(1000, () => this.s.host.frame.stopPullDownRefresh());
+    await this.loadPage(true);
   }
 
   open(item: ReservationRecord): void {

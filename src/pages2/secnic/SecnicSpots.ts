@@ -103,11 +103,11 @@ export class SecnicSpots extends CitySpots<ListedSpot> implements PageHooks {
     void this.s.host.nav.navigateTo(`${CITY_PAGE}?type=sp`);
   }
 
-  async onPullDownRefresh(): Promise<void> {
-    if (!(await this.refreshDelay.pullDown(this.s.host))) return;
+  /** A pull-down also closes the panel and clears both filters. */
+  protected override refresh(): Promise<boolean> {
     this.searchType = '';
     this.tabList = initialTabs();
-    await this.loadPage(true);
+    return this.loadPage(true);
   }
 
   open(spot: ScenicSpot): void {

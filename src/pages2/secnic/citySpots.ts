@@ -3,7 +3,6 @@ import type { PageHooks } from '@/platform/Host';
 import type { Services } from '@/common/services';
 import type { ScenicSpot } from '@/api/records';
 import { PagedList } from '@/components/pagedList';
-import { PageTimer } from '@/components/pageTimer';
 import type { FailureTexts } from '@/components/request';
 
 /** A stored city key's text, or null when it is missing or empty (the reader then keeps its own). */
@@ -28,7 +27,6 @@ export abstract class CitySpots<T extends ScenicSpot> extends PagedList<T> imple
   cityCode: string;
 
   protected readonly s: Services;
-  protected readonly refreshDelay = new PageTimer();
 
   constructor(
     services: Services,
@@ -53,14 +51,6 @@ export abstract class CitySpots<T extends ScenicSpot> extends PagedList<T> imple
   protected readCity(): void {
     this.cityName = storedText(this.s, this.cityKeys.name) ?? this.cityName;
     this.cityCode = storedText(this.s, this.cityKeys.code) ?? this.cityCode;
-  }
-
-  onReachBottom(): Promise<void> {
-    return this.nextPage();
-  }
-
-  onUnload(): void {
-    this.refreshDelay.stop();
   }
 
   picture(spot: ScenicSpot): string {

@@ -41,11 +41,6 @@ export class Secnic extends CitySpots<ScenicSpot> implements PageHooks {
     return this.loadPage(reset);
   }
 
-  async onPullDownRefresh(): Promise<void> {
-    if (!(await this.refreshDelay.pullDown(this.s.host))) return;
-    await this.initData(true);
-  }
-
   openCity(): void {
     void this.s.host.nav.navigateTo(CITY_PAGE);
   }

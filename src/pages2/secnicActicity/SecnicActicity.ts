@@ -4,7 +4,6 @@ import type { Services } from '@/common/services';
 import type { ActivitySummary, PageQuery } from '@/api/records';
 import { ScenicApi, type ActivityPageQuery } from '@/api/ScenicApi';
 import { PagedList } from '@/components/pagedList';
-import { PageTimer } from '@/components/pageTimer';
 import type { FailureTexts } from '@/components/request';
 import { splitTags } from '@/pages2/search/Search';
 import { jsonParam } from '@/components/pageQuery';
@@ -44,7 +43,6 @@ export class SecnicActicity extends PagedList<ActivityCard> implements PageHooks
   calendarOpened = false;
 
   private readonly s: Services;
-  private readonly refreshDelay = new PageTimer();
 
   constructor(services: Services) {
     super(services.host);
@@ -82,19 +80,11 @@ export class SecnicActicity extends PagedList<ActivityCard> implements PageHooks
     return this.initData(true);
   }
 
-  onReachBottom(): Promise<void> {
-    return this.nextPage();
-  }
-
-  async onPullDownRefresh(): Promise<void> {
-    if (!(await this.refreshDelay.pullDown(this.s.host))) return;
+  /** A pull-down also clears the day and the 热门 sort. */
+  protected override refresh(): Promise<boolean> {
     this.chooseTime = '';
     this.hot = '';
-    await this.initData(true);
-  }
-
-  onUnload(): void {
-    this.refreshDelay.stop();
+    return this.initData(true);
   }
 
   /** A filter-bar button: opens its picker, or closes it when it is the one open. */

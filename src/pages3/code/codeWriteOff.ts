@@ -5,7 +5,6 @@ import type { ActivityCheckRecord, PageQuery, ReservationCheckRecord } from '@/a
 import { ScenicApi } from '@/api/ScenicApi';
 import { resourceImage } from '@/config';
 import { PagedList } from '@/components/pagedList';
-import { PageTimer } from '@/components/pageTimer';
 import type { FailureTexts } from '@/components/request';
 import { failureReason } from '@/components/request';
 import { settleWithMsg } from '@/pages3/myOrders/orderActions';
@@ -37,7 +36,6 @@ export class codeWriteOff extends PagedList<CheckRecord> implements PageHooks {
   readonly stampIcon = resourceImage('images/reservation/icon-hex.png');
 
   private readonly s: Services;
-  private readonly refreshDelay = new PageTimer();
   private checking = false;
 
   constructor(services: Services) {
@@ -104,19 +102,6 @@ export class codeWriteOff extends PagedList<CheckRecord> implements PageHooks {
     } finally {
       this.checking = false;
     }
-  }
-
-  async onPullDownRefresh(): Promise<void> {
-    if (!(await this.refreshDelay.pullDown(this.s.host))) return;
-    await this.getList(true);
-  }
-
-  onReachBottom(): Promise<void> {
-    return this.nextPage();
-  }
-
-  onUnload(): void {
-    this.refreshDelay.stop();
   }
 
   get emptyText(): string {

@@ -64,9 +64,7 @@ export class MyOrders extends PagedList<ActivityOrderListItem> implements PageHo
   /** Loads the current tab; without a logged-in user there is nobody's list to ask for. */
   getList(reset: boolean): Promise<boolean> {
     if (this.userId === null) {
-      this.clearList();
-      this.noData = true;
-      this.more = false;
+      this.showNothing();
       return Promise.resolve(false);
     }
     return this.loadPage(reset);
@@ -81,19 +79,14 @@ export class MyOrders extends PagedList<ActivityOrderListItem> implements PageHo
     return this.getList(true);
   }
 
-  onUnload(): void {
+  override onUnload(): void {
     this.s.host.events.off('updateData', this.onUpdate);
     this.delay.stop();
+    super.onUnload();
   }
 
-  async onPullDownRefresh(): Promise<void> {
-    if (!(await this.delay.wait(1000))) return;
-    this.s.host.frame.stopPullDownRefresh();
-    await this.getList(true);
-  }
-
-  onReachBottom(): Promise<void> {
-    return this.nextPage();
+  protected override refresh(): Promise<boolean> {
+    return this.getList(true);
   }
 
   isCurrent(status: string): boolean {

@@ -5,7 +5,6 @@ import type { Banner, Column, ContentItem, PageQuery } from '@/api/records';
 import { AppModuleApi } from '@/api/AppModuleApi';
 import { ContentApi } from '@/api/ContentApi';
 import { PagedList } from '@/components/pagedList';
-import { PageTimer } from '@/components/pageTimer';
 import { followLink } from '@/components/followLink';
 import { openArticle } from '@/components/openArticle';
 import { request, type FailureTexts } from '@/components/request';
@@ -56,7 +55,6 @@ export class Channel extends PagedList<ContentItem> implements PageHooks {
 
   readonly settings: ChannelSettings;
   private readonly s: Services;
-  private readonly refreshDelay = new PageTimer();
 
   constructor(services: Services, settings: ChannelSettings) {
     super(services.host);
@@ -68,18 +66,9 @@ export class Channel extends PagedList<ContentItem> implements PageHooks {
     return this.initData();
   }
 
-  onUnload(): void {
-    this.refreshDelay.stop();
-  }
-
-  /** After 1000 ms the refresh indicator stops and the screen loads again, back on the first column. */
-  async onPullDownRefresh(): Promise<void> {
-    if (!(await this.refreshDelay.pullDown(this.s.host))) return;
-    await this.initData();
-  }
-
-  onReachBottom(): Promise<void> {
-    return this.lower();
+  /** A pull-down loads the whole screen again, back on the first column. */
+  protected override refresh(): Promise<void> {
+    return this.initData();
   }
 
   /** Banners and columns, both in flight at once. */

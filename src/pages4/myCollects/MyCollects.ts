@@ -4,7 +4,6 @@ import type { Services } from '@/common/services';
 import type { ContentItem, PageQuery } from '@/api/records';
 import { UserCenterApi } from '@/api/UserCenterApi';
 import { PagedList } from '@/components/pagedList';
-import { PageTimer } from '@/components/pageTimer';
 import { openArticle } from '@/components/openArticle';
 import type { FailureTexts } from '@/components/request';
 
@@ -18,7 +17,6 @@ export function collectMark(item: Pick<ContentItem, 'deleted' | 'onStatus'>): st
 /** The articles the logged-in user collected, ten at a time, as the channels' cards. */
 export class MyCollects extends PagedList<ContentItem> implements PageHooks {
   private readonly s: Services;
-  private readonly refreshDelay = new PageTimer();
 
   constructor(services: Services) {
     super(services.host);
@@ -35,20 +33,6 @@ export class MyCollects extends PagedList<ContentItem> implements PageHooks {
 
   onLoad(): Promise<boolean> {
     return this.getList(true);
-  }
-
-  onUnload(): void {
-    this.refreshDelay.stop();
-  }
-
-  /** As on the channels: after 1000 ms the indicator stops and the list loads again from page 1. */
-  async onPullDownRefresh(): Promise<void> {
-    if (!(await this.refreshDelay.pullDown(this.s.host))) return;
-    await this.getList(true);
-  }
-
-  onReachBottom(): Promise<void> {
-    return this.lower();
   }
 
   getList(reset: boolean): Promise<boolean> {

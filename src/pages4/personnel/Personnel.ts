@@ -6,7 +6,6 @@ import { PersonnelApi } from '@/api/PersonnelApi';
 import { settle } from '@/common/utils/Http';
 import { resourceImage } from '@/config';
 import { PagedList } from '@/components/pagedList';
-import { PageTimer } from '@/components/pageTimer';
 import type { FailureTexts } from '@/components/request';
 import { askToLogin, loggedIn } from '@/components/askToLogin';
 
@@ -21,7 +20,6 @@ export class Personnel extends PagedList<Traveller> implements PageHooks {
   };
 
   private readonly s: Services;
-  private readonly refreshDelay = new PageTimer();
 
   constructor(services: Services) {
     super(services.host);
@@ -54,19 +52,6 @@ export class Personnel extends PagedList<Traveller> implements PageHooks {
   onShow(): Promise<boolean> {
     if (!loggedIn()) return Promise.resolve(false);
     return this.loadPage(true);
-  }
-
-  async onPullDownRefresh(): Promise<void> {
-    if (!(await this.refreshDelay.pullDown(this.s.host))) return;
-    await this.loadPage(true);
-  }
-
-  onReachBottom(): Promise<void> {
-    return this.nextPage();
-  }
-
-  onUnload(): void {
-    this.refreshDelay.stop();
   }
 
   edit(t: Traveller): void {
