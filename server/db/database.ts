@@ -4,9 +4,11 @@ import { dirname } from 'node:path';
 import BetterSqlite from 'better-sqlite3';
 import pg from 'pg';
 import {
-  CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver,
-  type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement, type Transaction,
+  CamelCasePlugin, CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver,
+  type Expression, type RawBuilder, type SqlBool, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement,
+  type Transaction,
 } from 'kysely';
+import type { DB } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -46,6 +48,10 @@ function bindNames(query: string): { text: string; names: string[] } {
 export class Db {
   private readonly current = new AsyncLocalStorage<Transaction<any>>();
   private readonly texts = new Map<string, { text: string; names: string[] }>();
+  // Rows of the typed builder arrive in camelCase, as the records name them; the tables of `DB` are declared so.
+  private readonly camel = new CamelCasePlugin();
+  private readonly typed: Kysely<DB>;
+  private readonly typedTx = new WeakMap<Transaction<any>, Kysely<DB>>();
   /** The SQL words that differ between the engines. */
   readonly sql: { forUpdate: string; greatest: string; least: string; like: string };
 
@@ -54,6 +60,32 @@ export class Db {
       ? { forUpdate: ' FOR UPDATE', greatest: 'GREATEST', least: 'LEAST', like: 'ILIKE' }
       // SQLite's LIKE already ignores the case of Latin letters.
       : { forUpdate: '', greatest: 'MAX', least: 'MIN', like: 'LIKE' };
+    this.typed = kysely.withPlugin(this.camel) as Kysely<DB>;
+  }
+
+  /**
+   * The typed query builder over the declared tables (`DB`), joined to the transaction open around the call.
+   * Tables and columns are named in camelCase; the statements name them in snake_case.
+   */
+  get q(): Kysely<DB> {
+    const trx = this.current.getStore();
+    if (!trx) return this.typed;
+    let t = this.typedTx.get(trx);
+    if (!t) {
+      t = trx.withPlugin(this.camel) as unknown as Kysely<DB>;
+      this.typedTx.set(trx, t);
+    }
+    return t;
+  }
+
+  /** `text` anywhere in `column`, ignoring the case of Latin letters on both engines; `%` and `_` match themselves. */
+  contains(column: Expression<string>, text: string): RawBuilder<SqlBool> {
+    return sql<SqlBool>`${column} ${sql.raw(this.sql.like)} ${likePattern(text)} ESCAPE '\\'`;
+  }
+
+  /** The larger of two numbers (GREATEST on PostgreSQL, two-argument MAX on SQLite). */
+  greatest(a: Expression<number>, b: Expression<number>): RawBuilder<number> {
+    return sql<number>`${sql.raw(this.sql.greatest)}(${a}, ${b})`;
   }
 
   private executor(): Executor {
@@ -147,6 +179,16 @@ export class Db {
   async close(): Promise<void> {
     await this.kysely.destroy();
   }
+}
+
+/** A LIKE pattern for `text` anywhere: `%` and `_` typed by a visitor are searched for as themselves. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** EXISTS and comparisons answer 0/1 on SQLite and a boolean on PostgreSQL. */
+export function truth(v: SqlBool | null | undefined): boolean {
+  return v === true || v === 1;
 }
 
 /** `?` → `$1`, `$2`, … outside quoted texts and identifiers. */

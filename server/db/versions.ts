@@ -1,5 +1,5 @@
 import type { Migration } from '../areas/context';
-import type { Db, Query } from './database';
+import type { Db } from './database';
 
 /**
  * A migration that keeps a version row for `area` (in `area_version`) and bumps it in the same transaction
@@ -32,16 +32,19 @@ const MEMO_CAP = 256;
  * Their sum identifies the state, since every version only grows.
  */
 export class VersionMemo {
-  private readonly version: Query<[], { v: number | string | null }>;
   private seen: string | null = null;
   private readonly answers = new Map<string, unknown>();
 
-  constructor(db: Db, areas: string[]) {
-    this.version = db.prepare(`SELECT SUM(version) AS v FROM area_version WHERE area IN (${areas.map((a) => `'${a}'`).join(', ')})`);
+  constructor(private readonly db: Db, private readonly areas: string[]) {}
+
+  private async version(): Promise<string> {
+    const row = await this.db.q.selectFrom('areaVersion').where('area', 'in', this.areas)
+      .select((eb) => eb.fn.sum<number | string | null>('version').as('v')).executeTakeFirst();
+    return String(row?.v ?? '');
   }
 
   async get<T>(key: string, compute: () => Promise<T>): Promise<T> {
-    const v = String((await this.version.get())?.v ?? '');
+    const v = await this.version();
     if (v !== this.seen) {
       this.answers.clear();
       this.seen = v;

@@ -1,4 +1,5 @@
 import type { Migration } from '../context';
+import type { Generated } from 'kysely';
 import { versionMigration } from '../../db/versions';
 
 export const contentMigrations: Migration[] = [
@@ -113,3 +114,78 @@ CREATE INDEX content_item_recommended_order ON content_item (channel_code, recom
   // The home answers are kept in memory until one of these tables changes.
   versionMigration(12, 'content', ['content_banner', 'content_module', 'content_item']),
 ];
+
+/** The tables above as the typed builder reads them (camelCase; see `Db.q`). */
+export interface ContentTables {
+  contentBanner: {
+    id: Generated<number>;
+    address: number;
+    channel: Generated<number>;
+    type: number;
+    title: Generated<string>;
+    url: Generated<string>;
+    img: string | null;
+    video: string | null;
+    sort: Generated<number>;
+    onStatus: Generated<number>;
+  };
+  contentModule: {
+    id: Generated<number>;
+    address: number;
+    channel: Generated<number>;
+    name: string;
+    url: Generated<string>;
+    icon: string | null;
+    sort: Generated<number>;
+    onStatus: Generated<number>;
+  };
+  contentColumn: {
+    id: Generated<number>;
+    channelCode: string;
+    code: string;
+    name: string;
+    sort: Generated<number>;
+  };
+  contentItem: {
+    id: Generated<number>;
+    code: string;
+    channelCode: string;
+    columnCode: string | null;
+    title: string;
+    type: Generated<number>;
+    coverImg: string | null;
+    video: string | null;
+    content: Generated<string>;
+    source: Generated<number>;
+    address: Generated<string>;
+    sendType: Generated<string>;
+    readCount: Generated<number>;
+    clickCount: Generated<number>;
+    shareCount: Generated<number>;
+    collectionNum: Generated<number>;
+    shopId: number | null;
+    shopName: Generated<string>;
+    shopType: number | null;
+    scenicCode: string | null;
+    recommend: Generated<number>;
+    onStatus: Generated<number>;
+    deleted: Generated<number>;
+    sort: Generated<number>;
+    publishedAt: number;
+  };
+  contentImage: {
+    contentId: number;
+    position: number;
+    file: string;
+  };
+  contentLike: {
+    userId: number;
+    contentId: number;
+    createdAt: number;
+  };
+  contentCollection: {
+    userId: number;
+    contentId: number;
+    createdAt: number;
+  };
+}

@@ -1,4 +1,5 @@
 import type { Migration } from '../context';
+import type { Generated } from 'kysely';
 
 export const personnelMigrations: Migration[] = [
   {
@@ -18,3 +19,16 @@ CREATE INDEX trip_personnel_user ON trip_personnel (user_id, id);
 `,
   },
 ];
+
+/** The table above as the typed builder reads it (camelCase; see `Db.q`). */
+export interface PersonnelTables {
+  tripPersonnel: {
+    id: Generated<number>;
+    userId: number;
+    personnelName: string;
+    tel: string;
+    idCard: string;
+    createdAt: number;
+    updatedAt: number;
+  };
+}

@@ -1,4 +1,5 @@
 import type { Migration } from '../context';
+import type { Generated } from 'kysely';
 import { versionMigration } from '../../db/versions';
 
 export const scenicMigrations: Migration[] = [
@@ -52,3 +53,42 @@ CREATE TABLE scenic_spot_image (
   // The spot lists are kept in memory until a spot or a city changes.
   versionMigration(101, 'scenic', ['scenic_city', 'scenic_spot']),
 ];
+
+/** The tables above as the typed builder reads them (camelCase; see `Db.q`). */
+export interface ScenicTables {
+  scenicCity: {
+    cityCode: string;
+    cityName: string;
+    provinceName: string;
+    sort: Generated<number>;
+  };
+  scenicSpot: {
+    id: Generated<number>;
+    code: string;
+    name: string;
+    star: Generated<number>;
+    type: number;
+    labels: Generated<string>;
+    coverImg: string | null;
+    recommendImg: string | null;
+    businessHours: string;
+    stopHours: Generated<string>;
+    serviceTel: Generated<string>;
+    description: Generated<string>;
+    details: Generated<string>;
+    cityCode: string;
+    areaName: Generated<string>;
+    address: Generated<string>;
+    longitude: number | null;
+    latitude: number | null;
+    openFlag: Generated<number>;
+    days: Generated<number>;
+    recommendRank: number | null;
+    sort: Generated<number>;
+  };
+  scenicSpotImage: {
+    spotId: number;
+    position: number;
+    file: string;
+  };
+}

@@ -1,4 +1,5 @@
 import type { Migration } from '../context';
+import type { Generated } from 'kysely';
 import { versionMigration } from '../../db/versions';
 
 export const storeMigrations: Migration[] = [
@@ -87,3 +88,71 @@ CREATE TABLE store_goods_image (
   // Content items name their shop's id from this table.
   versionMigration(141, 'store', ['store_shop']),
 ];
+
+/** The tables above as the typed builder reads them (camelCase; see `Db.q`). */
+export interface StoreTables {
+  storeRegion: {
+    key: string;
+    name: string;
+    parentKey: string | null;
+    level: number;
+    sort: Generated<number>;
+  };
+  storeShop: {
+    id: Generated<number>;
+    name: string;
+    type: number;
+    cityCode: string;
+    address: Generated<string>;
+    coverImg: string | null;
+    star: Generated<number>;
+    infrastructure: Generated<string>;
+    recreationFacility: Generated<string>;
+    serviceFacility: Generated<string>;
+    personPrice: number | null;
+    tel: Generated<string>;
+    businessHours: Generated<string>;
+    description: Generated<string>;
+    longitude: number | null;
+    latitude: number | null;
+    sort: Generated<number>;
+  };
+  storeShopImage: {
+    shopId: number;
+    position: number;
+    file: string;
+  };
+  storeHotel: {
+    shopId: number;
+    checkIn: string;
+    checkOut: string;
+    openYear: number | null;
+    policy: Generated<string>;
+  };
+  storeHotelRoom: {
+    id: Generated<number>;
+    shopId: number;
+    name: string;
+    priceFen: number;
+    area: number | null;
+    bed: Generated<string>;
+    /** 0 or 1 */
+    breakfast: Generated<number>;
+    sort: Generated<number>;
+  };
+  storeGoods: {
+    id: Generated<number>;
+    shopId: number;
+    name: string;
+    priceFen: number;
+    coverImg: string | null;
+    description: Generated<string>;
+    onSale: Generated<number>;
+    sort: Generated<number>;
+  };
+  storeGoodsImage: {
+    goodsId: number;
+    position: number;
+    file: string;
+  };
+}

@@ -1,4 +1,5 @@
 import type { Migration } from '../context';
+import type { Generated } from 'kysely';
 
 export const verifyMigrations: Migration[] = [
   {
@@ -26,3 +27,20 @@ CREATE INDEX verify_record_staff ON verify_record (staff_user_id, kind, id);
 `,
   },
 ];
+
+/** The table above as the typed builder reads it (camelCase; see `Db.q`). */
+export interface VerifyTables {
+  verifyRecord: {
+    id: Generated<number>;
+    staffUserId: number;
+    spotId: number;
+    kind: 'reservation' | 'activity';
+    code: string;
+    orderCode: string;
+    reservationId: number | null;
+    orderId: number | null;
+    peopleNum: number;
+    realName: string;
+    createdAt: number;
+  };
+}
