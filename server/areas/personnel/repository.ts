@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database';
+import type { PersonnelTables } from './migrations';
 import type { Traveller } from '../../../src/api/records';
 import { isTravellerName } from '../../../src/common/rules';
 
@@ -10,7 +12,7 @@ export interface TravellerInput {
   idCard: string;
 }
 
-interface Row { id: number; personnel_name: string; tel: string; id_card: string }
+type Row = Pick<Selectable<PersonnelTables['tripPersonnel']>, 'id' | 'personnelName' | 'tel' | 'idCard'>;
 
 export const PERSONNEL_MSG = {
   notFound: '出行人不存在',
@@ -51,39 +53,40 @@ export class PersonnelRepository {
 
   private toRecord(r: Row, full: boolean): TravellerRecord {
     return {
-      id: r.id, personnelName: r.personnel_name,
+      id: r.id, personnelName: r.personnelName,
       // The owner's list shows the number; the card number travels masked except in the detail.
-      tel: r.tel, idCard: full ? r.id_card : maskIdCard(r.id_card),
-      telSensitive: maskTel(r.tel), idCardSensitive: maskIdCard(r.id_card),
+      tel: r.tel, idCard: full ? r.idCard : maskIdCard(r.idCard),
+      telSensitive: maskTel(r.tel), idCardSensitive: maskIdCard(r.idCard),
     };
+  }
+
+  private owned(userId: number) {
+    return this.db.q.selectFrom('tripPersonnel').select(['id', 'personnelName', 'tel', 'idCard']).where('userId', '=', userId);
   }
 
   /** The list (card numbers masked); paged only when a page is asked for. */
   async findByOwn(userId: number, window: { limit: number; offset: number } | null): Promise<TravellerRecord[]> {
-    const sql = 'SELECT id, personnel_name, tel, id_card FROM trip_personnel WHERE user_id = ? ORDER BY id DESC';
-    const rows = window
-      ? await this.db.all<Row>(`${sql} LIMIT ? OFFSET ?`, [userId, window.limit, window.offset])
-      : await this.db.all<Row>(`${sql} LIMIT 1000`, [userId]);
+    const rows = await this.owned(userId).orderBy('id', 'desc')
+      .limit(window?.limit ?? 1000).$if(window !== null, (q) => q.offset(window!.offset)).execute();
     return rows.map((r) => this.toRecord(r, false));
   }
 
   async findById(userId: number, id: number): Promise<TravellerRecord | null> {
-    const row = await this.db.get<Row>(
-      'SELECT id, personnel_name, tel, id_card FROM trip_personnel WHERE id = ? AND user_id = ?', [id, userId]);
+    const row = await this.owned(userId).where('id', '=', id).executeTakeFirst();
     return row ? this.toRecord(row, true) : null;
   }
 
   /** Creates a traveller (no id) or changes the user's own one; null when the id is not the user's. */
   async save(userId: number, id: number | null, t: TravellerInput): Promise<number | null> {
     const now = this.clock();
-    const v = { user: userId, name: t.personnelName.trim(), tel: t.tel.trim(), card: t.idCard.trim().toUpperCase(), now };
+    const v = { personnelName: t.personnelName.trim(), tel: t.tel.trim(), idCard: t.idCard.trim().toUpperCase(), updatedAt: now };
     if (id === null) {
-      return (await this.db.get<{ id: number }>(`INSERT INTO trip_personnel (user_id, personnel_name, tel, id_card, created_at, updated_at)
-        VALUES (@user, @name, @tel, @card, @now, @now) RETURNING id`, v))!.id;
+      return (await this.db.q.insertInto('tripPersonnel').values({ ...v, userId, createdAt: now })
+        .returning('id').executeTakeFirstOrThrow()).id;
     }
-    const changed = await this.db.run(`UPDATE trip_personnel SET personnel_name = @name, tel = @tel, id_card = @card,
-      updated_at = @now WHERE id = @id AND user_id = @user`, { ...v, id });
-    return changed === 1 ? id : null;
+    const res = await this.db.q.updateTable('tripPersonnel').set(v)
+      .where('id', '=', id).where('userId', '=', userId).executeTakeFirst();
+    return res.numUpdatedRows === 1n ? id : null;
   }
 
   /** Deletes the listed travellers when every one of them is the user's; otherwise nothing. */
@@ -91,7 +94,8 @@ export class PersonnelRepository {
     try {
       await this.db.tx(async () => {
         for (const id of new Set(ids)) {
-          if (await this.db.run('DELETE FROM trip_personnel WHERE id = ? AND user_id = ?', [id, userId]) !== 1) throw new NotOwn();
+          const res = await this.db.q.deleteFrom('tripPersonnel').where('id', '=', id).where('userId', '=', userId).executeTakeFirst();
+          if (res.numDeletedRows !== 1n) throw new NotOwn();
         }
       });
       return true;
