@@ -1,30 +1,13 @@
-import type { Db, Query } from '../../db/database';
-import { Statements } from './statements';
+import type { Selectable } from 'kysely';
+import { likePattern, type Db } from '../../db/database';
+import type { ScenicTables } from './migrations';
 import { filesUnder, type FileRecord, type Files } from './media';
 
+/** A spot's row in the DDL's names, as the order area reads it (its queries are still SQL text). */
 export interface SpotRow {
   id: number;
-  code: string;
-  name: string;
   star: number;
-  type: number;
-  labels: string;
-  cover_img: string | null;
-  recommend_img: string | null;
   business_hours: string;
-  stop_hours: string;
-  service_tel: string;
-  description: string;
-  details?: string;
-  city_code: string;
-  city_name: string;
-  province_name: string;
-  area_name: string;
-  address: string;
-  longitude: number | null;
-  latitude: number | null;
-  open_flag: number;
-  days: number;
 }
 
 /** The spot as the app reads it (list element, detail with `details` and `runnerImg`). */
@@ -93,130 +76,94 @@ export interface NewSpot {
   runnerImg?: string[];
 }
 
-// The list leaves out the introduction, which only the detail shows.
-const LIST_COLUMNS = `s.id, s.code, s.name, s.star, s.type, s.labels, s.cover_img, s.recommend_img, s.business_hours,
-  s.stop_hours, s.service_tel, s.description, s.city_code, c.city_name, c.province_name, s.area_name,
-  s.address, s.longitude, s.latitude, s.open_flag, s.days`;
-const SPOT_COLUMNS = `${LIST_COLUMNS}, s.details`;
+// The search pattern is the data layer's; its test reads it from here.
+export { likePattern };
 
-/** `%` and `_` typed by a visitor are searched for as themselves. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+/** The columns of a spot list: the introduction and the ordering columns stay in the table. */
+type SpotListRow = Omit<Selectable<ScenicTables['scenicSpot']>, 'details' | 'recommendRank' | 'sort'>
+  & Pick<Selectable<ScenicTables['scenicCity']>, 'provinceName' | 'cityName'>;
 
-export function toSpotRecord(r: SpotRow, fileRecord: Files): SpotRecord {
+function toSpotRecord(r: SpotListRow, fileRecord: Files): SpotRecord {
+  const { coverImg, recommendImg, longitude, latitude, ...same } = r;
   return {
-    id: r.id,
-    code: r.code,
-    name: r.name,
-    star: r.star,
-    type: r.type,
-    labels: r.labels,
-    coverImg: fileRecord(r.cover_img),
-    recommendImgFileVo: fileRecord(r.recommend_img ?? r.cover_img),
-    businessHours: r.business_hours,
-    stopHours: r.stop_hours,
-    serviceTel: r.service_tel,
-    description: r.description,
-    provinceName: r.province_name,
-    cityName: r.city_name,
-    cityCode: r.city_code,
-    areaName: r.area_name,
-    address: r.address,
-    longitude: r.longitude ?? undefined,
-    latitude: r.latitude ?? undefined,
-    openFlag: r.open_flag,
-    days: r.days,
+    ...same,
+    coverImg: fileRecord(coverImg),
+    recommendImgFileVo: fileRecord(recommendImg ?? coverImg),
+    longitude: longitude ?? undefined,
+    latitude: latitude ?? undefined,
   };
 }
 
 export class ScenicRepository {
-  private readonly byId: Query<[number], SpotRow>;
-  private readonly byCode: Query<[string], SpotRow>;
-  private readonly images: Query<[number], { file: string }>;
-  private readonly cityList: Query<[], CityRecord>;
   readonly files: Files;
-  private readonly sql: Statements;
 
   constructor(private readonly db: Db, filesBase = '') {
-    this.sql = new Statements(db);
     this.files = filesUnder(filesBase);
-    const from = 'FROM scenic_spot s JOIN scenic_city c ON c.city_code = s.city_code';
-    this.byId = db.prepare(`SELECT ${SPOT_COLUMNS} ${from} WHERE s.id = ?`);
-    this.byCode = db.prepare(`SELECT ${SPOT_COLUMNS} ${from} WHERE s.code = ?`);
-    this.images = db.prepare('SELECT file FROM scenic_spot_image WHERE spot_id = ? ORDER BY position');
-    this.cityList = db.prepare(`SELECT c.city_code AS "cityCode", c.city_name AS "cityName" FROM scenic_city c
-      WHERE EXISTS (SELECT 1 FROM scenic_spot s WHERE s.city_code = c.city_code) ORDER BY c.sort, c.city_code`);
+  }
+
+  /** Spots with their city; the list leaves out the introduction, which only the detail shows. */
+  private spots() {
+    return this.db.q.selectFrom('scenicSpot as s').innerJoin('scenicCity as c', 'c.cityCode', 's.cityCode')
+      .select(['s.id', 's.code', 's.name', 's.star', 's.type', 's.labels', 's.coverImg', 's.recommendImg', 's.businessHours',
+        's.stopHours', 's.serviceTel', 's.description', 'c.provinceName', 'c.cityName', 's.cityCode', 's.areaName',
+        's.address', 's.longitude', 's.latitude', 's.openFlag', 's.days']);
   }
 
   /** A page of spots; every filter that is null means all. `recommend` keeps the home tab's picks, in their order. */
   async page(f: SpotFilter, limit: number, offset: number): Promise<SpotRecord[]> {
-    const where: string[] = [];
-    const args: (string | number)[] = [];
-    if (f.cityCode !== null) { where.push('s.city_code = ?'); args.push(f.cityCode); }
-    if (f.openFlag !== null) { where.push('s.open_flag = ?'); args.push(f.openFlag); }
-    if (f.star !== null) { where.push('s.star = ?'); args.push(f.star); }
-    if (f.type !== null) { where.push('s.type = ?'); args.push(f.type); }
-    if (f.name !== null) { where.push(`s.name ${this.db.sql.like} ? ESCAPE '\\'`); args.push(likePattern(f.name)); }
-    if (f.recommend) where.push('s.recommend_rank IS NOT NULL');
-    const order = f.recommend ? 's.recommend_rank, s.id' : 's.sort, s.id';
-    const sql = `SELECT ${LIST_COLUMNS} FROM scenic_spot s JOIN scenic_city c ON c.city_code = s.city_code
-      ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT ? OFFSET ?`;
-    const rows = await this.sql.get<(string | number)[], SpotRow>(sql).all(...args, limit, offset);
+    const rows = await this.spots()
+      .$if(f.cityCode !== null, (q) => q.where('s.cityCode', '=', f.cityCode!))
+      .$if(f.openFlag !== null, (q) => q.where('s.openFlag', '=', f.openFlag!))
+      .$if(f.star !== null, (q) => q.where('s.star', '=', f.star!))
+      .$if(f.type !== null, (q) => q.where('s.type', '=', f.type!))
+      .$if(f.name !== null, (q) => q.where((eb) => this.db.contains(eb.ref('s.name'), f.name!)))
+      .$if(f.recommend, (q) => q.where('s.recommendRank', 'is not', null).orderBy('s.recommendRank'))
+      .$if(!f.recommend, (q) => q.orderBy('s.sort'))
+      .orderBy('s.id').limit(limit).offset(offset).execute();
     return rows.map((r) => toSpotRecord(r, this.files));
   }
 
-  async findRow(id: number): Promise<SpotRow | null> {
-    return (await this.byId.get(id)) ?? null;
-  }
-
   async findRowByCode(code: string): Promise<SpotRow | null> {
-    return (await this.byCode.get(code)) ?? null;
+    const row = await this.db.q.selectFrom('scenicSpot').select(['id', 'star', 'businessHours'])
+      .where('code', '=', code).executeTakeFirst();
+    return row ? { id: row.id, star: row.star, business_hours: row.businessHours } : null;
   }
 
   /** The detail: the list record with the introduction and the picture carousel. */
   async findById(id: number): Promise<SpotRecord | null> {
-    const row = await this.byId.get(id);
-    return row ? this.detail(row) : null;
+    const row = await this.spots().select('s.details').where('s.id', '=', id).executeTakeFirst();
+    if (!row) return null;
+    const { details, ...listed } = row;
+    return { ...toSpotRecord(listed, this.files), details, runnerImg: await this.runnerImg(row.id) };
   }
 
   async runnerImg(spotId: number): Promise<FileRecord[]> {
-    return (await this.images.all(spotId)).map((i) => this.files(i.file)).filter((f): f is FileRecord => f !== null);
-  }
-
-  private async detail(row: SpotRow): Promise<SpotRecord> {
-    return { ...toSpotRecord(row, this.files), details: row.details ?? '', runnerImg: await this.runnerImg(row.id) };
+    const images = await this.db.q.selectFrom('scenicSpotImage').select('file').where('spotId', '=', spotId)
+      .orderBy('position').execute();
+    return images.map((i) => this.files(i.file)).filter((f): f is FileRecord => f !== null);
   }
 
   /** Cities that have at least one spot. */
   cities(): Promise<CityRecord[]> {
-    return this.cityList.all();
+    return this.db.q.selectFrom('scenicCity as c').select(['c.cityCode', 'c.cityName'])
+      .where(({ exists, selectFrom }) => exists(selectFrom('scenicSpot as s').select('s.id').whereRef('s.cityCode', '=', 'c.cityCode')))
+      .orderBy('c.sort').orderBy('c.cityCode').execute();
   }
 
   async saveCity(c: { cityCode: string; cityName: string; provinceName: string; sort?: number }): Promise<void> {
-    await this.db.run(`INSERT INTO scenic_city (city_code, city_name, province_name, sort) VALUES (?, ?, ?, ?)
-      ON CONFLICT (city_code) DO UPDATE SET city_name = excluded.city_name, province_name = excluded.province_name,
-      sort = excluded.sort`, [c.cityCode, c.cityName, c.provinceName, c.sort ?? 0]);
+    await this.db.q.insertInto('scenicCity').values({ ...c, sort: c.sort ?? 0 })
+      .onConflict((oc) => oc.column('cityCode').doUpdateSet((eb) => ({
+        cityName: eb.ref('excluded.cityName'), provinceName: eb.ref('excluded.provinceName'), sort: eb.ref('excluded.sort'),
+      }))).execute();
   }
 
   /** Adds a spot with its pictures; answers its id. */
   save(s: NewSpot): Promise<number> {
     return this.db.tx(async (): Promise<number> => {
-      const { id } = (await this.db.get<{ id: number }>(`INSERT INTO scenic_spot (code, name, star, type, labels, cover_img, recommend_img,
-        business_hours, stop_hours, service_tel, description, details, city_code, area_name, address, longitude,
-        latitude, open_flag, days, recommend_rank, sort)
-        VALUES (@code, @name, @star, @type, @labels, @coverImg, @recommendImg, @businessHours, @stopHours, @serviceTel,
-        @description, @details, @cityCode, @areaName, @address, @longitude, @latitude, @openFlag, @days, @recommendRank,
-        @sort) RETURNING id`, {
-        code: s.code, name: s.name, star: s.star, type: s.type, labels: s.labels ?? '', coverImg: s.coverImg ?? null,
-        recommendImg: s.recommendImg ?? null, businessHours: s.businessHours, stopHours: s.stopHours ?? '',
-        serviceTel: s.serviceTel ?? '', description: s.description ?? '', details: s.details ?? '',
-        cityCode: s.cityCode, areaName: s.areaName ?? '', address: s.address ?? '', longitude: s.longitude ?? null,
-        latitude: s.latitude ?? null, openFlag: s.openFlag ?? 0, days: s.days ?? 7,
-        recommendRank: s.recommendRank ?? null, sort: s.sort ?? 0,
-      }))!;
-      for (const [i, file] of (s.runnerImg ?? []).entries()) {
-        await this.db.run('INSERT INTO scenic_spot_image (spot_id, position, file) VALUES (?, ?, ?)', [id, i, file]);
+      const { runnerImg, ...spot } = s;
+      const { id } = await this.db.q.insertInto('scenicSpot').values(spot).returning('id').executeTakeFirstOrThrow();
+      for (const [position, file] of (runnerImg ?? []).entries()) {
+        await this.db.q.insertInto('scenicSpotImage').values({ spotId: id, position, file }).execute();
       }
       return id;
     });
