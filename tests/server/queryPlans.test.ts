@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentPageSql } from '../../server/areas/content/repository';
+import type { Compilable } from 'kysely';
+import { contentPage } from '../../server/areas/content/repository';
 import { RESERVATION_PAGE_SQL, RESERVED_CARD_SQL } from '../../server/areas/reservation/repository';
 import { VERIFY_RECORDS_SQL } from '../../server/areas/verify/repository';
 import { freshApp, TEST_PG, type TestApp } from './helpers';
@@ -8,8 +9,10 @@ let t: TestApp;
 beforeAll(async () => { t = await freshApp(); });
 afterAll(async () => { await t.close(); });
 
-const planOf = async (sql: string, args: unknown[] | Record<string, unknown>): Promise<string> =>
-  (await t.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, args)).map((p) => p.detail).join('\n');
+const planOf = async (sql: string | (() => Compilable), args: unknown[] | Record<string, unknown>): Promise<string> => {
+  const q = typeof sql === 'string' ? { sql, parameters: args } : sql().compile();
+  return (await t.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.sql}`, q.parameters)).map((p) => p.detail).join('\n');
+};
 
 describe.skipIf(TEST_PG !== '')('the query plans on SQLite', () => {
   // Each new reservation checks its travellers' cards; without an index that check read every entry of the
@@ -20,12 +23,12 @@ describe.skipIf(TEST_PG !== '')('the query plans on SQLite', () => {
   });
 
   // A list whose index does not end in its sort columns sorts every matching row before LIMIT takes a page.
-  const page = { user: 1, limit: 10, offset: 0, channel: 'JXGL', column: 'JXGL-01' };
+  const page = (f: Parameters<typeof contentPage>[1]) => () => contentPage(t.db, f, 1, 10, 0);
   it.each([
-    ['content of a column', contentPageSql({ contentCode: null, columnCode: 'x', recommend: false }), page, 'content_item_column_order'],
-    ['content of a column and channel', contentPageSql({ contentCode: 'x', columnCode: 'x', recommend: false }), page, 'content_item_(column|channel)_order'],
-    ['content of a channel', contentPageSql({ contentCode: 'x', columnCode: null, recommend: false }), page, 'content_item_channel_order'],
-    ['recommended content of a channel', contentPageSql({ contentCode: 'x', columnCode: null, recommend: true }), page, 'content_item_recommended_order'],
+    ['content of a column', page({ contentCode: null, columnCode: 'JXGL-01', recommend: false }), [], 'content_item_column_order'],
+    ['content of a column and channel', page({ contentCode: 'JXGL', columnCode: 'JXGL-01', recommend: false }), [], 'content_item_(column|channel)_order'],
+    ['content of a channel', page({ contentCode: 'JXGL', columnCode: null, recommend: false }), [], 'content_item_channel_order'],
+    ['recommended content of a channel', page({ contentCode: 'JXGL', columnCode: null, recommend: true }), [], 'content_item_recommended_order'],
     ['reservations still to be used', RESERVATION_PAGE_SQL[1], [1, 0, 10, 0], 'reservation_user_valid'],
     ['past reservations', RESERVATION_PAGE_SQL[2], [1, 0, 10, 0], 'reservation_user_day'],
     ['reservation verifications', VERIFY_RECORDS_SQL.reservation, [1, 10, 0], 'verify_record_staff'],
