@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Compilable } from 'kysely';
 import { contentPage } from '../../server/areas/content/repository';
 import { RESERVATION_PAGE_SQL, RESERVED_CARD_SQL } from '../../server/areas/reservation/repository';
-import { VERIFY_RECORDS_SQL } from '../../server/areas/verify/repository';
+import { verifyRecords } from '../../server/areas/verify/repository';
 import { freshApp, TEST_PG, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -31,8 +31,8 @@ describe.skipIf(TEST_PG !== '')('the query plans on SQLite', () => {
     ['recommended content of a channel', page({ contentCode: 'JXGL', columnCode: null, recommend: true }), [], 'content_item_recommended_order'],
     ['reservations still to be used', RESERVATION_PAGE_SQL[1], [1, 0, 10, 0], 'reservation_user_valid'],
     ['past reservations', RESERVATION_PAGE_SQL[2], [1, 0, 10, 0], 'reservation_user_day'],
-    ['reservation verifications', VERIFY_RECORDS_SQL.reservation, [1, 10, 0], 'verify_record_staff'],
-    ['ticket verifications', VERIFY_RECORDS_SQL.activity, [1, 10, 0], 'verify_record_staff'],
+    ['reservation verifications', () => verifyRecords(t.db, 'reservation', 1, 10, 0), [], 'verify_record_staff'],
+    ['ticket verifications', () => verifyRecords(t.db, 'activity', 1, 10, 0), [], 'verify_record_staff'],
   ])('lists %s in index order', async (_name, sql, args, index) => {
     const plan = await planOf(sql, args);
     expect(plan).not.toMatch(/TEMP B-TREE/);

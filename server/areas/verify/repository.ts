@@ -1,5 +1,7 @@
-import type { Db, Query } from '../../db/database';
-import { Statements } from '../scenic/statements';
+import type { Kysely } from 'kysely';
+import type { Db } from '../../db/database';
+import type { DB } from '../../db/schema';
+import { ORDER } from '../order/repository';
 import { dateTimeOf, dayOf, instantOf, minutesOf, refuse, type Outcome } from '../scenic/kit';
 
 /** Why a code is not verified; each case has its own text for the staff. */
@@ -33,31 +35,56 @@ export interface ActivityCheckRecord {
 }
 
 interface EntryRow {
-  detail_id: number;
-  check_status: number;
-  personnel_name: string;
-  reservation_id: number;
-  reservation_code: string;
-  spot_id: number;
+  detailId: number;
+  checkStatus: number;
+  personnelName: string;
+  reservationId: number;
+  reservationCode: string;
+  spotId: number;
   day: string;
-  ends_at: number;
-  appoint_type: string;
-  people_num: number;
+  endsAt: number;
+  appointType: string;
+  peopleNum: number;
   status: number;
-  stop_hours: string;
+  stopHours: string;
 }
 
 interface TicketRow {
-  apply_id: number;
-  check_status: number;
-  real_name: string;
-  order_id: number;
-  order_code: string;
-  order_status: number;
-  spot_id: number;
-  start_at: number;
-  end_at: number;
+  applyId: number;
+  checkStatus: number;
+  realName: string;
+  orderId: number;
+  orderCode: string;
+  orderStatus: number;
+  spotId: number;
+  startAt: number;
+  endAt: number;
 }
+
+/**
+ * The columns this area reads and changes in the tables of the account, reservation and order areas, declared
+ * here until those areas declare their tables in `DB`.
+ */
+interface VerifyReads {
+  checkPersonnel: { userId: number; scenicCode: string; createdAt: number };
+  reservation: {
+    id: number; code: string; spotId: number; day: string; endsAt: number; appointType: string; peopleNum: number;
+    status: number; verifiedAt: number | null;
+  };
+  reservationDetail: {
+    id: number; reservationId: number; personnelName: string; qrCode: string; checkStatus: number; checkTime: number | null;
+  };
+  activity: { id: number; startAt: number; endAt: number };
+  activityOrder: { id: number; code: string; activityId: number; spotId: number; status: number };
+  activityApply: { id: number; orderId: number; realName: string; code: string | null; checkStatus: number; checkTime: number | null };
+}
+
+type VerifyDb = Kysely<DB & VerifyReads>;
+
+/** A reservation's status as the reservation area writes it (an unused one past its slot only reads as expired). */
+export const RESERVATION = { VALID: 1, CANCELLED: 2, USED: 3 } as const;
+/** A reservation entry's or a ticket's check status. */
+export const CHECK = { OPEN: 1, DONE: 2, EXPIRED: 6 } as const;
 
 /** Ticket checking stops at `stopHours` on the day; "00:00" or empty means it never stops early. */
 function pastStop(stopHours: string, now: number): boolean {
@@ -65,44 +92,33 @@ function pastStop(stopHours: string, now: number): boolean {
   return mins !== null && mins > 0 && now >= instantOf(dayOf(now), stopHours);
 }
 
-/** The caller's own verifications of one kind (staff, limit, offset), newest first. */
-export const VERIFY_RECORDS_SQL = {
-  reservation: `SELECT id, order_code, people_num, created_at FROM verify_record WHERE staff_user_id = ? AND kind = 'reservation'
-    ORDER BY id DESC LIMIT ? OFFSET ?`,
-  activity: `SELECT id, order_code, real_name, created_at FROM verify_record WHERE staff_user_id = ? AND kind = 'activity'
-    ORDER BY id DESC LIMIT ? OFFSET ?`,
-} as const;
+/** The caller's own verifications of one kind, newest first. */
+export function verifyRecords(db: Db, kind: 'reservation' | 'activity', staff: number, limit: number, offset: number) {
+  return db.q.selectFrom('verifyRecord').select(['id', 'orderCode', 'peopleNum', 'realName', 'createdAt'])
+    .where('staffUserId', '=', staff).where('kind', '=', kind).orderBy('id', 'desc').limit(limit).offset(offset);
+}
 
 export class VerifyRepository {
-  private readonly staff: Query<[number], { spot_id: number }>;
-  private readonly entry: Query<[string], EntryRow>;
-  private readonly ticket: Query<[string], TicketRow>;
-
   /** `sweep` brings the orders in step with the clock before a ticket is judged. */
-  private readonly sql: Statements;
+  constructor(private readonly db: Db, private readonly sweep: (now: number) => Promise<void> | void) {}
 
-  constructor(private readonly db: Db, private readonly sweep: (now: number) => Promise<void> | void) {
-    this.sql = new Statements(db);
-    this.staff = db.prepare(`SELECT s.id AS spot_id FROM check_personnel c JOIN scenic_spot s ON s.code = c.scenic_code
-      WHERE c.user_id = ?`);
-    this.entry = db.prepare(`SELECT d.id AS detail_id, d.check_status, d.personnel_name, r.id AS reservation_id,
-      r.code AS reservation_code, r.spot_id, r.day, r.ends_at, r.appoint_type, r.people_num, r.status, s.stop_hours
-      FROM reservation_detail d JOIN reservation r ON r.id = d.reservation_id JOIN scenic_spot s ON s.id = r.spot_id
-      WHERE d.qr_code = ?`);
-    this.ticket = db.prepare(`SELECT p.id AS apply_id, p.check_status, p.real_name, o.id AS order_id,
-      o.code AS order_code, o.status AS order_status, o.spot_id, a.start_at, a.end_at
-      FROM activity_apply p JOIN activity_order o ON o.id = p.order_id JOIN activity a ON a.id = o.activity_id
-      WHERE p.code = ?`);
+  private get q(): VerifyDb {
+    return this.db.q as unknown as VerifyDb;
+  }
+
+  private staffSpot(userId: number): Promise<{ spotId: number } | undefined> {
+    return this.q.selectFrom('checkPersonnel as c').innerJoin('scenicSpot as s', 's.code', 'c.scenicCode')
+      .select('s.id as spotId').where('c.userId', '=', userId).executeTakeFirst();
   }
 
   async isStaff(userId: number): Promise<boolean> {
-    return (await this.staff.get(userId)) !== undefined;
+    return (await this.staffSpot(userId)) !== undefined;
   }
 
   /** Makes a user staff of the spot with this code (one spot per staff account). */
   async assign(userId: number, scenicCode: string, now: number): Promise<void> {
-    await this.db.run(`INSERT INTO check_personnel (user_id, scenic_code, created_at) VALUES (?, ?, ?)
-      ON CONFLICT (user_id) DO UPDATE SET scenic_code = excluded.scenic_code`, [userId, scenicCode, now]);
+    await this.q.insertInto('checkPersonnel').values({ userId, scenicCode, createdAt: now })
+      .onConflict((oc) => oc.column('userId').doUpdateSet((eb) => ({ scenicCode: eb.ref('excluded.scenicCode') }))).execute();
   }
 
   /**
@@ -113,68 +129,78 @@ export class VerifyRepository {
   async check(userId: number, rawCode: string, now: number): Promise<Outcome<true>> {
     const code = rawCode.trim();
     if (code === '') return refuse(VERIFY_MSG.empty);
-    const staff = await this.staff.get(userId);
+    const staff = await this.staffSpot(userId);
     if (!staff) return refuse(VERIFY_MSG.notStaff);
     await this.sweep(now);
     return this.db.tx(async (): Promise<Outcome<true>> => {
-      const entry = await this.entry.get(code);
-      if (entry) return this.checkEntry(userId, staff.spot_id, code, entry, now);
-      const ticket = await this.ticket.get(code);
-      if (ticket) return this.checkTicket(userId, staff.spot_id, code, ticket, now);
+      const entry = await this.q.selectFrom('reservationDetail as d')
+        .innerJoin('reservation as r', 'r.id', 'd.reservationId').innerJoin('scenicSpot as s', 's.id', 'r.spotId')
+        .select(['d.id as detailId', 'd.checkStatus', 'd.personnelName', 'r.id as reservationId', 'r.code as reservationCode',
+          'r.spotId', 'r.day', 'r.endsAt', 'r.appointType', 'r.peopleNum', 'r.status', 's.stopHours'])
+        .where('d.qrCode', '=', code).executeTakeFirst();
+      if (entry) return this.checkEntry(userId, staff.spotId, code, entry, now);
+      const ticket = await this.q.selectFrom('activityApply as p')
+        .innerJoin('activityOrder as o', 'o.id', 'p.orderId').innerJoin('activity as a', 'a.id', 'o.activityId')
+        .select(['p.id as applyId', 'p.checkStatus', 'p.realName', 'o.id as orderId', 'o.code as orderCode',
+          'o.status as orderStatus', 'o.spotId', 'a.startAt', 'a.endAt'])
+        .where('p.code', '=', code).executeTakeFirst();
+      if (ticket) return this.checkTicket(userId, staff.spotId, code, ticket, now);
       return refuse(VERIFY_MSG.unknown);
     });
   }
 
   private async checkEntry(userId: number, spotId: number, code: string, e: EntryRow, now: number): Promise<Outcome<true>> {
-    if (e.spot_id !== spotId) return refuse(VERIFY_MSG.otherSpot);
-    if (e.status === 2) return refuse(VERIFY_MSG.cancelled);
-    if (e.check_status === 2) return refuse(VERIFY_MSG.twice);
+    if (e.spotId !== spotId) return refuse(VERIFY_MSG.otherSpot);
+    if (e.status === RESERVATION.CANCELLED) return refuse(VERIFY_MSG.cancelled);
+    if (e.checkStatus === CHECK.DONE) return refuse(VERIFY_MSG.twice);
     const today = dayOf(now);
     if (e.day > today) return refuse(VERIFY_MSG.notYet(e.day));
-    if (e.ends_at <= now || e.day < today) return refuse(VERIFY_MSG.expired);
-    if (pastStop(e.stop_hours, now)) return refuse(VERIFY_MSG.stopped(e.stop_hours));
-    const changed = await this.sql.get('UPDATE reservation_detail SET check_status = 2, check_time = ? WHERE id = ? AND check_status = 1')
-      .run(now, e.detail_id);
-    if (changed !== 1) return refuse(VERIFY_MSG.twice);
-    await this.sql.get('UPDATE reservation SET status = 3, verified_at = COALESCE(verified_at, ?) WHERE id = ? AND status IN (1, 3)')
-      .run(now, e.reservation_id);
+    if (e.endsAt <= now || e.day < today) return refuse(VERIFY_MSG.expired);
+    if (pastStop(e.stopHours, now)) return refuse(VERIFY_MSG.stopped(e.stopHours));
+    const changed = await this.q.updateTable('reservationDetail').set({ checkStatus: CHECK.DONE, checkTime: now })
+      .where('id', '=', e.detailId).where('checkStatus', '=', CHECK.OPEN).executeTakeFirst();
+    if (changed.numUpdatedRows !== 1n) return refuse(VERIFY_MSG.twice);
+    await this.q.updateTable('reservation')
+      .set((eb) => ({ status: RESERVATION.USED, verifiedAt: eb.fn.coalesce('verifiedAt', eb.val(now)) }))
+      .where('id', '=', e.reservationId).where('status', 'in', [RESERVATION.VALID, RESERVATION.USED]).execute();
     // A team's one code admits the whole group; a personal code one traveller.
-    const people = e.appoint_type === '2' ? e.people_num : 1;
-    await this.sql.get(`INSERT INTO verify_record (staff_user_id, spot_id, kind, code, order_code, reservation_id,
-      people_num, real_name, created_at) VALUES (?, ?, 'reservation', ?, ?, ?, ?, ?, ?)`)
-      .run(userId, spotId, code, e.reservation_code, e.reservation_id, people, e.personnel_name, now);
+    const people = e.appointType === '2' ? e.peopleNum : 1;
+    await this.q.insertInto('verifyRecord').values({
+      staffUserId: userId, spotId, kind: 'reservation', code, orderCode: e.reservationCode, reservationId: e.reservationId,
+      peopleNum: people, realName: e.personnelName, createdAt: now,
+    }).execute();
     return { ok: true, value: true };
   }
 
   private async checkTicket(userId: number, spotId: number, code: string, t: TicketRow, now: number): Promise<Outcome<true>> {
-    if (t.spot_id !== spotId) return refuse(VERIFY_MSG.otherSpot);
-    if (t.order_status === 1) return refuse(VERIFY_MSG.unpaid);
-    if (t.order_status === 4 || t.order_status === 5) return refuse(VERIFY_MSG.orderCancelled);
-    if (t.check_status === 2) return refuse(VERIFY_MSG.twice);
-    if (t.check_status === 6 || t.order_status === 6 || t.end_at <= now) return refuse(VERIFY_MSG.expired);
+    if (t.spotId !== spotId) return refuse(VERIFY_MSG.otherSpot);
+    if (t.orderStatus === ORDER.UNPAID) return refuse(VERIFY_MSG.unpaid);
+    if (t.orderStatus === ORDER.CANCELLED || t.orderStatus === ORDER.CLOSED) return refuse(VERIFY_MSG.orderCancelled);
+    if (t.checkStatus === CHECK.DONE) return refuse(VERIFY_MSG.twice);
+    if (t.checkStatus === CHECK.EXPIRED || t.orderStatus === ORDER.EXPIRED || t.endAt <= now) return refuse(VERIFY_MSG.expired);
     // The stop of ticket checking is the spot's entrance rule; activities (evening ones too) keep their own hours.
-    if (dayOf(t.start_at) > dayOf(now)) return refuse(VERIFY_MSG.notStarted(dateTimeOf(t.start_at).slice(0, 16)));
-    const changed = await this.sql.get('UPDATE activity_apply SET check_status = 2, check_time = ? WHERE id = ? AND check_status = 1')
-      .run(now, t.apply_id);
-    if (changed !== 1) return refuse(VERIFY_MSG.twice);
-    await this.sql.get('UPDATE activity_order SET status = 3 WHERE id = ? AND status = 2').run(t.order_id);
-    await this.sql.get(`INSERT INTO verify_record (staff_user_id, spot_id, kind, code, order_code, order_id, people_num,
-      real_name, created_at) VALUES (?, ?, 'activity', ?, ?, ?, 1, ?, ?)`)
-      .run(userId, spotId, code, t.order_code, t.order_id, t.real_name, now);
+    if (dayOf(t.startAt) > dayOf(now)) return refuse(VERIFY_MSG.notStarted(dateTimeOf(t.startAt).slice(0, 16)));
+    const changed = await this.q.updateTable('activityApply').set({ checkStatus: CHECK.DONE, checkTime: now })
+      .where('id', '=', t.applyId).where('checkStatus', '=', CHECK.OPEN).executeTakeFirst();
+    if (changed.numUpdatedRows !== 1n) return refuse(VERIFY_MSG.twice);
+    await this.q.updateTable('activityOrder').set({ status: ORDER.USED })
+      .where('id', '=', t.orderId).where('status', '=', ORDER.PAID).execute();
+    await this.q.insertInto('verifyRecord').values({
+      staffUserId: userId, spotId, kind: 'activity', code, orderCode: t.orderCode, orderId: t.orderId, peopleNum: 1,
+      realName: t.realName, createdAt: now,
+    }).execute();
     return { ok: true, value: true };
   }
 
   /** The caller's own reservation verifications, newest first. */
   async reservationRecords(userId: number, limit: number, offset: number): Promise<ReservationCheckRecord[]> {
-    return (await this.sql.get<[number, number, number], { id: number; order_code: string; people_num: number; created_at: number }>(
-      VERIFY_RECORDS_SQL.reservation).all(userId, limit, offset))
-      .map((r) => ({ id: r.id, orderCode: r.order_code, peopleNum: r.people_num, createAt: dateTimeOf(r.created_at) }));
+    return (await verifyRecords(this.db, 'reservation', userId, limit, offset).execute())
+      .map((r) => ({ id: r.id, orderCode: r.orderCode, peopleNum: r.peopleNum, createAt: dateTimeOf(r.createdAt) }));
   }
 
   /** The caller's own activity ticket verifications, newest first. */
   async activityRecords(userId: number, limit: number, offset: number): Promise<ActivityCheckRecord[]> {
-    return (await this.sql.get<[number, number, number], { id: number; order_code: string; real_name: string; created_at: number }>(
-      VERIFY_RECORDS_SQL.activity).all(userId, limit, offset))
-      .map((r) => ({ id: r.id, code: r.order_code, realName: r.real_name, checkTime: dateTimeOf(r.created_at) }));
+    return (await verifyRecords(this.db, 'activity', userId, limit, offset).execute())
+      .map((r) => ({ id: r.id, code: r.orderCode, realName: r.realName, checkTime: dateTimeOf(r.createdAt) }));
   }
 }
