@@ -85,7 +85,7 @@ export async function runSeeds(db: Db, areas: Area[], ctx: AreaContext): Promise
     name      TEXT PRIMARY KEY,
     seeded_at ${db.engine === 'postgres' ? 'BIGINT' : 'INTEGER'} NOT NULL
   );`);
-  const seededNow = async () => new Set((await db.all<{ name: string }>('SELECT name FROM seeded_areas')).map((r) => r.name));
+  const seededNow = async () => new Set((await db.q.selectFrom('seededAreas').select('name').execute()).map((r) => r.name));
   if (areas.every((a) => (a.seed === undefined))) return [];
   const already = await seededNow();
   if (areas.every((a) => already.has(a.name))) return [];
@@ -95,7 +95,7 @@ export async function runSeeds(db: Db, areas: Area[], ctx: AreaContext): Promise
     const pending = areas.filter((a) => !seeded.has(a.name));
     for (const area of pending) {
       await area.seed?.(ctx);
-      await db.run('INSERT INTO seeded_areas (name, seeded_at) VALUES (?, ?)', [area.name, ctx.clock()]);
+      await db.q.insertInto('seededAreas').values({ name: area.name, seededAt: ctx.clock() }).execute();
     }
     if (db.engine === 'postgres' && pending.length > 0) await resetIdentities(db);
     return pending.map((a) => a.name);
