@@ -18,7 +18,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(fileURLToPath(new URL('.', import.meta.url))),
-    prefetchScreens(/\/src\/pages\/[^/]+\/[^/]+\.vue$/),
+    prefetchScreens(/\/src\/(pages\/[^/]+\/[^/]+\.vue|screens\.ts)$/),
     precompress(),
     remType(),
     installableApp(),

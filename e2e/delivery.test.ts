@@ -27,11 +27,27 @@ describe('delivery to a phone', () => {
     await close();
   });
 
+  it('keeps the sandbox providers, the date library and the table of lazy screens out of the first screen', async () => {
+    const html = await (await fetch(`${env.server.baseURL}/`)).text();
+    // What the page runs at once: the entry and the chunks it imports statically (preloaded beside it).
+    const files = [...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+    expect(files.some((f) => /\/index-[^/]+\.js$/.test(f))).toBe(true);
+    const code = (await Promise.all(files.map(async (f) => (await fetch(env.server.baseURL + f)).text()))).join('\n');
+    expect.soft(code).not.toContain('微信支付（模拟）');
+    expect.soft(code).not.toContain('微信登录（沙箱）');
+    // dayjs's default format, written out in its source.
+    expect.soft(code).not.toContain('YYYY-MM-DDTHH:mm:ssZ');
+    // The screens' loaders name their chunks; the first screen names none of the lazy screens.
+    expect.soft(code).not.toMatch(/assets\/(SecnicSpotsDetail|MyOrderDeatil|PrivacyPolicy)-/);
+  });
+
   it('puts the chunks of a linked screen into its page, so they load beside the entry', async () => {
     const res = await fetch(`${env.server.baseURL}/pages4/content/Detail?id=1`);
     const html = await res.text();
     expect(res.headers.get('cache-control')).toBe('no-cache');
     expect(html).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/Detail-[^"]+\.js">/);
+    // The app reaches the screen through its table of screens, which comes beside the entry too.
+    expect(html).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/screens-[^"]+\.js">/);
     const { page, errors, close } = await openPhone(env, { path: '/pages4/content/Detail?id=1' });
     await expect.poll(() => screenOf(page, 'pages4/content/Detail').locator('h1').textContent()).toMatch(/\S/);
     expect(errors).toEqual([]);

@@ -85,9 +85,10 @@ export class AppPage {
     if (!route || !this.manifest[key]) return this.html;
     const hrefs = new Set<string>();
     const links: string[] = [];
-    for (const k of this.closure(key)) {
+    // The app reaches a screen through its table of screens: both come beside the entry.
+    for (const k of [...this.closure('src/screens.ts'), ...this.closure(key)]) {
       const chunk = this.manifest[k];
-      if (this.entryFiles.has(chunk.file)) continue;
+      if (this.entryFiles.has(chunk.file) || hrefs.has(`/${chunk.file}`)) continue;
       links.push(`<link rel="modulepreload" crossorigin href="/${chunk.file}">`);
       hrefs.add(`/${chunk.file}`);
       for (const css of chunk.css ?? []) {

@@ -5,7 +5,7 @@ import './styles.css';
 import App from './App.vue';
 import { createWebHost } from './platform/web/WebHost';
 import { syncHistory } from './platform/web/history';
-import { prefetchWhenIdle } from './platform/web/idle';
+import { nextTask, prefetchWhenIdle } from './platform/web/idle';
 import { registerServiceWorker } from './platform/web/appStatus';
 import { PAGE_STACK, SERVICES } from './platform/page';
 import { REGISTRY } from './pages';
@@ -25,11 +25,15 @@ async function start(): Promise<void> {
   // Session store from storage, constant, mhttp, then utils, store and date formatter.
   const services = createServices(host, config);
   installApi(services);
+  // Start-up in three tasks rather than one long one (the entry's evaluation, the shell, the first page),
+  // so that no task of the first screen holds the main thread for long on a slow phone.
+  await nextTask();
   const app = createApp(App, { stack: host.stack, log: (line: string) => host.log(line) });
   app.use(pinia);
   app.provide(SERVICES, services);
   app.provide(PAGE_STACK, host.stack);
   app.mount('#app');
+  await nextTask();
   await syncHistory(host.stack).start();
   prefetchWhenIdle();
   registerServiceWorker();

@@ -69,27 +69,22 @@ export const TAB_BAR: TabBarConfig = {
   ],
 };
 
-// The entry page ships in the entry chunk; every other screen is its own chunk, loaded on first use. The
-// build has the browser fetch the rest of the first group (pages/) while idle, without running it.
+// The entry page ships in the entry chunk. Every other screen is its own chunk, loaded on first use, and
+// the table of their loaders is a small chunk of its own, so the first screen carries none of it. The
+// build has the browser fetch that table and the rest of the first group (pages/) while idle, without
+// running them; the server preloads both for a page that a link opens directly.
 const entryScreens = import.meta.glob<{ default: Component }>('./pages/home/Home.vue', { eager: true });
-const lazyScreens = import.meta.glob<{ default: Component }>(['./pages*/*/*.vue', '!./pages/home/Home.vue']);
+const lazyScreens = () => import('./screens');
 
-function screenLoader(path: string): PageLoader | undefined {
+function screenLoader(path: string): PageLoader {
   const file = `./${path}.vue`;
   const eager = entryScreens[file];
-  const lazy = lazyScreens[file];
   if (eager) return () => Promise.resolve(eager.default);
-  if (lazy) return () => lazy().then((m) => m.default);
-  return undefined;
+  return () => lazyScreens().then((m) => m.loadScreen(file));
 }
 
-/** The screen loader of every registered page that has a screen file. */
-export const PAGE_LOADERS: Readonly<Record<string, PageLoader>> = Object.fromEntries(
-  PAGES.flatMap((p) => {
-    const loader = screenLoader(p.path);
-    return loader ? [[p.path, loader]] : [];
-  }),
-);
+/** The screen loader of every registered page. */
+export const PAGE_LOADERS: Readonly<Record<string, PageLoader>> = Object.fromEntries(PAGES.map((p) => [p.path, screenLoader(p.path)]));
 
 /** What main.ts hands the host. */
 export const REGISTRY: PageRegistry = { pages: PAGES, loaders: PAGE_LOADERS, entry: ENTRY_PAGE, tabBar: TAB_BAR };

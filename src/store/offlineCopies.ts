@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import { formatTime } from '@/common/utils/Utils';
 import type { StorageService } from '@/platform/Host';
 
 /** Storage keys of the offline copies: one per voucher or list, for the user who was logged in. */
@@ -40,5 +40,5 @@ export function dropCopies(storage: StorageService): void {
 
 /** The mark of a copy shown offline: "离线凭证 · 更新于 12-23 14:05". */
 export function copyMark(savedAt: number): string {
-  return '离线凭证 · 更新于 ' + dayjs(savedAt).format('MM-DD HH:mm');
+  return '离线凭证 · 更新于 ' + formatTime(savedAt, 'MM-DD HH:mm');
 }

@@ -126,6 +126,9 @@ describe('formatDate', () => {
   it('takes millisecond times and date texts, and gives "" for an invalid date', () => {
     expect(formatDate(new Date(2023, 11, 31, 23, 59, 59).getTime(), 'YYYY/MM/DD HH:mm:ss')).toBe('2023/12/31 23:59:59');
     expect(formatDate('2025-01-02', 'MM-DD')).toBe('01-02');
+    // A day and time written without a zone is local time, not UTC.
+    expect(formatDate('2025-01-02 03:04:05', 'YYYY/MM/DD HH:mm:ss')).toBe('2025/01/02 03:04:05');
+    expect(formatDate('2025/1/2', 'YYYY-MM-DD')).toBe('2025-01-02');
     expect(formatDate('not a date', 'YYYY-MM-DD')).toBe('');
   });
 });

@@ -1,5 +1,4 @@
 import SparkMD5 from 'spark-md5';
-import dayjs from 'dayjs';
 import type { Host } from '@/platform/Host';
 import type { Constant } from '../constant';
 
@@ -28,10 +27,34 @@ export function md5Hex(text: string): string {
 
 export type DatePattern = 'YYYY-MM-DD' | 'YYYY/MM/DD' | 'YYYY/MM/DD HH:mm:ss' | 'MM-DD';
 
+// A day (and time) written without a zone is local time, as a person means it; anything else goes to Date.
+const DATE_TEXT = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[T ](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
+
+function toDate(date: Date | number | string): Date {
+  const m = typeof date === 'string' ? DATE_TEXT.exec(date.trim()) : null;
+  if (m) return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0));
+  return date instanceof Date ? new Date(date.getTime()) : new Date(date);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Local time written by the tokens YYYY, MM, DD, HH, mm and ss; an invalid date gives "". A few lines
+ * rather than a date library: the start-up path carries it.
+ */
+export function formatTime(date: Date | number | string, pattern: string): string {
+  const d = toDate(date);
+  if (Number.isNaN(d.getTime())) return '';
+  const parts: Record<string, string> = {
+    YYYY: String(d.getFullYear()).padStart(4, '0'), MM: two(d.getMonth() + 1), DD: two(d.getDate()),
+    HH: two(d.getHours()), mm: two(d.getMinutes()), ss: two(d.getSeconds()),
+  };
+  return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (t) => parts[t]);
+}
+
 /** Formats a date in local time; an invalid date gives "". */
 export function formatDate(date: Date | number | string, pattern: DatePattern): string {
-  const d = dayjs(date);
-  return d.isValid() ? d.format(pattern) : '';
+  return formatTime(date, pattern);
 }
 
 const blank = (v: unknown) => v === null || v === undefined || v === 0 || v === '';

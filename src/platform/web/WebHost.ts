@@ -14,9 +14,6 @@ import type {
 import { OFFLINE_TEXT } from '../Host';
 import { PageStack } from './pageStack';
 import type { PageRegistry } from '../page';
-import { installSandboxShare } from './sandbox';
-import { installSandboxPay } from './sandboxPay';
-import { installSandboxLogin } from './sandboxLogin';
 import { config, type AppConfig } from '../../config';
 
 const notAvailable = <T>(what: string): HostResult<T> => ({ ok: false, reason: `${what}: not available` });
@@ -353,6 +350,58 @@ function absentApple(): AppleService {
   return { isAvailable: () => false, login: async () => notAvailable('apple') };
 }
 
+/**
+ * With the sandbox on, its providers come with the first call that needs one, so that the first screen
+ * neither downloads nor runs them. The two synchronous answers are known without them: WeChat counts as
+ * installed, and Apple is there on an iPhone, as the providers say once loaded.
+ */
+export function installSandboxOnDemand(
+  host: Pick<Host, 'wechat' | 'apple' | 'ui' | 'system'>,
+  cfg: Pick<AppConfig, 'sandbox'>,
+  pay: { whenPageLeaves(fn: () => void): () => void },
+): boolean {
+  if (!cfg.sandbox) return false;
+  const { wechat, apple } = host;
+  let loading: Promise<boolean> | null = null;
+  const load = () => (loading ??= Promise.all([import('./sandbox'), import('./sandboxLogin'), import('./sandboxPay')]).then(
+    ([share, login, payment]) => {
+      // Installed on fresh absent services, as at start-up, then put in place of the stand-ins below.
+      const target = { wechat: absentWechat(), apple: absentApple(), ui: host.ui, system: () => host.system() };
+      share.installSandboxShare(target, cfg);
+      login.installSandboxLogin(target, cfg);
+      payment.installSandboxPay(target, cfg, pay);
+      Object.assign(wechat, target.wechat);
+      Object.assign(apple, target.apple);
+      return true;
+    },
+    () => {
+      // Not fetched (offline before it was kept): the next call asks again.
+      loading = null;
+      return false;
+    },
+  ));
+  // Each asynchronous service waits for the providers, then answers through them (or as absent).
+  const deferred = <S extends object>(service: S, names: (keyof S & string)[], absent: S) => {
+    for (const name of names) {
+      (service as Record<string, unknown>)[name] = async (...args: unknown[]) => {
+        const by = (await load()) ? service : absent;
+        return (by[name] as (...a: unknown[]) => unknown).apply(by, args);
+      };
+    }
+  };
+  deferred(wechat, ['providers', 'login', 'share', 'launchMiniProgram', 'pay'], absentWechat());
+  deferred(apple, ['login'], absentApple());
+  wechat.isInstalled = () => true;
+  apple.isAvailable = () => {
+    try {
+      return host.system().isIOS;
+    } catch {
+      return false;
+    }
+  };
+  return true;
+}
+
 export interface WebHost extends Host {
   stack: PageStack;
 }
@@ -414,9 +463,7 @@ export function createWebHost(registry: PageRegistry, options: WebHostOptions = 
   // A screen is fetched on its first opening; when that fails the tap must not look ignored.
   stack.onLoadFailed = () => host.ui.toast({ title: OFFLINE_TEXT, icon: 'none' });
   // Simulated WeChat, Apple and WeChat Pay stand in where a browser has none, when the sandbox is on.
-  installSandboxShare(host, cfg);
-  installSandboxLogin(host, cfg);
-  installSandboxPay(host, cfg, {
+  installSandboxOnDemand(host, cfg, {
     whenPageLeaves(fn) {
       const id = stack.current()?.id;
       const stop = watch(() => stack.current()?.id, (now) => {

@@ -11,3 +11,21 @@ export function prefetchWhenIdle(doc: Document = document, win: Window = window)
   if (doc.readyState === 'complete') idle();
   else win.addEventListener('load', idle, { once: true });
 }
+
+/**
+ * Resolves in a new task, so that the work after it is not one long task with the work before it: the
+ * browser may paint and answer input in between. `scheduler.yield` where there is one keeps the place
+ * in line; a message is the fastest fallback (a zero timer may wait 4 ms or more).
+ */
+export function nextTask(win: Window = window): Promise<void> {
+  const scheduler = (win as Window & { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
