@@ -31,6 +31,8 @@ export class SecnicSpotsDetail implements PageHooks {
   contentList: ContentItem[] = [];
   noData = false;
   shareDlgFlag = false;
+  /** The spot has answered once, in whatever way: the view draws its boxes with their data only. */
+  known = false;
   showBg = false;
   swiperIndex = 1;
   statusBarHeight = 0;
@@ -81,7 +83,9 @@ export class SecnicSpotsDetail implements PageHooks {
   async getDetail(): Promise<void> {
     const seq = ++this.seq;
     const result = await request<ScenicSpot>(this.s.host, () => ScenicApi.get().getSecnicSportDetail(this.id), { biz: 'toast', transport: '获取景区详情失败' });
-    if (seq !== this.seq || result.kind !== 'ok' || this.s.utils.isEmpty(result.data)) return;
+    if (seq !== this.seq) return;
+    this.known = true;
+    if (result.kind !== 'ok' || this.s.utils.isEmpty(result.data)) return;
     this.info = result.data;
     await this.getContent(result.data.code);
   }

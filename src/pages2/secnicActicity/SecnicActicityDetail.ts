@@ -57,6 +57,8 @@ export class SecnicActicityDetail implements PageHooks {
   statusBarHeight = 0;
   navHeight = 0;
   loginType = '';
+  /** The activities have answered once, in whatever way: the view draws its boxes with their data only. */
+  known = false;
   readonly interval = 2000;
   readonly duration = 500;
 
@@ -108,6 +110,7 @@ export class SecnicActicityDetail implements PageHooks {
       { biz: 'modal', transport: '获取失败' },
     );
     if (result.kind === 'ok') this.activityObj = isEmpty(result.data) ? {} : (result.data as ScenicActivityDetail);
+    this.known = true;
   }
 
   onPageScroll({ scrollTop }: { scrollTop: number }): void {

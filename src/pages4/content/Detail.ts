@@ -47,6 +47,8 @@ export class Detail implements PageHooks {
   id = '';
   type = 'normal';
   info: Partial<ContentItem> = {};
+  /** The article has answered once, in whatever way: the view draws its text with its data only. */
+  known = false;
   swiperIndex = 1;
   showBg = false;
   statusBarHeight = 0;
@@ -76,10 +78,14 @@ export class Detail implements PageHooks {
   }
 
   async initData(): Promise<void> {
-    if (!this.id) return;
+    if (!this.id) {
+      this.known = true;
+      return;
+    }
     const r = await request<ContentItem>(this.s.host, () => ContentApi.get().getContentById(this.id), {
       biz: 'toast', transport: '获取内容详情失败',
     });
+    this.known = true;
     if (r.kind !== 'ok' || this.s.utils.isEmpty(r.data)) return;
     this.info = r.data;
     if (loggedIn()) await this.getIfCollect();
