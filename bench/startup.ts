@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { buildApp } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { launchChromium, phoneContext } from '../e2e/support/browser';
+import { homeFilled } from './filled';
 
 const RUNS = 7;
 const dataDir = mkdtempSync(join(tmpdir(), 'quvanto-bench-'));
@@ -31,25 +32,24 @@ for (let i = 0; i < RUNS; i++) {
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto('/');
-  // Filled: the tiles and the first cards have their pictures in place.
-  await page.waitForFunction(() => {
-    const imgs = [...document.querySelectorAll<HTMLImageElement>('section.qv-page img')].filter((i) => i.src.includes('/files/'));
-    return imgs.length >= 6 && imgs.slice(0, 6).every((i) => i.complete);
-  }, null, { timeout: 20000 }).catch(async (e) => {
+  // Filled: the first banner on show and four cards with their covers (not every slide of the carousel,
+  // whose later pictures come only as it turns).
+  const filled = await page.waitForFunction(homeFilled, null, { timeout: 20000, polling: 'raf' }).catch(async (e) => {
     console.log(await page.evaluate(() => [...document.images].map((i) => i.src).slice(0, 12)));
     throw e;
   });
-  const t = await page.evaluate(() => {
+  const filledAt = (await filled.jsonValue()) as number;
+  const t = await page.evaluate((filledAt) => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     return {
       DOMContentLoaded: nav.domContentLoadedEventEnd,
       'first contentful paint': fcp,
       'launch screen closed': (window as any).__launchClosed ?? NaN,
-      'home filled': performance.now(),
+      'home filled': filledAt,
       'transferred kB': performance.getEntriesByType('resource').reduce((n, r) => n + ((r as PerformanceResourceTiming).transferSize || 0), nav.transferSize) / 1024,
     };
-  });
+  }, filledAt);
   rows.push(t);
   await ctx.close();
 }
