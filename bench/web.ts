@@ -13,6 +13,7 @@ import { buildApp } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { requestSign } from '../server/contract/signature';
 import { chromiumPath, launchChromium, phoneContext } from '../e2e/support/browser';
+import { homeFilled } from './filled';
 
 const root = resolve(import.meta.dirname, '..');
 const BLANK_DIR = resolve(root, 'bench/blank/dist');
@@ -127,18 +128,6 @@ export interface LoadFigures {
   warmKb: number;
 }
 
-// Home filled: its data has come and every picture in the first screen has loaded.
-const homeFilled = () => {
-  const section = document.querySelector('section.qv-page:not([style*="display: none"])');
-  if (!section || !section.querySelector('.tile__img') || !section.querySelector('.card')) return false;
-  const h = window.innerHeight;
-  const w = window.innerWidth;
-  const shown = [...section.querySelectorAll('img')].filter((img) => {
-    const r = img.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < h && r.right > 0 && r.left < w;
-  });
-  return shown.length > 0 && shown.every((img) => img.complete && img.naturalWidth > 0) ? performance.now() : false;
-};
 const blankPainted = () => {
   const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
   return document.querySelector('h1') && fcp ? fcp : false;
