@@ -27,6 +27,21 @@ describe('delivery to a phone', () => {
     await close();
   });
 
+  it('asks for the home\'s first pictures ahead of the entry, and the home uses those very copies', async () => {
+    const seen: Request[] = [];
+    const { page, errors, close } = await openPhone(env, { beforeLoad: async (p) => { p.on('request', (r) => seen.push(r)); } });
+    const banner = screenOf(page, 'pages/home/Home').locator('.banner__img').first();
+    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15000 }).toBe(true);
+    const src = await banner.evaluate((img: HTMLImageElement) => img.currentSrc);
+    const entryAt = seen.findIndex((r) => /\/assets\/index-[^/]+\.js$/.test(r.url()));
+    const bannerAt = seen.findIndex((r) => r.url() === src);
+    expect(bannerAt).toBeGreaterThanOrEqual(0);
+    expect(bannerAt).toBeLessThan(entryAt);
+    expect(seen.filter((r) => r.url() === src)).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('keeps the sandbox providers, the date library and the table of lazy screens out of the first screen', async () => {
     const html = await (await fetch(`${env.server.baseURL}/`)).text();
     // What the page runs at once: the entry and the chunks it imports statically (preloaded beside it).

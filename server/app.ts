@@ -12,6 +12,7 @@ import { registerBodyParsers, parseForm } from './contract/forms';
 import { tokenService } from './contract/session';
 import { trustProxyOption } from './contract/clientAddress';
 import { registerCompression, registerStatic } from './static';
+import { firstScreenHints } from './firstScreen';
 import { registerSecurityHeaders, securityHeaders } from './security';
 import { databaseCheck, HEALTH_MSG, registerHealth } from './health';
 
@@ -120,7 +121,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       // Each area in its own scope: hooks and decorators it adds stay its own.
       await app.register(async (scope) => area.routes(scope, ctx));
     }
-    if (options.serveApp) await registerStatic(app, settings);
+    if (options.serveApp) await registerStatic(app, settings, firstScreenHints(app, db, settings, clock));
     await app.ready();
   } catch (err) {
     await app.close().catch(() => undefined);

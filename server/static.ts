@@ -103,12 +103,24 @@ export class AppPage {
   }
 }
 
+/** The page with `tags` before its entry script, so that the browser asks for them first. */
+export function withHints(html: string, tags: string[]): string {
+  if (!tags.length) return html;
+  const at = html.search(/<script type="module"/);
+  return at < 0 ? html.replace('</head>', `${tags.join('\n    ')}\n  </head>`) : `${html.slice(0, at)}${tags.join('\n    ')}\n    ${html.slice(at)}`;
+}
+
 /**
  * Serves the resource images under their prefix and the built app, with index.html for every page
  * path so that a reload or a shared link opens that page. Hashed assets are cached for good and sent
  * pre-compressed by `Accept-Encoding`; the page and every unhashed file are revalidated on each visit.
  */
-export async function registerStatic(app: FastifyInstance, settings: Pick<Settings, 'appDir'>): Promise<void> {
+export async function registerStatic(
+  app: FastifyInstance,
+  settings: Pick<Settings, 'appDir'>,
+  /** Tags for the page of a route that bring its first screen's pictures ahead of the entry. */
+  hints: (route: string) => Promise<string[]> = async () => [],
+): Promise<void> {
   const appDir = resolve(settings.appDir);
   await app.register(fastifyStatic, {
     root: RESOURCE_DIR,
@@ -140,6 +152,7 @@ export async function registerStatic(app: FastifyInstance, settings: Pick<Settin
       return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.');
     }
     if (!page || page.built !== statSync(resolve(appDir, 'index.html')).mtimeMs) page = new AppPage(appDir);
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page.forPath(path));
+    const html = withHints(page.forPath(path), await hints(path.replace(/^\/+/, '').replace(/\/+$/, '')));
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
   });
 }

@@ -82,10 +82,16 @@ describe('serving the built app', () => {
     expect(links).toEqual(['prefetch /assets/My-m1.js', 'modulepreload /assets/Detail-d1.js', 'modulepreload /assets/shared-s1.js', 'preload /assets/shared-s1.css']);
   });
 
-  it.each(['/', '/pages/home/Home', '/pages4/nothing/Here'])('sends %s the plain page', async (url) => {
+  it.each([
+    ['/', true],
+    ['/pages/home/Home', true],
+    ['/pages4/nothing/Here', false],
+  ])('sends %s the plain page (the home with its first pictures named)', async (url, home) => {
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(200);
-    expect(res.body).toBe(INDEX);
+    const pictures = /<link rel="preload" as="image"[^>]*>\s*/g;
+    expect((res.body.match(pictures) ?? []).length > 0).toBe(home);
+    expect(res.body.replace(pictures, '')).toBe(INDEX);
   });
 });
 
