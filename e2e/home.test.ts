@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { call, loginByMobile } from './support/session';
 import { depth, navigations, openPhone, recordNavigations, recordToasts, routes, screenOf, shown, toastLife, topRoute, topVm, useServerAndBrowser } from './support/app';
 
 const env = useServerAndBrowser();
@@ -14,6 +15,15 @@ async function watchLayoutShifts(page: Page): Promise<void> {
         if (!e.hadRecentInput) w.__cls += e.value;
       }
     }).observe({ type: 'layout-shift', buffered: true });
+  });
+}
+
+/** The page as the service worker keeps it (or a server whose own calls failed sends it): without answers, so the app asks. */
+async function withoutPageAnswers(page: Page): Promise<void> {
+  await page.route((url) => url.pathname === '/', async (route) => {
+    const res = await route.fetch();
+    const body = (await res.text()).replace(/<script type="application\/json" id="qv-answers">[^<]*<\/script>/, '');
+    await route.fulfill({ response: res, body });
   });
 }
 
@@ -60,11 +70,40 @@ describe('home and discovery at phone size', () => {
     await ctx.close();
   });
 
+  it('draws a visitor\'s home from the answers in its page, and a logged-in user\'s likes from their own call', async () => {
+    const asked: string[] = [];
+    const visitor = await openPhone(env, { beforeLoad: async (p) => { p.on('request', (r) => asked.push(new URL(r.url()).pathname)); } });
+    await filledHome(visitor.page);
+    expect(asked.filter((path) => HOME_CALLS.includes(path))).toEqual([]);
+    expect(visitor.errors).toEqual([]);
+    await visitor.close();
+
+    // The same page for everyone: the user's like is not in it, and comes with the user's own call.
+    const session = await loginByMobile(env.server, '13800000031');
+    const first = (await call(env.server, 'GET', '/api/zqContentInfo/zqContentInfos/page?pageNum=1&pageSize=999&recommend=1&onStatus=1&contentCode=JXGL')).data.data[0];
+    const liked = await call(env.server, 'POST', '/api/zqContentLog/saveOrUpdate', { token: session.token, json: { id: first.id, contentCode: first.code, clickStatus: 1 } });
+    expect(liked.code).toBe(10000);
+    const page = (await env.server.app.inject({ url: '/' })).body;
+    expect(page).not.toMatch(/"clickStatus":1/);
+    const user = await openPhone(env, { session });
+    const card = screenOf(user.page, 'pages/home/Home').locator(`.card[data-id="${first.id}"] .card__like`);
+    await expect.poll(() => card.getAttribute('aria-pressed'), { timeout: 15000 }).toBe('true');
+    expect(user.errors).toEqual([]);
+    await user.close();
+
+    // Another visitor on the same server sees no one's marks.
+    const next = await openPhone(env);
+    await filledHome(next.page);
+    expect(await screenOf(next.page, 'pages/home/Home').locator(`.card[data-id="${first.id}"] .card__like`).getAttribute('aria-pressed')).toBe('false');
+    await next.close();
+  });
+
   it('keeps a failure text up for its time while the other loads answer after it', async () => {
     const [banners, ...others] = HOME_CALLS;
     const held: (() => Promise<void>)[] = [];
     const { ctx, page, errors } = await openPhone(env, {
       beforeLoad: async (p) => {
+        await withoutPageAnswers(p);
         await recordToasts(p);
         await p.route(homeCall(banners), (route) => route.fulfill({ status: 500, body: 'down' }));
         for (const path of others) await p.route(homeCall(path), (route) => { held.push(() => route.continue()); });
@@ -86,6 +125,7 @@ describe('home and discovery at phone size', () => {
   it('shows the no-data state when every home call fails, and fills itself on a pull-down', async () => {
     const { ctx, page, errors } = await openPhone(env, {
       beforeLoad: async (p) => {
+        await withoutPageAnswers(p);
         for (const path of HOME_CALLS) await p.route(homeCall(path), (route) => route.fulfill({ status: 500, body: 'down' }));
       },
     });

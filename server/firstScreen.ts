@@ -58,6 +58,18 @@ export function firstScreenPictures(a: HomeAnswers): { src: string; srcset?: str
   return out;
 }
 
+/** The id of the page's block of answers, which the app's host reads (`firstAnswers`). */
+export const ANSWERS_ID = 'qv-answers';
+
+/**
+ * The answers as a data block the browser never runs: JSON with every character that could end the
+ * element or start markup escaped, so that no text of a record can leave it.
+ */
+export function answersBlock(answers: Record<string, unknown>): string {
+  const json = JSON.stringify(answers).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return `<script type="application/json" id="${ANSWERS_ID}">${json}</script>`;
+}
+
 const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 /** `<link rel="preload" as="image">` for each picture, the first (the banner) asked for first. */
@@ -66,9 +78,10 @@ export function imageHints(pictures: { src: string; srcset?: string }[]): string
 }
 
 /**
- * Hints for the pages a visitor lands on cold: for the home tab, its first screen's pictures, from the
- * same answers the app is about to ask for (as a visitor: no personal marks). Kept until the content,
- * shop or scenic tables change; an answer that fails gives no hints rather than holding the page.
+ * What the page of a route a visitor lands on cold brings beside the entry: for the home tab, the four
+ * answers its first load asks for (as a visitor: no personal marks), for the app to take over instead of
+ * asking again, and preload hints for its first screen's pictures. Kept until the content, shop or scenic
+ * tables change; an answer that fails is left out, and the app asks for it itself.
  */
 export function firstScreenHints(
   app: FastifyInstance,
@@ -77,15 +90,15 @@ export function firstScreenHints(
   clock: () => number = Date.now,
 ): (route: string) => Promise<string[]> {
   const memo = new VersionMemo(db, ['content', 'store', 'scenic']);
-  const ask = async <T>(url: string): Promise<T | null> => {
+  const ask = async <T>(url: string): Promise<{ code: number; msg?: string; data: T } | null> => {
     const nonce = randomBytes(16).toString('hex').toUpperCase();
     const ts = String(Math.floor(clock() / 1000));
     const res = await app.inject({
       method: 'GET', url,
       headers: { 'kv-auth-timestamp': ts, 'kv-auth-nonce': nonce, 'kv-auth-sign': requestSign(nonce, ts, settings.md5Salt), 'kv-client-id': settings.catalog },
     });
-    const body = res.json() as { code?: number; data?: T };
-    return body.code === 10000 ? (body.data ?? null) : null;
+    const body = res.json() as { code: number; msg?: string; data: T };
+    return body.code === 10000 ? body : null;
   };
   const home = async () => {
     const [banners, modules, items, spots] = await Promise.all([
@@ -94,9 +107,11 @@ export function firstScreenHints(
       ask<{ data: ContentItem[] }>('/api/zqContentInfo/zqContentInfos/page?pageNum=1&pageSize=999&recommend=1&onStatus=1&contentCode=JXGL'),
       ask<{ data: ScenicSpot[] }>('/api/scenicPoint/scenicPoint/wx/page?pageNum=1&pageSize=6&recommend=0'),
     ]);
-    return imageHints(firstScreenPictures({
-      banners: banners ?? [], modules: modules ?? [], items: items?.data ?? [], spots: spots?.data ?? [],
+    const answers = Object.fromEntries(Object.entries({ banners, modules, 'content:JXGL': items, spots }).filter(([, v]) => v !== null));
+    const pictures = imageHints(firstScreenPictures({
+      banners: banners?.data ?? [], modules: modules?.data ?? [], items: items?.data.data ?? [], spots: spots?.data.data ?? [],
     }));
+    return Object.keys(answers).length ? [...pictures, answersBlock(answers)] : pictures;
   };
   return async (route) => {
     if (route !== '' && route !== 'pages/home/Home') return [];

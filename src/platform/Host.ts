@@ -192,6 +192,14 @@ export interface DeviceService {
 /** What the visitor is told when something needs the network and the phone has none. */
 export const OFFLINE_TEXT = '当前网络不可用，请联网后再试';
 
+/**
+ * Answers the page arrived with, as the server gave them to any visitor (envelopes under keys such as
+ * "banners"): a screen takes each one at most once, for its first load, instead of asking again.
+ */
+export interface FirstAnswers {
+  take(key: string): unknown;
+}
+
 /** The network as the phone sees it. */
 export interface NetworkService {
   /** False while the phone has no network: screens show their kept copies and attempt no change. */
@@ -218,6 +226,8 @@ export interface Host {
   device: DeviceService;
   display: DisplayService;
   network: NetworkService;
+  /** Where there are none (a page kept by the service worker, a test's host), every take finds nothing. */
+  firstAnswers?: FirstAnswers;
   /** Opens a web page outside the app's page stack (embedded page falls back to a new tab). */
   openUrl(url: string): void;
   log(...args: unknown[]): void;

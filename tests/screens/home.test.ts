@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Home, iconPages, HIDDEN_MODULES } from '../../src/pages/home/Home';
 import { splitColumns } from '../../src/components/articleCards';
+import { pageAnswers } from '../../src/platform/web/WebHost';
 import type { FakeHostOptions } from '../support/fakeHost';
 import type { RecordedRequest, Reply } from '../support/loopback';
 import type { Routes } from './support';
@@ -386,5 +387,56 @@ describe('pull-down refresh', () => {
     await refresh;
     expect(r.host.frameCalls).toEqual([]);
     expect(r.server.requests).toHaveLength(4);
+  });
+});
+
+const pageBlock = (text: string) => ({ getElementById: (id: string) => (id === 'qv-answers' ? { textContent: text } : null) }) as unknown as Document;
+
+describe('the answers the page came with', () => {
+  const pageWith = (answers: unknown) => pageBlock(JSON.stringify(answers));
+  const given = {
+    banners: { code: 10000, msg: '', data: [banner({ id: 7 })] },
+    modules: { code: 10000, msg: '', data: many(6, (i) => module_('页模块' + i)) },
+    'content:JXGL': { code: 10000, msg: '', data: { data: [item({ id: 70, code: 'G70' })], pageNum: 1, pageSize: 1 } },
+    spots: { code: 10000, msg: '', data: { data: [spot({ id: 77, name: '页景区' })], pageNum: 1, pageSize: 1 } },
+  };
+
+  it.each([
+    ['a visitor', {}, [], [70]],
+    // A logged-in user's likes are their own: the page's answer is any visitor's, so the list is asked for.
+    ['a logged-in user', { userInfo: { id: 9, nickName: '游客' } }, [CONTENT], [1, 2, 3]],
+  ])('are drawn for %s without asking again or showing the indicator; a refresh asks the server', async (_who, user, asked, items) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    r = await rig(seeded(), { stored: { isGuide: 1, ...user } });
+    r.host.firstAnswers = pageAnswers(pageWith(given));
+    const vm = new Home(r.services);
+    await vm.onLoad();
+    expect(r.server.requests.map((q) => q.path)).toEqual(asked);
+    expect(r.host.loading.filter((l) => l.kind === 'show')).toHaveLength(asked.length);
+    expect([vm.swiperList.map((b) => b.id), vm.iconList.length, vm.secnicList.map((s) => s.id), vm.contentList.map((i) => i.id)])
+      .toEqual([[7], 2, [77], items]);
+
+    const refreshing = vm.onPullDownRefresh();
+    await vi.advanceTimersByTimeAsync(1000);
+    await refreshing;
+    expect(r.calls(BANNERS)).toHaveLength(1);
+    expect(r.calls(CONTENT)).toHaveLength(asked.length + 1);
+    expect(vm.swiperList.map((b) => b.id)).toEqual([1, 2]);
+  });
+
+  it('counts a broken or missing block as no answers, and a failed answer as the server\'s', async () => {
+    r = await rig(seeded(), { stored: { isGuide: 1 } });
+    r.host.firstAnswers = pageAnswers(pageBlock('{broken'));
+    const vm = new Home(r.services);
+    await vm.onLoad();
+    expect(r.server.requests).toHaveLength(4);
+    expect(vm.swiperList.map((b) => b.id)).toEqual([1, 2]);
+
+    const failed = pageAnswers(pageWith({ banners: { code: 500, msg: '轮播暂停', data: null } }));
+    r.host.firstAnswers = failed;
+    const again = new Home(r.services);
+    await again.getBanners();
+    expect(r.host.modals.at(-1)?.opts).toMatchObject({ title: '提示', content: '轮播暂停' });
+    expect(failed.take('banners')).toBeUndefined();
   });
 });

@@ -66,4 +66,24 @@ describe('the first screen\'s pictures named in the page', () => {
       expect(hints((await served.inject({ url: '/' })).body)[0].href).toBe(moved.src);
     }
   });
+
+  it('embeds the four answers any visitor gets as a data block that no record\'s text can leave', async () => {
+    const hostile = '</script><script>alert(1)</script>&\u2028';
+    const first = ((await api(t).get('/api/zqBannerInfo/zqBannerInfos/list', { address: 1, channel: 1 })).data as Banner[])[0];
+    await t.db.run('UPDATE content_banner SET url = ? WHERE id = ?', [hostile, first.id]);
+    const html = (await t.app.inject({ url: '/' })).body;
+    expect(html).not.toContain('<script>alert');
+    const block = /<script type="application\/json" id="qv-answers">([^<]*)<\/script>/.exec(html);
+    expect(block).not.toBeNull();
+    const answers = JSON.parse(block![1]) as Record<string, { code: number; data: unknown }>;
+    expect(Object.keys(answers).sort()).toEqual(['banners', 'content:JXGL', 'modules', 'spots']);
+    const visitor = {
+      banners: await api(t).get('/api/zqBannerInfo/zqBannerInfos/list', { address: 1, channel: 1 }),
+      modules: await api(t).get('/api/zqAppModule/zqAppModules/list', { address: 1, channel: 1 }),
+      'content:JXGL': await api(t).get('/api/zqContentInfo/zqContentInfos/page', { pageNum: 1, pageSize: 999, recommend: 1, onStatus: 1, contentCode: 'JXGL' }),
+      spots: await api(t).get('/api/scenicPoint/scenicPoint/wx/page', { pageNum: 1, pageSize: 6, recommend: 0 }),
+    };
+    for (const [key, answer] of Object.entries(visitor)) expect([key, answers[key].code, answers[key].data]).toEqual([key, 10000, answer.data]);
+    expect((answers.banners.data as Banner[]).find((b) => b.id === first.id)?.url).toBe(hostile);
+  });
 });

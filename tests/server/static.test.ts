@@ -86,12 +86,13 @@ describe('serving the built app', () => {
     ['/', true],
     ['/pages/home/Home', true],
     ['/pages4/nothing/Here', false],
-  ])('sends %s the plain page (the home with its first pictures named)', async (url, home) => {
+  ])('sends %s the plain page (the home with its first pictures and answers)', async (url, home) => {
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(200);
     const pictures = /<link rel="preload" as="image"[^>]*>\s*/g;
-    expect((res.body.match(pictures) ?? []).length > 0).toBe(home);
-    expect(res.body.replace(pictures, '')).toBe(INDEX);
+    const answers = /<script type="application\/json" id="qv-answers">[^<]*<\/script>\s*/;
+    expect([(res.body.match(pictures) ?? []).length > 0, answers.test(res.body)]).toEqual([home, home]);
+    expect(res.body.replace(pictures, '').replace(answers, '')).toBe(INDEX);
   });
 });
 

@@ -13,6 +13,7 @@ import { PageTimer } from '@/components/pageTimer';
 import { followLink } from '@/components/followLink';
 import { openArticle } from '@/components/openArticle';
 import { toggleLike } from '@/components/articleCards';
+import { loggedIn } from '@/components/askToLogin';
 
 export const GUIDE_PAGE = '/pages/startPage/GuidePage';
 export const SPOT_DETAIL_PAGE = '/pages2/secnic/SecnicSpotsDetail';
@@ -121,11 +122,21 @@ export class Home implements PageHooks {
     return Promise.all([this.getBanners(), this.getModules(), this.getContent(), this.getSecnic()]).then(() => undefined);
   }
 
+  /**
+   * The call of a load, or the answer the page came with for it (the first load only): that one is taken
+   * as the call's answer at once, without the loading indicator, so the four are drawn in one pass.
+   */
+  private answerOr(key: string, call: () => Promise<unknown>, usable = true): { call: () => Promise<unknown>; loading?: false } {
+    // Taken even when not used, so that no later load picks up an answer that has aged meanwhile.
+    const given = this.s.host.firstAnswers?.take(key);
+    if (given === undefined || !usable) return { call };
+    return { call: () => Promise.resolve({ data: given, status: 200, headers: {} }), loading: false };
+  }
+
   // On a refresh each list keeps what it shows until its own answer replaces it.
   async getBanners(): Promise<void> {
-    const r = await request<Banner[]>(this.s.host, () => AppModuleApi.get().getAppBannerInfos({ address: 1, channel: 1 }), {
-      biz: 'modal', transport: '获取首页轮播失败',
-    });
+    const { call, loading } = this.answerOr('banners', () => AppModuleApi.get().getAppBannerInfos({ address: 1, channel: 1 }));
+    const r = await request<Banner[]>(this.s.host, call, { biz: 'modal', transport: '获取首页轮播失败', loading });
     this.answered.banners = true;
     if (r.kind !== 'ok') return;
     const list = Array.isArray(r.data) ? r.data : [];
@@ -134,9 +145,8 @@ export class Home implements PageHooks {
   }
 
   async getModules(): Promise<void> {
-    const r = await request<HomeModule[]>(this.s.host, () => AppModuleApi.get().getAppModulesList({ address: 1, channel: 1 }), {
-      biz: 'modal', transport: '获取首页模块失败',
-    });
+    const { call, loading } = this.answerOr('modules', () => AppModuleApi.get().getAppModulesList({ address: 1, channel: 1 }));
+    const r = await request<HomeModule[]>(this.s.host, call, { biz: 'modal', transport: '获取首页模块失败', loading });
     this.answered.modules = true;
     if (r.kind !== 'ok' || !Array.isArray(r.data) || r.data.length === 0) return;
     this.iconList = iconPages(r.data);
@@ -147,9 +157,10 @@ export class Home implements PageHooks {
   async getContent(): Promise<void> {
     const seq = ++this.contentSeq;
     const contentCode = this.tab.contentCode;
-    const r = await request(this.s.host, () => ContentApi.get().getContentPage({ pageNum: 1, pageSize: 999, recommend: 1, onStatus: 1, contentCode }), {
-      biz: 'modal', transport: '获取首页推荐失败',
-    });
+    const ask = () => ContentApi.get().getContentPage({ pageNum: 1, pageSize: 999, recommend: 1, onStatus: 1, contentCode });
+    // The page's answer is any visitor's: a logged-in user's own likes come with their own call.
+    const { call, loading } = this.answerOr(`content:${contentCode}`, ask, !loggedIn());
+    const r = await request(this.s.host, call, { biz: 'modal', transport: '获取首页推荐失败', loading });
     this.answered.content = true;
     if (seq !== this.contentSeq || r.kind !== 'ok') return;
     const items = pageRecords(r.data) as ContentItem[];
@@ -158,9 +169,8 @@ export class Home implements PageHooks {
   }
 
   async getSecnic(): Promise<void> {
-    const r = await request(this.s.host, () => ScenicApi.get().getSecnicPage({ pageNum: 1, pageSize: 6, recommend: 0 }), {
-      biz: 'modal', transport: '获取景区推荐失败',
-    });
+    const { call, loading } = this.answerOr('spots', () => ScenicApi.get().getSecnicPage({ pageNum: 1, pageSize: 6, recommend: 0 }));
+    const r = await request(this.s.host, call, { biz: 'modal', transport: '获取景区推荐失败', loading });
     this.secnicKnown = true;
     if (r.kind !== 'ok') return;
     this.secnicList = pageRecords(r.data) as ScenicSpot[];

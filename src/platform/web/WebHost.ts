@@ -8,7 +8,7 @@ import { showToast, closeToast, showLoadingToast } from 'vant/es/toast';
 const dialogs = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([d]) => d);
 const sheet = () => Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')]).then(([m]) => m.ActionSheet);
 import type {
-  AppleService, DeviceService, EventService, FeedbackService, Host, HostResult, ModalOptions, ModalResult,
+  AppleService, DeviceService, EventService, FeedbackService, FirstAnswers, Host, HostResult, ModalOptions, ModalResult,
   PageFrameService, StorageService, SystemInfo, WechatService,
 } from '../Host';
 import { OFFLINE_TEXT } from '../Host';
@@ -402,6 +402,27 @@ export function installSandboxOnDemand(
   return true;
 }
 
+/** The answers of the page's data block (`qv-answers`), read once; a broken block counts as none. */
+export function pageAnswers(doc: Document = document): FirstAnswers {
+  let answers: Record<string, unknown> | null = null;
+  return {
+    take(key) {
+      if (answers === null) {
+        try {
+          const parsed: unknown = JSON.parse(doc.getElementById('qv-answers')?.textContent || '{}');
+          answers = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+        } catch {
+          answers = {};
+        }
+      }
+      if (!Object.prototype.hasOwnProperty.call(answers, key)) return undefined;
+      const answer = answers[key];
+      delete answers[key];
+      return answer;
+    },
+  };
+}
+
 export interface WebHost extends Host {
   stack: PageStack;
 }
@@ -453,6 +474,7 @@ export function createWebHost(registry: PageRegistry, options: WebHostOptions = 
     device: createDevice(),
     display: createDisplay(storage),
     network: createNetwork(),
+    firstAnswers: pageAnswers(),
     openUrl(url) {
       window.open(url, '_blank', 'noopener');
     },
