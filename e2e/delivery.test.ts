@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
-import { openPhone, screenOf, useServerAndBrowser } from './support/app';
+import { openPhone, screenOf, topRoute, useServerAndBrowser } from './support/app';
 
 const env = useServerAndBrowser();
 
@@ -38,6 +38,22 @@ describe('delivery to a phone', () => {
     expect(bannerAt).toBeGreaterThanOrEqual(0);
     expect(bannerAt).toBeLessThan(entryAt);
     expect(seen.filter((r) => r.url() === src)).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('fetches the screen a tap opens while the finger is still down', async () => {
+    const { page, errors, close } = await openPhone(env);
+    const tile = screenOf(page, 'pages/home/Home').locator('.tile[data-position="1"]');
+    await tile.waitFor({ timeout: 15000 });
+    const chunk = page.waitForRequest(/\/assets\/SecnicSpotsDetail-[^/]+\.js$/);
+    const box = (await tile.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await (await chunk).response();
+    expect(await topRoute(page)).toBe('pages/home/Home');
+    await page.mouse.up();
+    await expect.poll(() => topRoute(page)).toBe('pages2/secnic/SecnicSpotsDetail');
     expect(errors).toEqual([]);
     await close();
   });

@@ -7,6 +7,7 @@ import { createWebHost } from './platform/web/WebHost';
 import { syncHistory } from './platform/web/history';
 import { nextTask, prefetchWhenIdle } from './platform/web/idle';
 import { registerServiceWorker } from './platform/web/appStatus';
+import { prefetchOnPress } from './platform/web/press';
 import { PAGE_STACK, SERVICES } from './platform/page';
 import { REGISTRY } from './pages';
 import { createServices } from './common/services';
@@ -35,6 +36,7 @@ async function start(): Promise<void> {
   app.mount('#app');
   await nextTask();
   await syncHistory(host.stack).start();
+  prefetchOnPress(host.stack);
   prefetchWhenIdle();
   registerServiceWorker();
 }

@@ -200,6 +200,16 @@ export class PageStack implements NavigationService, PageBinder {
     });
   }
 
+  /**
+   * Fetches the screen of a page about to be opened (a finger is down on what opens it), so that the
+   * opening does not wait for it; nothing is shown, and a failure is left to the opening itself.
+   */
+  prefetch(url: string): void {
+    const { route } = parseUrl(url, this.current()?.route ?? null);
+    const loader = this.configs.has(route) ? this.loaders.get(route) : undefined;
+    void loader?.().catch(() => undefined);
+  }
+
   /** Called by a screen when it mounts: its view model becomes the page's, and onLoad/onShow run. */
   register(entry: PageEntry, vm: Record<string, unknown> & PageHooks): void {
     entry.vm = vm;
