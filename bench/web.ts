@@ -3,15 +3,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import fastifyCompress from '@fastify/compress';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import type { BrowserContext, Page } from 'playwright-core';
+import Fastify from 'fastify';
 import { buildApp } from '../server/app';
+import { registerCompression, registerStatic } from '../server/static';
+import { registerSecurityHeaders, securityHeaders } from '../server/security';
 import { loadSettings } from '../server/settings';
-import { requestSign } from '../server/contract/signature';
+import { call, loginByMobile } from '../e2e/support/session';
 import { chromiumPath, launchChromium, phoneContext } from '../e2e/support/browser';
 import { homeFilled } from './filled';
 
@@ -30,22 +30,38 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** The dev server on a fresh seed, serving the built app in `dist/`. */
-export async function serveApp(): Promise<Served & { articleId: string }> {
+/** What the Lighthouse pages and the taps need from the seed. */
+export interface SeedFacts {
+  articleId: string;
+  spotId: string;
+  spotCode: string;
+  spotName: string;
+  /** A logged-in visitor's storage, as a mobile log-in leaves it (values as JSON texts). */
+  session: Record<string, string>;
+}
+
+/** The dev server on a fresh seed, serving the built app in `dist/` (or `appDir`). */
+export async function serveApp(appDir = process.env.BENCH_APP_DIR ?? resolve(root, 'dist')): Promise<Served & SeedFacts> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quvanto-bench-'));
-  const settings = loadSettings(process.env, { dataDir, appDir: process.env.BENCH_APP_DIR ?? resolve(root, 'dist') });
+  const settings = loadSettings(process.env, { dataDir, appDir });
   const app = await buildApp({ settings, serveApp: true, logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
-  const nonce = 'B'.repeat(32);
-  const ts = String(Math.floor(Date.now() / 1000));
-  const list = await app.inject({
-    method: 'GET', url: '/api/zqContentInfo/zqContentInfos/page?pageNum=1&pageSize=10&recommend=1&onStatus=1&contentCode=JXGL',
-    headers: { 'kv-auth-timestamp': ts, 'kv-auth-nonce': nonce, 'kv-auth-sign': requestSign(nonce, ts, settings.md5Salt), 'kv-client-id': settings.catalog },
-  });
-  const articleId = String((list.json() as { data: { data: { id: number }[] } }).data.data[0].id);
+  const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  const server = { app, baseURL: url, settings, close: async () => undefined };
+  const ask = async <T>(path: string) => (await call<T>(server, 'GET', path)).data;
+  const articles = await ask<{ data: { id: number }[] }>('/api/zqContentInfo/zqContentInfos/page?pageNum=1&pageSize=10&recommend=1&onStatus=1&contentCode=JXGL');
+  const spots = await ask<{ data: { id: number; code: string; name: string }[] }>('/api/scenicPoint/scenicPoint/wx/page?pageNum=1&pageSize=1&recommend=0');
+  const login = await loginByMobile(server, '13800000099');
+  const session: Record<string, string> = {
+    'MP-tokenInfo': JSON.stringify(JSON.stringify(login.token)), userInfo: JSON.stringify(login.user), loginType: JSON.stringify('mobile'), isGuide: '1',
+  };
   return {
-    url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`,
-    articleId,
+    url,
+    articleId: String(articles.data[0].id),
+    spotId: String(spots.data[0].id),
+    spotCode: spots.data[0].code,
+    spotName: spots.data[0].name,
+    session,
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -53,11 +69,17 @@ export async function serveApp(): Promise<Served & { articleId: string }> {
   };
 }
 
-/** The blank reference page from a plain static server, as is or gzip-compressed on the fly. */
-export async function serveBlank(gzip: boolean): Promise<Served> {
-  const app: FastifyInstance = Fastify({ logger: false });
-  if (gzip) await app.register(fastifyCompress, { encodings: ['gzip'], threshold: 0 });
-  await app.register(fastifyStatic, { root: BLANK_DIR, maxAge: '365d', immutable: true });
+/**
+ * The blank reference page served the way the app is: the app's own static serving, compression and
+ * security headers (the page revalidated, the hashed files kept for good, pre-compressed siblings), on a
+ * server of its own so that none of the home tab's first-screen extras reach it.
+ */
+export async function serveBlankAsApp(): Promise<Served> {
+  const settings = loadSettings(process.env, { appDir: BLANK_DIR });
+  const app = Fastify({ logger: false });
+  registerSecurityHeaders(app, securityHeaders(settings));
+  await registerCompression(app);
+  await registerStatic(app, settings);
   await app.listen({ host: '127.0.0.1', port: 0 });
   return { url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`, close: () => app.close() };
 }
@@ -73,7 +95,7 @@ export interface LighthouseFigures {
 }
 
 /** Lighthouse's default (mobile) preset: simulated slow 4G (150 ms, 1.6 Mbit/s) and CPU ×4; medians. */
-export async function lighthouseRuns(url: string, opts: { skipGuide?: boolean } = {}): Promise<LighthouseFigures> {
+export async function lighthouseRuns(url: string, opts: { storage?: Record<string, string> } = {}): Promise<LighthouseFigures> {
   const browser = await puppeteer.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -83,8 +105,12 @@ export async function lighthouseRuns(url: string, opts: { skipGuide?: boolean } 
   try {
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
       const page = await browser.newPage();
-      // The first launch shows the guide; the home is every later launch.
-      if (opts.skipGuide) await page.evaluateOnNewDocument(() => localStorage.setItem('isGuide', '1'));
+      // The storage of a visitor who has seen the guide (and is logged in, for the personal pages).
+      if (opts.storage) {
+        await page.evaluateOnNewDocument((pairs: [string, string][]) => {
+          for (const [k, v] of pairs) localStorage.setItem(k, v);
+        }, Object.entries(opts.storage));
+      }
       const result = await lighthouse(url, { output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page);
       await page.close();
       const lhr = result!.lhr;
@@ -126,6 +152,8 @@ export interface LoadFigures {
   warm: number;
   coldKb: number;
   warmKb: number;
+  /** The second visit served by the app's service worker (NaN for a page without one). */
+  sw: number;
 }
 
 const blankPainted = () => {
@@ -147,10 +175,38 @@ async function timedLoad(ctx: BrowserContext, url: string, done: () => number | 
   return [ms, kB];
 }
 
-/** Cold (fresh profile) and warm (second visit, same profile) loads, medians of `LOAD_RUNS`. */
+/** A second visit once the first has left its service worker in charge: NaN where the page installs none. */
+async function serviceWorkerVisit(browser: Awaited<ReturnType<typeof launchChromium>>, url: string, done: () => number | false, guideSeen: boolean): Promise<number> {
+  const ctx = await phoneContext(browser, 'phone', url, true);
+  try {
+    if (guideSeen) await ctx.addInitScript(() => localStorage.setItem('isGuide', '1'));
+    const first = await ctx.newPage();
+    await first.goto(url + '/');
+    const controlled = await first.evaluate(() => new Promise<boolean>((ok) => {
+      if (!('serviceWorker' in navigator)) return ok(false);
+      const timer = setTimeout(() => ok(false), 30000);
+      // The app registers its worker once the first screen is done; ready resolves once it is active.
+      void navigator.serviceWorker.ready.then(() => {
+        clearTimeout(timer);
+        ok(true);
+      });
+    })).catch(() => false);
+    await first.close();
+    if (!controlled) return NaN;
+    const [ms] = await timedLoad(ctx, url + '/', done);
+    return ms;
+  } finally {
+    await ctx.close();
+  }
+}
+
+/**
+ * Cold (fresh profile), warm (second visit, same profile: the browser's cache) and, for the app, a second
+ * visit through its service worker; medians of `LOAD_RUNS`.
+ */
 export async function throttledLoads(url: string, kind: 'home' | 'blank'): Promise<LoadFigures> {
   const browser = await launchChromium();
-  const rows: [number, number, number, number][] = [];
+  const rows: [number, number, number, number, number][] = [];
   try {
     for (let i = 0; i < LOAD_RUNS; i++) {
       const ctx = await phoneContext(browser, 'phone', url);
@@ -158,13 +214,15 @@ export async function throttledLoads(url: string, kind: 'home' | 'blank'): Promi
       const done = kind === 'home' ? homeFilled : blankPainted;
       const [cold, coldKb] = await timedLoad(ctx, url + '/', done);
       const [warm, warmKb] = await timedLoad(ctx, url + '/', done);
-      rows.push([cold, warm, coldKb, warmKb]);
       await ctx.close();
+      const sw = kind === 'home' ? await serviceWorkerVisit(browser, url, done, true) : NaN;
+      rows.push([cold, warm, coldKb, warmKb, sw]);
     }
   } finally {
     await browser.close();
   }
-  return { cold: median(rows.map((r) => r[0])), warm: median(rows.map((r) => r[1])), coldKb: median(rows.map((r) => r[2])), warmKb: median(rows.map((r) => r[3])) };
+  const m = (k: number) => median(rows.map((r) => r[k]));
+  return { cold: m(0), warm: m(1), coldKb: m(2), warmKb: m(3), sw: m(4) };
 }
 
 // ---------------------------------------------------------------- long lists
@@ -269,4 +327,84 @@ export async function longLists(url: string): Promise<ListFigures> {
   } finally {
     await browser.close();
   }
+}
+
+// ---------------------------------------------------------------- taps
+
+export interface TapFigures {
+  /** Press to the next frame: how soon a pressed look can show. */
+  frame: number;
+  /** Press to the next screen drawn with its data. */
+  screen: number;
+}
+
+/**
+ * A tap as a thumb makes it (down, 60 ms, up) on a warm app (its files cached by an earlier visit), the CPU
+ * four times slower: home → spot detail, and the reservation list → the reservation form (logged in).
+ * Medians of `LOAD_RUNS`.
+ */
+export async function tapTimings(url: string, facts: SeedFacts): Promise<Record<'home → spot detail' | 'list → reservation form', TapFigures>> {
+  const browser = await launchChromium();
+  const taps = [
+    { name: 'home → spot detail' as const, path: '/', target: '.tile[data-position="1"]', screen: 'pages2/secnic/SecnicSpotsDetail', filled: '.name' },
+    { name: 'list → reservation form' as const, path: '/pages2/secnic/secnic', target: '.qv-card', screen: 'pages2/secnic/ReserveSecnic', filled: '.spot__name' },
+  ];
+  const out = {} as Record<(typeof taps)[number]['name'], TapFigures>;
+  try {
+    for (const tap of taps) {
+      const rows: TapFigures[] = [];
+      for (let i = 0; i < LOAD_RUNS; i++) {
+        const ctx = await phoneContext(browser, 'phone', url);
+        await ctx.addInitScript((pairs: [string, string][]) => {
+          for (const [k, v] of pairs) localStorage.setItem(k, v);
+        }, Object.entries(facts.session));
+        const page = await ctx.newPage();
+        // A first visit through both screens leaves their files in the cache.
+        await page.goto(tap.path);
+        await page.locator(`section.qv-page:visible ${tap.target}`).first().click({ timeout: 20000 });
+        await page.locator(`section[data-route="${tap.screen}"] ${tap.filled}`).filter({ hasText: /\S/ }).first().waitFor({ timeout: 20000 });
+        await page.goto(tap.path);
+        const target = page.locator(`section.qv-page:visible ${tap.target}`).first();
+        await target.waitFor({ timeout: 20000 });
+        await page.waitForFunction(() => !document.getElementById('launch'));
+        const cdp = await ctx.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+        const box = (await target.boundingBox())!;
+        // Written as text: the bench's own compiler would wrap named inner functions in a helper the page lacks.
+        await page.evaluate(`(() => {
+          const w = window;
+          w.__tap = {};
+          const shown = ${JSON.stringify(`section[data-route="${tap.screen}"]:not([style*="display: none"]) ${tap.filled}`)};
+          document.addEventListener('pointerdown', () => {
+            const at = performance.now();
+            requestAnimationFrame(() => { w.__tap.frame = performance.now() - at; });
+            const poll = () => {
+              const el = document.querySelector(shown);
+              if (el && /\\S/.test(el.textContent || '')) w.__tap.screen = performance.now() - at;
+              else requestAnimationFrame(poll);
+            };
+            requestAnimationFrame(poll);
+          }, { once: true, capture: true });
+        })()`);
+        await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 40));
+        await page.mouse.down();
+        await page.waitForTimeout(60);
+        await page.mouse.up();
+        const t = await (await page.waitForFunction(() => {
+          const tapped = (window as any).__tap;
+          return tapped?.screen !== undefined && tapped.frame !== undefined ? tapped : false;
+        }, null, { timeout: 20000, polling: 100 }).catch(async (e) => {
+          console.log('tap not answered:', await page.evaluate(() => JSON.stringify({ tap: (window as any).__tap, route: (window as any).location.pathname })));
+          throw e;
+        })).jsonValue() as TapFigures;
+        rows.push(t);
+        await ctx.close();
+      }
+      out[tap.name] = { frame: median(rows.map((r) => r.frame)), screen: median(rows.map((r) => r.screen)) };
+    }
+  } finally {
+    await browser.close();
+  }
+  return out;
 }
