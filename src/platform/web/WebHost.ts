@@ -403,13 +403,14 @@ export function installSandboxOnDemand(
 }
 
 /** The answers of the page's data block (`qv-answers`), read once; a broken block counts as none. */
-export function pageAnswers(doc: Document = document): FirstAnswers {
+export function pageAnswers(doc?: Document): FirstAnswers {
   let answers: Record<string, unknown> | null = null;
   return {
     take(key) {
       if (answers === null) {
         try {
-          const parsed: unknown = JSON.parse(doc.getElementById('qv-answers')?.textContent || '{}');
+          // The page is read at the first take, not when the host is made (which may be outside a browser).
+          const parsed: unknown = JSON.parse((doc ?? document).getElementById('qv-answers')?.textContent || '{}');
           answers = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
         } catch {
           answers = {};
