@@ -156,6 +156,26 @@ describe('the web host, built with a registry of its own', () => {
     expect(routes(host)).toEqual(['shop/front/Front']);
   });
 
+  it('fetches a screen ahead of its opening, relative to the top page, and stays silent when it cannot', async () => {
+    const fetched: string[] = [];
+    const loaders = Object.fromEntries(FAKE_PAGES.map((p) => [p.path, async () => {
+      fetched.push(p.path);
+      if (p.path === 'shop/goods/List') throw new TypeError('Failed to fetch dynamically imported module');
+      return { name: p.title } as Component;
+    }]));
+    const host = fakeHost(loaders);
+    await host.nav.reLaunch('/shop/front/Front');
+    const toast = vi.spyOn(host.ui, 'toast');
+    fetched.length = 0;
+    host.stack.prefetch('../goods/Item?id=3');
+    host.stack.prefetch('/shop/goods/List');
+    host.stack.prefetch('/shop/goods/Nowhere');
+    await settled();
+    expect(fetched).toEqual(['shop/goods/Item', 'shop/goods/List']);
+    expect(toast).not.toHaveBeenCalled();
+    expect(routes(host)).toEqual(['shop/front/Front']);
+  });
+
   describe('tells the visitor when a screen cannot be fetched, and stays silent for a path the app does not have', () => {
     /** Every screen loads until `offline` is set; then every fetch of a screen fails as a lost chunk does. */
     function flakyHost() {
