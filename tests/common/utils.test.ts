@@ -130,6 +130,7 @@ describe('formatDate', () => {
     expect(formatDate('2025-01-02 03:04:05', 'YYYY/MM/DD HH:mm:ss')).toBe('2025/01/02 03:04:05');
     expect(formatDate('2025/1/2', 'YYYY-MM-DD')).toBe('2025-01-02');
     expect(formatDate('not a date', 'YYYY-MM-DD')).toBe('');
+    expect(formatDate(null as unknown as string, 'YYYY-MM-DD')).toBe('');
   });
 });
 

@@ -43,6 +43,8 @@ const two = (n: number) => String(n).padStart(2, '0');
  * rather than a date library: the start-up path carries it.
  */
 export function formatTime(date: Date | number | string, pattern: string): string {
+  // A missing date (null from a record) is no date, not the start of 1970.
+  if (date === null || date === undefined) return '';
   const d = toDate(date);
   if (Number.isNaN(d.getTime())) return '';
   const parts: Record<string, string> = {
