@@ -1,7 +1,7 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parse } from 'dotenv';
-import type { AppSettings } from './appSettings';
+import type { AppSettings } from '../contract/settings';
 
 /** Every setting with its development default comes from .env.example; .env and the process environment override it. */
 export interface Settings extends AppSettings {

@@ -1,4 +1,4 @@
-import type { AppSettings } from '../server/appSettings';
+import type { AppSettings } from '../contract/settings';
 
 /** Deployment settings, fixed at build time from the shared .env (see .env.example for each one's meaning). */
 export const config: AppSettings = __APP_SETTINGS__;

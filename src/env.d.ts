@@ -1,6 +1,6 @@
 /// <reference types="vite/client" />
 /// <reference types="vite-plugin-pwa/vanillajs" />
-declare const __APP_SETTINGS__: import('../server/appSettings').AppSettings;
+declare const __APP_SETTINGS__: import('../contract/settings').AppSettings;
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';
   const component: DefineComponent<object, object, unknown>;

@@ -3,13 +3,14 @@ import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AreaContext } from '../areas/context';
 import { fail, ok, CODE } from '../contract/envelope';
+import { MOBILE_PATTERN } from '../../contract/rules';
 import type { Grants } from '../areas/account/grants';
 import type { SmsOutbox } from './outbox';
 import { APPLE_IDENTITIES, WECHAT_IDENTITIES, appleIdentity, wechatIdentity, type SandboxIdentity } from './identities';
 
 const identityBody = Type.Object({ identity: Type.String({ minLength: 1, maxLength: 64 }) });
 
-const mobileParams = Type.Object({ mobile: Type.String({ pattern: '^1[3-9]\\d{9}$' }) });
+const mobileParams = Type.Object({ mobile: Type.String({ pattern: MOBILE_PATTERN }) });
 
 function listed(list: SandboxIdentity[]) {
   return list.map(({ identity, nickName, note }) => ({ identity, nickName, note }));

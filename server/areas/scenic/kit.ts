@@ -10,33 +10,8 @@ export function refuse(msg: string): { ok: false; msg: string } {
   return { ok: false, msg };
 }
 
-/** Local calendar day "YYYY-MM-DD" of an instant. */
-export function dayOf(ms: number): string {
-  return dayjs(ms).format('YYYY-MM-DD');
-}
-
-/** Local date-time text "YYYY-MM-DD HH:mm:ss" of an instant. */
-export function dateTimeOf(ms: number): string {
-  return dayjs(ms).format('YYYY-MM-DD HH:mm:ss');
-}
-
-/** A day `n` calendar days after `day` ("YYYY-MM-DD"). */
-export function addDays(day: string, n: number): string {
-  return dayjs(day).add(n, 'day').format('YYYY-MM-DD');
-}
-
-const DAY_RE = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/;
-
-/** Reads a day as "YYYY-MM-DD" (also Y/M/D with one-digit parts); null when it is no real calendar day. */
-export function parseDay(text: unknown): string | null {
-  if (typeof text !== 'string') return null;
-  const m = DAY_RE.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(y, mo - 1, d);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
-  return dayjs(date).format('YYYY-MM-DD');
-}
+// The calendar helpers are the app's too.
+export { addDaysTo as addDays, dateTimeOf, dayOf, parseDay } from '../../../contract/dates';
 
 const TIME_RE = /^([01]\d|2[0-3]):([0-5]\d)$/;
 

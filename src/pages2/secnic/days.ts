@@ -1,23 +1,14 @@
 import dayjs from 'dayjs';
+import { addDays, dayOf } from '../../../contract/dates';
+
+export { addDays, startOfDay } from '../../../contract/dates';
 
 /** Calendar days as the reservation screens write them: "YYYY-MM-DD" in local time. */
-export function ymd(d: Date): string {
-  return dayjs(d).format('YYYY-MM-DD');
-}
+export const ymd = (d: Date): string => dayOf(d);
 
 /** "MM-DD" of a "YYYY-MM-DD" day. */
 export function monthDay(day: string): string {
   return day.slice(5);
-}
-
-/** The date `n` calendar days after `d`, at the same time of day. */
-export function addDays(d: Date, n: number): Date {
-  return dayjs(d).add(n, 'day').toDate();
-}
-
-/** Local midnight of `d`. */
-export function startOfDay(d: Date): Date {
-  return dayjs(d).startOf('day').toDate();
 }
 
 /**
