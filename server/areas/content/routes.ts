@@ -4,7 +4,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, type AreaContext } from '../context';
 import { CODE, fail, ok, page, pageWindow } from '../../contract/envelope';
 import { Id, idParams, intFilter, looseQuery, textFilter } from '../../contract/query';
-import { answer, BannerSchema, ContentItemSchema, HomeModuleSchema, pageOf } from '../../contract/responses';
+import { answer, nothing, pageOf } from '../../contract/responses';
+import { Banner, Column, ContentItem, HomeModule } from '../../../contract/records';
 import { ContentRepository } from './repository';
 import { VersionMemo } from '../../db/versions';
 
@@ -25,7 +26,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Pro
   const home = new VersionMemo(ctx.db, ['content', 'store']);
 
   r.get('/api/zqBannerInfo/zqBannerInfos/list', {
-    schema: { querystring: looseQuery(['address', 'channel'], ['address']), response: answer(Type.Array(BannerSchema)) },
+    schema: { querystring: looseQuery(['address', 'channel'], ['address']), response: answer(Type.Array(Banner)) },
   }, async (req) => {
     const address = intFilter(req.query.address);
     const channel = intFilter(req.query.channel) ?? 1;
@@ -33,7 +34,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Pro
   });
 
   r.get('/api/zqAppModule/zqAppModules/list', {
-    schema: { querystring: looseQuery(['address', 'channel'], ['address']), response: answer(Type.Array(HomeModuleSchema)) },
+    schema: { querystring: looseQuery(['address', 'channel'], ['address']), response: answer(Type.Array(HomeModule)) },
   }, async (req) => {
     const address = intFilter(req.query.address);
     const channel = intFilter(req.query.channel) ?? 1;
@@ -41,7 +42,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Pro
   });
 
   r.get('/api/zqColumn/zqColumns/list', {
-    schema: { querystring: looseQuery(['contentCode']) },
+    schema: { querystring: looseQuery(['contentCode']), response: answer(Type.Array(Column)) },
   }, async (req) => {
     const code = textFilter(req.query.contentCode);
     return code === null ? fail(CONTENT_MSG.noCode) : ok((await content.columns(code)));
@@ -50,7 +51,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Pro
   r.get('/api/zqContentInfo/zqContentInfos/page', {
     schema: {
       querystring: looseQuery(['pageNum', 'pageSize', 'columnCode', 'onStatus', 'contentCode', 'recommend']),
-      response: answer(pageOf(ContentItemSchema)),
+      response: answer(pageOf(ContentItem)),
     },
   }, async (req) => {
     const q = req.query;
@@ -67,13 +68,13 @@ export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Pro
   });
 
   r.get('/api/zqContentInfo/zqContentInfos/list', {
-    schema: { querystring: looseQuery(['scenicCode'], ['scenicCode']) },
+    schema: { querystring: looseQuery(['scenicCode'], ['scenicCode']), response: answer(Type.Array(ContentItem)) },
   }, async (req) => {
     const code = textFilter(req.query.scenicCode);
     return ok(code === null ? [] : (await content.byScenic(code, uid(req.user))));
   });
 
-  r.get('/api/zqContentInfo/:id', { schema: { params: idParams } }, async (req) => {
+  r.get('/api/zqContentInfo/:id', { schema: { params: idParams, response: answer(ContentItem) } }, async (req) => {
     const item = (await content.read(req.params.id, uid(req.user)));
     return item ? ok(item) : fail(CONTENT_MSG.notFound, CODE.NOT_FOUND);
   });
@@ -87,6 +88,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Pro
         clickStatus: Type.Optional(zeroOrOne),
         shareCount: Type.Optional(Type.Integer()),
       }),
+      response: nothing,
     },
   }, async (req, reply) => {
     const { id, clickStatus, shareCount } = req.body;
@@ -107,6 +109,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     preHandler: requireUser,
     schema: {
       body: Type.Object({ isCollection: zeroOrOne, contentId: Id }),
+      response: nothing,
     },
   }, async (req) => {
     const { isCollection, contentId } = req.body;
@@ -116,7 +119,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Pro
   });
 
   r.get('/api/nsc/zqContentCollection/isCollection', {
-    schema: { querystring: looseQuery(['contentId'], ['contentId']) },
+    schema: { querystring: looseQuery(['contentId'], ['contentId']), response: answer(Type.Boolean()) },
   }, async (req) => {
     const id = intFilter(req.query.contentId);
     return ok(req.user !== null && id !== null && (await content.isCollected(req.user.id, id)));
@@ -124,7 +127,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: AreaContext): Pro
 
   r.get('/api/nsc/zqContentCollection/own/page', {
     preHandler: requireUser,
-    schema: { querystring: looseQuery(['pageNum', 'pageSize']) },
+    schema: { querystring: looseQuery(['pageNum', 'pageSize']), response: answer(pageOf(ContentItem)) },
   }, async (req) => {
     const w = pageWindow(req.query.pageNum, req.query.pageSize);
     return ok(page((await content.collections(req.user!.id, w.limit, w.offset)), w.pageNum, w.pageSize));

@@ -4,6 +4,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser, type AreaContext } from '../context';
 import { CODE, fail, ok, pageWindow } from '../../contract/envelope';
 import { Id, idParams, intFilter, looseQuery } from '../../contract/query';
+import { SavedId, Traveller } from '../../../contract/records';
+import { answer, nothing } from '../../contract/responses';
 import { PERSONNEL_MSG, PersonnelRepository, travellerProblem } from './repository';
 
 export async function personnelRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
@@ -13,14 +15,14 @@ export async function personnelRoutes(app: FastifyInstance, ctx: AreaContext): P
 
   r.get('/api/tripPersonnel/tripPersonnel/findByOwn', {
     ...own,
-    schema: { querystring: looseQuery(['pageNum', 'pageSize']) },
+    schema: { querystring: looseQuery(['pageNum', 'pageSize']), response: answer(Type.Array(Traveller)) },
   }, async (req) => {
     const paged = intFilter(req.query.pageNum) !== null && intFilter(req.query.pageSize) !== null;
     const w = pageWindow(req.query.pageNum, req.query.pageSize);
     return ok((await personnel.findByOwn(req.user!.id, paged ? w : null)));
   });
 
-  r.get('/api/tripPersonnel/tripPersonnel/:id', { ...own, schema: { params: idParams } }, async (req) => {
+  r.get('/api/tripPersonnel/tripPersonnel/:id', { ...own, schema: { params: idParams, response: answer(Traveller) } }, async (req) => {
     const t = (await personnel.findById(req.user!.id, req.params.id));
     return t ? ok(t) : fail(PERSONNEL_MSG.notFound, CODE.NOT_FOUND);
   });
@@ -36,6 +38,7 @@ export async function personnelRoutes(app: FastifyInstance, ctx: AreaContext): P
           tel: Type.String({ maxLength: 20 }),
           idCard: Type.String({ maxLength: 20 }),
         }),
+        response: answer(SavedId),
       },
     }, async (req) => {
       const b = req.body;
@@ -49,6 +52,6 @@ export async function personnelRoutes(app: FastifyInstance, ctx: AreaContext): P
 
   r.post('/api/tripPersonnel/tripPersonnel/del/multiple', {
     ...own,
-    schema: { body: Type.Array(Id, { minItems: 1, maxItems: 100 }) },
+    schema: { body: Type.Array(Id, { minItems: 1, maxItems: 100 }), response: nothing },
   }, async (req) => ((await personnel.deleteOwn(req.user!.id, req.body)) ? ok(null, '删除成功') : fail(PERSONNEL_MSG.notFound, CODE.NOT_FOUND)));
 }

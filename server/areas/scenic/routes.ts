@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { City, ScenicSpot } from '../../../src/api/records';
 import { ok, fail, page, pageWindow, CODE } from '../../contract/envelope';
 import type { AreaContext } from '../context';
 import { filterInt, filterText } from './kit';
 import { ScenicRepository } from './repository';
 import { VersionMemo } from '../../db/versions';
 import { idParams, optional, paging, query, text } from './schemas';
-import { answer, pageOf, SpotListSchema } from '../../contract/responses';
+import { Type } from 'typebox';
+import { answer, pageOf } from '../../contract/responses';
+import { City, ScenicSpot } from '../../../contract/records';
 
 export async function scenicRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
   const spots = new ScenicRepository(ctx.db, ctx.settings.apiBase);
@@ -27,7 +28,7 @@ export async function scenicRoutes(app: FastifyInstance, ctx: AreaContext): Prom
         name: text(50),
         recommend: text(8),
       }),
-      response: answer(pageOf(SpotListSchema)),
+      response: answer(pageOf(ScenicSpot)),
     },
   }, async (req) => {
     const q = req.query;
@@ -45,9 +46,9 @@ export async function scenicRoutes(app: FastifyInstance, ctx: AreaContext): Prom
     return ok(page(rows satisfies ScenicSpot[], w.pageNum, w.pageSize));
   });
 
-  r.get('/api/scenicPoint/scenicPoint/findCity', { schema: { querystring: query({}) } }, async () => ok((await spots.cities()) satisfies City[]));
+  r.get('/api/scenicPoint/scenicPoint/findCity', { schema: { querystring: query({}), response: answer(Type.Array(City)) } }, async () => ok((await spots.cities()) satisfies City[]));
 
-  r.get('/api/scenicPoint/scenicPoint/:id', { schema: { params: idParams } }, async (req) => {
+  r.get('/api/scenicPoint/scenicPoint/:id', { schema: { params: idParams, response: answer(ScenicSpot) } }, async (req) => {
     const spot = (await spots.findById(req.params.id));
     return spot ? ok(spot satisfies ScenicSpot) : fail('景区不存在', CODE.NOT_FOUND);
   });

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { ActivityCheckRecord, ReservationCheckRecord } from '../../../src/api/records';
+import { ActivityCheckRecord, ReservationCheckRecord } from '../../../contract/records';
+import { answer, pageOf } from '../../contract/responses';
 import { ok, fail, page, pageWindow } from '../../contract/envelope';
 import { requireUser, type AreaContext, type SessionUser } from '../context';
 import { orderRepositories } from '../order/routes';
@@ -14,21 +15,22 @@ export async function verifyRoutes(app: FastifyInstance, ctx: AreaContext): Prom
   const own = { preHandler: requireUser };
   const me = (u: SessionUser | null): number => (u as SessionUser).id;
   const records = { querystring: query({ ...paging }) };
+  const checked = answer(Type.Boolean());
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
   r.post('/api/checkPersonnel/checkPersonnel/checkCode', {
     ...own,
-    schema: { body: Type.Object({ code: Type.Optional(Type.String({ maxLength: 64 })) }) },
+    schema: { body: Type.Object({ code: Type.Optional(Type.String({ maxLength: 64 })) }), response: checked },
   }, async (req) => {
     const done = (await verify.check(me(req.user), req.body.code ?? '', ctx.clock()));
     return done.ok ? ok(true, '券码核销成功') : fail(done.msg);
   });
 
-  r.get('/api/checkPersonnel/checkPersonnel/judgeCheckByOwn', { ...own, schema: { querystring: query({}) } }, async (req) => ok((await verify.isStaff(me(req.user)))));
+  r.get('/api/checkPersonnel/checkPersonnel/judgeCheckByOwn', { ...own, schema: { querystring: query({}), response: checked } }, async (req) => ok((await verify.isStaff(me(req.user)))));
 
   r.get('/api/checkPersonnel/checkPersonnel/record/wx/page', {
     ...own,
-    schema: records,
+    schema: { ...records, response: answer(pageOf(ReservationCheckRecord)) },
   }, async (req) => {
     const w = pageWindow(req.query.pageNum, req.query.pageSize);
     return ok(page((await verify.reservationRecords(me(req.user), w.limit, w.offset)) satisfies ReservationCheckRecord[], w.pageNum, w.pageSize));
@@ -36,7 +38,7 @@ export async function verifyRoutes(app: FastifyInstance, ctx: AreaContext): Prom
 
   r.get('/api/activityOrder/activityOrder/activityVerification/verificationRecords', {
     ...own,
-    schema: records,
+    schema: { ...records, response: answer(pageOf(ActivityCheckRecord)) },
   }, async (req) => {
     const w = pageWindow(req.query.pageNum, req.query.pageSize);
     return ok(page((await verify.activityRecords(me(req.user), w.limit, w.offset)) satisfies ActivityCheckRecord[], w.pageNum, w.pageSize));
