@@ -1,4 +1,4 @@
-import type { FileRecord } from '../../src/api/records';
+import type { FileRecord } from '../../contract/records';
 import { THUMB, withSuffix } from './store';
 
 /** The address of a store path: under the API base when one is set, else relative to the serving origin. */

@@ -3,7 +3,7 @@ import { extname } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
-import type { FileRecord } from '../../src/api/records';
+import type { FileRecord } from '../../contract/records';
 import { requireUser, type AreaContext } from '../areas/context';
 import { CODE, fail, ok } from '../contract/envelope';
 import { formatOf, MIME, PICTURE_LIMITS, PictureError, sniffImage, variantWidth, type PictureProblem } from './images';

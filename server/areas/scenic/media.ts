@@ -1,4 +1,4 @@
-import type { FileRecord } from '../../../src/api/records';
+import type { FileRecord } from '../../../contract/records';
 import { fileRecordOf } from '../../files/records';
 
 export type { FileRecord };
