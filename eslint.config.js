@@ -74,4 +74,16 @@ export default tseslint.config(
     },
   },
   layering,
+  // The app takes the contract's records as types only, so the schemas (and TypeBox) stay out of its bundle.
+  // A rule of its own name, so that it adds to the layers' no-restricted-imports instead of replacing them.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{
+        regex: String.raw`(^|/)contract/records(\.ts)?$|^typebox(/|$)`,
+        allowTypeImports: true,
+        message: 'The app imports the records as types (import type): the schemas are the server\'s.',
+      }] }],
+    },
+  },
 );
