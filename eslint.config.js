@@ -86,4 +86,6 @@ export default tseslint.config(
       }] }],
     },
   },
+  // Both tiers import the contract; it imports neither.
+  layer(['contract/**'], [{ regex: String.raw`(^|/)(src|server)(/|$)|^@/`, message: 'The contract folder imports neither the app nor the server.' }]),
 );
