@@ -87,5 +87,14 @@ export default tseslint.config(
     },
   },
   // Both tiers import the contract; it imports neither.
-  layer(['contract/**'], [{ regex: String.raw`(^|/)(src|server)(/|$)|^@/`, message: 'The contract folder imports neither the app nor the server.' }]),
+  {
+    files: ['contract/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.app.json' })] },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: zone('contract', ['src', 'server', 'tests', 'e2e'].map((path) => ({
+        path, message: 'The contract folder imports neither the app nor the server.',
+      }))) }],
+    },
+  },
 );
