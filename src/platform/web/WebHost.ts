@@ -1,6 +1,7 @@
 import { markRaw, reactive, watch, type Component } from 'vue';
 import { createDisplay } from './display';
 import { createNetwork } from './appStatus';
+import { focusReturn } from './focus';
 import { showToast, closeToast, showLoadingToast } from 'vant/es/toast';
 
 // Dialogs and the action sheet come with their first use: no start-up screen opens one before the user
@@ -112,6 +113,8 @@ type Show = (options: Record<string, unknown>) => Promise<unknown>;
 
 const dialogsAsked = new Set<string>();
 let dialogsWaiting = 0;
+// What had focus when the first of a run of dialogs was asked; it gets focus back after the last one.
+const dialogOpener = focusReturn();
 let dialogTurn: Promise<unknown> = Promise.resolve();
 const app = () => document.getElementById('app');
 
@@ -124,10 +127,14 @@ const app = () => document.getElementById('app');
 function inTurn<T>(key: string, open: () => Promise<T>, duplicate: T): Promise<T> {
   if (dialogsAsked.has(key)) return Promise.resolve(duplicate);
   dialogsAsked.add(key);
-  dialogsWaiting++;
+  // Taken before the page goes inert, which drops focus.
+  if (dialogsWaiting++ === 0) dialogOpener.opened();
   const run = dialogTurn.then(open).finally(() => {
     dialogsAsked.delete(key);
-    if (--dialogsWaiting === 0) app()?.removeAttribute('inert');
+    if (--dialogsWaiting === 0) {
+      app()?.removeAttribute('inert');
+      dialogOpener.closed();
+    }
   });
   dialogTurn = run.catch(() => undefined);
   return run;
