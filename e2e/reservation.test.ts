@@ -182,7 +182,7 @@ describe('scenic reservation at phone size', () => {
     expect(await dialog.evaluate((el) => {
       const box = el.getBoundingClientRect();
       return [getComputedStyle(el).backgroundColor, box.top, box.left, box.width, box.height];
-    })).toEqual(['rgba(0, 0, 0, 0.6)', 0, 0, 375, 812]);
+    })).toEqual(['rgba(0, 0, 0, 0.8)', 0, 0, 375, 812]);
     await shot(page, '14-share');
     await dialog.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
