@@ -1,52 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { openPhone, screenOf, shown, topRoute, topVm, useServerAndBrowser } from './support/app';
 import { auditTargets, openTarget, trackRequests, type Target } from './support/audit';
 import { VISITOR } from './support/auditRun';
+import { layoutFaults } from './support/layout';
 import { loginByMobile } from './support/session';
 
 const env = useServerAndBrowser();
-
-/** Texts cut inside their box, and tappable things that overlap, on the page shown. */
-function layoutFaults(page: Page): Promise<{ cut: string[]; overlapping: string[] }> {
-  return page.evaluate(() => {
-    const root = document.querySelector('section.qv-page:not([style*="display: none"])')!;
-    const visible = (el: Element) => {
-      const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
-    };
-    const label = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 12)}"`;
-    const cut: string[] = [];
-    for (const el of [root, ...root.querySelectorAll('*'), ...document.querySelectorAll('.qv-tabbar *')]) {
-      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
-      if (!ownText || !visible(el)) continue;
-      const h = el as HTMLElement;
-      if (h.scrollWidth > h.clientWidth + 1 && h.clientWidth > 0) cut.push(label(el) + ` ${h.scrollWidth}>${h.clientWidth}`);
-      else if (getComputedStyle(el).overflowY !== 'visible' && h.scrollHeight > h.clientHeight + 1 && !h.matches('.qv-page-scroll')) cut.push(label(el) + ` height ${h.scrollHeight}>${h.clientHeight}`);
-    }
-    const taps = [...document.querySelectorAll('section.qv-page button, section.qv-page a[href], section.qv-page input, section.qv-page [role="button"], section.qv-page [role="switch"], .qv-tabbar button')]
-      .filter((el) => visible(el) && el.closest('section.qv-page, .qv-tabbar') && getComputedStyle(el.closest('section.qv-page') ?? el).display !== 'none');
-    // What of a thing shows: a scroll area clips what scrolls in it (under the tab bar, say).
-    const shownRect = (el: Element) => {
-      const r = el.getBoundingClientRect();
-      const clip = el.closest('.qv-page-scroll')?.getBoundingClientRect();
-      if (!clip) return r;
-      return new DOMRect(r.left, Math.max(r.top, clip.top), r.width, Math.max(0, Math.min(r.bottom, clip.bottom) - Math.max(r.top, clip.top)));
-    };
-    const overlapping: string[] = [];
-    for (let i = 0; i < taps.length; i++) {
-      for (let j = i + 1; j < taps.length; j++) {
-        const [a, b] = [taps[i], taps[j]];
-        if (a.contains(b) || b.contains(a)) continue;
-        const [ra, rb] = [shownRect(a), shownRect(b)];
-        const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
-        const hgt = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
-        if (w > 1 && hgt > 1) overlapping.push(`${label(a)} × ${label(b)}`);
-      }
-    }
-    return { cut, overlapping };
-  });
-}
 
 describe('usable by everyone', () => {
   it('reaches a spot card of the home tab by Tab and opens it with Enter', async () => {
@@ -127,7 +86,7 @@ describe('200 % text', () => {
     ['the order detail', (t) => t.route === 'pages3/myOrders/MyOrderDeatil'],
     ['the My tab', (t) => t.route === 'pages/my/My'],
   ];
-  it.each(pages)('cuts no text and overlaps no tappable things on %s', async (_name, pick) => {
+  it.each(pages)('cuts no text, breaks no word and overlaps nothing on %s', async (_name, pick) => {
     const visitor = await loginByMobile(env.server, VISITOR);
     const target = (await auditTargets(env.server, visitor)).find(pick)!;
     // The browser's own text size, doubled: the default font of 16 px becomes 32 px.
@@ -140,7 +99,7 @@ describe('200 % text', () => {
     });
     expect(await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(32);
     await openTarget(page, trackRequests(page), target);
-    expect(await layoutFaults(page)).toEqual({ cut: [], overlapping: [] });
+    expect(await layoutFaults(page)).toEqual({ cut: [], overlapping: [], broken: [], overText: [] });
     await close();
   });
 });

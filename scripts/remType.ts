@@ -25,7 +25,69 @@ function largeTypeWraps(): PostcssPlugin {
         const twin = rule.clone({ selectors: rule.selectors.map((s) => (s.startsWith(':root') ? s.replace(':root', LARGE) : `${LARGE} ${s}`)) });
         twin.removeAll();
         twin.append({ prop: 'white-space', value: 'normal' }, { prop: 'text-overflow', value: 'clip' },
-          { prop: '-webkit-line-clamp', value: 'unset' }, { prop: 'overflow-wrap', value: 'anywhere' });
+          { prop: '-webkit-line-clamp', value: 'unset' }, { prop: 'overflow-wrap', value: 'break-word' });
+        rule.after(twin);
+      });
+    },
+  };
+}
+
+/** Rows that stay one line at any size: carousels and their tracks, strips that scroll sideways, a player's bar. */
+const ONE_LINE = /van-|swipe|track|pics|strip|scroll|qv-cards|player/;
+
+/**
+ * Under large type a row of items whose sizes no longer fit side by side wraps onto more lines instead
+ * of squeezing each item (a Chinese label would become a column of single characters). Only rows: a
+ * column that wrapped would size its lines by its widest item rather than by its own width.
+ */
+function largeTypeRowsWrap(): PostcssPlugin {
+  return {
+    postcssPlugin: 'quvanto-large-type-rows-wrap',
+    OnceExit(root) {
+      root.walkRules((rule: Rule) => {
+        const inKeyframes = rule.parent?.type === 'atrule' && /keyframes/i.test((rule.parent as { name?: string }).name ?? '');
+        if (inKeyframes || rule.selector.includes('qv-large') || ONE_LINE.test(rule.selector)) return;
+        let flex = false;
+        let decided = false;
+        rule.walkDecls((d) => {
+          if (d.prop === 'display' && /^(inline-)?flex$/.test(d.value.trim())) flex = true;
+          if ((d.prop === 'flex-direction' && d.value.trim() !== 'row') || d.prop === 'flex-wrap' || d.prop === 'flex-flow' || d.prop === 'overflow-x') decided = true;
+        });
+        if (!flex || decided) return;
+        const twin = rule.clone({ selectors: rule.selectors.map((s) => (s.startsWith(':root') ? s.replace(':root', LARGE) : `${LARGE} ${s}`)) });
+        twin.removeAll();
+        twin.append({ prop: 'flex-wrap', value: 'wrap' });
+        rule.after(twin);
+      });
+    },
+  };
+}
+
+/** Boxes whose height is a shape rather than room for text: pictures, icons, players, carousels. */
+const SHAPE = /img|pic|cover|avatar|icon|video|player|swipe|qr|poster|logo|banner|bg|thumb|dot|line|bar__bg|mark|badge|tri|arrow|switch|checkbox|radio|progress|slider|seek/i;
+
+/**
+ * Under large type a box of fixed height whose width follows its container (a row, a bar, a button)
+ * grows with its text instead of cutting it: its height becomes the least height. Boxes with a width
+ * of their own, pictures and icons keep their shape.
+ */
+function largeTypeGrows(): PostcssPlugin {
+  return {
+    postcssPlugin: 'quvanto-large-type-grows',
+    OnceExit(root) {
+      root.walkRules((rule: Rule) => {
+        const inKeyframes = rule.parent?.type === 'atrule' && /keyframes/i.test((rule.parent as { name?: string }).name ?? '');
+        if (inKeyframes || rule.selector.includes('qv-large') || SHAPE.test(rule.selector)) return;
+        let height = '';
+        let shaped = false;
+        rule.walkDecls((d) => {
+          if (d.prop === 'height' && /^[\d.]+(px|rem)$/.test(d.value.trim())) height = d.value.trim();
+          if ((d.prop === 'width' && /^[\d.]+(px|rem)$/.test(d.value.trim())) || d.prop === 'object-fit' || d.prop === 'aspect-ratio' || d.prop === 'min-height') shaped = true;
+        });
+        if (!height || shaped) return;
+        const twin = rule.clone({ selectors: rule.selectors.map((s) => (s.startsWith(':root') ? s.replace(':root', LARGE) : `${LARGE} ${s}`)) });
+        twin.removeAll();
+        twin.append({ prop: 'height', value: 'auto' }, { prop: 'min-height', value: height });
         rule.after(twin);
       });
     },
@@ -47,11 +109,13 @@ export function remType(): Plugin {
             pxtorem({
               rootValue: 16,
               unitPrecision: 5,
-              propList: ['*font*', '*line-height*', 'letter-spacing', 'height', 'min-height', '--van-*-height'],
+              propList: ['*font*', '*line-height*', 'letter-spacing', 'height', 'min-height', 'max-height', '--van-*-height'],
               // Hairlines stay hairlines.
               minPixelValue: 2,
             }),
             largeTypeWraps(),
+            largeTypeGrows(),
+            largeTypeRowsWrap(),
           ],
         },
       },
