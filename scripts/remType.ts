@@ -63,6 +63,61 @@ function largeTypeRowsWrap(): PostcssPlugin {
   };
 }
 
+const CARE = ':root.qv-care';
+
+/**
+ * Care mode's type: the root grows by 1.3, and no text stays under 16 px nor a body text (12 px and up
+ * in the default look) under 18 px: each font size, ours and Vant's, gets a twin under the care class
+ * with its floor.
+ */
+function careTypeFloor(): PostcssPlugin {
+  return {
+    postcssPlugin: 'quvanto-care-type-floor',
+    OnceExit(root) {
+      root.walkRules((rule: Rule) => {
+        const inKeyframes = rule.parent?.type === 'atrule' && /keyframes/i.test((rule.parent as { name?: string }).name ?? '');
+        if (inKeyframes || rule.selector.includes('qv-care') || rule.selector.includes('qv-large')) return;
+        const floors: { prop: string; value: string }[] = [];
+        rule.walkDecls((d) => {
+          if (!/font-size/.test(d.prop)) return;
+          const m = /^([\d.]+)(rem|px)$/.exec(d.value.trim());
+          if (!m) return;
+          const px = m[2] === 'rem' ? Number(m[1]) * 16 : Number(m[1]);
+          floors.push({ prop: d.prop, value: `max(${d.value.trim()}, ${px >= 12 ? 18 : 16}px)` });
+        });
+        if (!floors.length) return;
+        const twin = rule.clone({ selectors: rule.selectors.map((s) => (s.startsWith(':root') ? s.replace(':root', CARE) : `${CARE} ${s}`)) });
+        twin.removeAll();
+        twin.append(...floors);
+        rule.after(twin);
+      });
+    },
+  };
+}
+
+/**
+ * A box given both a width and a height in px is a shape (an icon, an avatar, a code): its height stays
+ * in px like its width, so that it keeps its proportions at any type size.
+ */
+function shapesKeepRatio(): PostcssPlugin {
+  return {
+    postcssPlugin: 'quvanto-shapes-keep-ratio',
+    OnceExit(root) {
+      root.walkRules((rule: Rule) => {
+        let width = false;
+        rule.walkDecls('width', (d) => {
+          if (/^[\d.]+px$/.test(d.value.trim())) width = true;
+        });
+        if (!width) return;
+        rule.walkDecls('height', (d) => {
+          const m = /^([\d.]+)rem$/.exec(d.value.trim());
+          if (m) d.value = `${Math.round(Number(m[1]) * 16 * 1000) / 1000}px`;
+        });
+      });
+    },
+  };
+}
+
 /** Boxes whose height is a shape rather than room for text: pictures, icons, players, carousels. */
 const SHAPE = /img|pic|cover|avatar|icon|video|player|swipe|qr|poster|logo|banner|bg|thumb|dot|line|bar__bg|mark|badge|tri|arrow|switch|checkbox|radio|progress|slider|seek/i;
 
@@ -113,9 +168,11 @@ export function remType(): Plugin {
               // Hairlines stay hairlines.
               minPixelValue: 2,
             }),
+            shapesKeepRatio(),
             largeTypeWraps(),
             largeTypeGrows(),
             largeTypeRowsWrap(),
+            careTypeFloor(),
           ],
         },
       },
