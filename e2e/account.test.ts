@@ -74,7 +74,7 @@ describe('account at phone size', () => {
 
     await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages/my/My');
     await expect.poll(() => my.locator('.user__name').innerText()).toBe('山间行者');
-    expect(await my.locator('.user__mobile').innerText()).toBe('13800000001');
+    expect(await my.locator('.user__mobile').innerText()).toBe('138****0001');
     expect(await stored(page, 'loginType')).toBe('"wxapp"');
     expect(JSON.parse((await stored(page, 'MP-tokenInfo')) ?? 'null')).toEqual(expect.any(String));
     await shot(page, 'my-logged-in');
@@ -120,7 +120,7 @@ describe('account at phone size', () => {
     await form.getByRole('button', { name: '确定' }).click();
 
     await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages/my/My');
-    await expect.poll(() => my.locator('.user__mobile').innerText()).toBe('13900000009');
+    await expect.poll(() => my.locator('.user__mobile').innerText()).toBe('139****0009');
     expect(await my.getByRole('button', { name: '绑定手机号' }).count()).toBe(0);
     expect(errors).toEqual([]);
     await ctx.close();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { openPhone, screenOf, shown, topRoute, topVm, useServerAndBrowser } from './support/app';
 import { auditTargets, openTarget, trackRequests, type Target } from './support/audit';
 import { VISITOR } from './support/auditRun';
@@ -78,6 +79,49 @@ describe('usable by everyone', () => {
   });
 });
 
+describe('care mode within reach', () => {
+  it('switches from a labelled row of 我的 in one tap', async () => {
+    const { page, close } = await openPhone(env, { path: '/pages/my/My' });
+    const care = () => page.evaluate(() => document.documentElement.classList.contains('qv-care'));
+    const toggle = shown(page).getByRole('switch', { name: '关怀模式' });
+    expect(await toggle.getAttribute('aria-checked')).toBe('false');
+    await toggle.click();
+    await expect.poll(care).toBe(true);
+    expect(await toggle.getAttribute('aria-checked')).toBe('true');
+    await toggle.click();
+    await expect.poll(care).toBe(false);
+    await close();
+  });
+
+  it('offers it once on a phone set to large text, and switches it on when taken up', async () => {
+    const large = async (p: Page) => {
+      const cdp = await p.context().newCDPSession(p);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 24, fixed: 20 } });
+    };
+    const { page, close } = await openPhone(env, { beforeLoad: large });
+    const offer = page.getByRole('dialog', { name: '关怀模式' });
+    await expect.poll(() => offer.isVisible(), { timeout: 10000 }).toBe(true);
+    await offer.getByRole('button', { name: '开启' }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('qv-care'))).toBe(true);
+    // Once: switched off again and reloaded, the phone is not asked a second time.
+    await page.evaluate(() => (window as any).__qv.nav.switchTab('/pages/my/My'));
+    await shown(page).getByRole('switch', { name: '关怀模式' }).click();
+    await page.reload();
+    await page.waitForSelector('#launch', { state: 'detached' });
+    await expect.poll(() => topRoute(page)).toBe('pages/my/My');
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('qv-care'))).toBe(false);
+    await close();
+
+    // At the usual text size nothing is offered.
+    const plain = await openPhone(env);
+    await expect.poll(() => plain.page.title()).toBe('首页');
+    expect(await plain.page.locator('.van-dialog:visible').count()).toBe(0);
+    expect(await plain.page.evaluate(() => localStorage.getItem('careModeOffered'))).toBeNull();
+    await plain.close();
+  });
+});
+
 describe('200 % text', () => {
   const pages: [string, (t: Target) => boolean][] = [
     ['the home tab', (t) => t.route === 'pages/home/Home'],
@@ -95,6 +139,8 @@ describe('200 % text', () => {
       beforeLoad: async (p) => {
         const cdp = await p.context().newCDPSession(p);
         await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+        // Care mode was offered on this phone before: the page is measured, not the offer.
+        await p.addInitScript(() => localStorage.setItem('careModeOffered', 'true'));
       },
     });
     expect(await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(32);

@@ -20,6 +20,8 @@ describe('200 % text on all 44 pages', () => {
         if (care) await p.emulateMedia({ contrast: 'more' });
         const cdp = await p.context().newCDPSession(p);
         await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+        // Care mode was offered on this phone before: the page is measured, not the offer.
+        await p.addInitScript(() => localStorage.setItem('careModeOffered', 'true'));
       },
     });
     try {

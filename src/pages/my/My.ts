@@ -63,11 +63,20 @@ export class My implements PageHooks {
   orderList: readonly OrderEntry[] = ORDER_ENTRIES;
   menuList: readonly MenuEntry[] = MENU_ENTRIES;
 
+  /** Care mode, switched here in one tap as in the settings. */
+  careMode = false;
+
   private readonly s: Services;
   private readonly refreshDelay = new PageTimer();
 
   constructor(services: Services) {
     this.s = markRaw(services);
+    this.careMode = this.s.host.display.careMode();
+  }
+
+  setCareMode(on: boolean): void {
+    this.careMode = on;
+    this.s.host.display.setCareMode(on);
   }
 
   onLoad(): Promise<void> {
@@ -79,6 +88,8 @@ export class My implements PageHooks {
   }
 
   onShow(): void {
+    // The settings page may have switched it meanwhile.
+    this.careMode = this.s.host.display.careMode();
     const stored = this.s.constant.GET_DATA('loginType');
     this.loginType = typeof stored === 'string' ? stored : '';
   }
@@ -117,6 +128,12 @@ export class My implements PageHooks {
   }
 
   /** The bound number, or empty when none is bound. */
+  /** The number as shown under the nickname: masked like the travellers' numbers (138****0001). */
+  get maskedMobile(): string {
+    const m = this.mobile;
+    return m.length === 11 ? `${m.slice(0, 3)}****${m.slice(7)}` : m;
+  }
+
   get mobile(): string {
     return this.loggedIn && !this.s.utils.isEmpty(this.user?.mobile) ? String(this.user?.mobile) : '';
   }

@@ -1,5 +1,5 @@
 import { markRaw, reactive, watch, type Component } from 'vue';
-import { createDisplay } from './display';
+import { createDisplay, offerCareMode } from './display';
 import { createNetwork } from './appStatus';
 import { focusReturn } from './focus';
 import { showToast, closeToast, showLoadingToast } from 'vant/es/toast';
@@ -490,6 +490,12 @@ export function createWebHost(registry: PageRegistry, options: WebHostOptions = 
       console.log(...args);
     },
   };
+  // Care mode is offered once the first page shows, on a phone set to large text.
+  const firstPage = watch(() => stack.current(), (top) => {
+    if (!top) return;
+    firstPage();
+    void offerCareMode(storage, host.display, host.ui);
+  }, { flush: 'post' });
   // A screen is fetched on its first opening; when that fails the tap must not look ignored.
   stack.onLoadFailed = () => host.ui.toast({ title: OFFLINE_TEXT, icon: 'none' });
   // Simulated WeChat, Apple and WeChat Pay stand in where a browser has none, when the sandbox is on.

@@ -70,6 +70,8 @@ describe('someone logged in', () => {
     expect(r.calls(USER_FRESH)).toHaveLength(1);
     expect(vm.user?.nickName).toBe('山间行者');
     expect([vm.mobile, vm.avatar]).toEqual(['13800000001', 'http://files.test/me.jpg']);
+    // Shown masked under the nickname, as the travellers' numbers are.
+    expect(vm.maskedMobile).toBe('138****0001');
     expect(r.host.stored.get('userInfo')).toMatchObject({ nickName: '山间行者' });
   });
 
