@@ -31,11 +31,13 @@ const typeAndShapes = () => {
     .map((img) => [img, img.getBoundingClientRect()] as const)
     .filter(([, b]) => b.width > 0 && Math.abs(b.width - b.height) > 1)
     .map(([img, b]) => `img.${[...img.classList].join('.')} ${Math.round(b.width)}×${Math.round(b.height)}`);
-  return { body: sizes[Math.floor(sizes.length / 2)] ?? 0, small: [...new Set(small)], bent };
+  // One look of check box throughout: round, as on the log-in page.
+  const square = root.querySelectorAll('.van-checkbox__icon--square').length;
+  return { body: sizes[Math.floor(sizes.length / 2)] ?? 0, small: [...new Set(small)], bent: square ? [...bent, `${square} square check boxes`] : bent };
 };
 
 describe('care mode on all 44 pages', () => {
-  it('draws no text under 16 px, body text at 18 px or more, and square pictures square', async () => {
+  it('draws no text under 16 px, body text at 18 px or more, square pictures square and round check boxes', async () => {
     const visitor = await loginByMobile(env.server, VISITOR);
     const targets = await auditTargets(env.server, visitor);
     const { page, close } = await openPhone(env, { session: visitor, beforeLoad: (p) => p.emulateMedia({ contrast: 'more' }) });
