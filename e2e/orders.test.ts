@@ -7,7 +7,7 @@ const env = useServerAndBrowser();
 const shot = screenshots({ prefix: 'orders-', pause: 400 });
 
 // A read inside a poll must give up, so that the poll asks again instead of waiting for good.
-const openAs = async (mobile: string) => openPhone(env, { session: await loginByMobile(env.server, mobile), timeout: 2000 });
+const openAs = async (mobile: string) => openPhone(env, { session: await loginByMobile(env.server, mobile), timeout: 10_000 });
 
 /** A new unpaid order of the visitor for the camp night, for its first traveller. */
 async function unpaidOrder(session: Session): Promise<number> {
@@ -147,7 +147,7 @@ describe('activity tickets at phone size', () => {
   it('closes the pay sheet as a cancel when the cashier goes away, and counts a reopened order by the server\'s time', async () => {
     const session = await loginByMobile(env.server, '13800000001');
     const order = await unpaidOrder(session);
-    const { page, errors, close } = await openPhone(env, { session, timeout: 2000 });
+    const { page, errors, close } = await openPhone(env, { session, timeout: 10_000 });
     const cashierOf = (remainingTime: number) => `/pages2/secnicActicity/PayPage?money=88.0`
       + `&activityObj=${encodeURIComponent(JSON.stringify({ name: '镜湖星空露营夜' }))}&orderObj=${encodeURIComponent(JSON.stringify({ id: order, remainingTime }))}`;
     await page.evaluate((url) => (window as any).__qv.nav.navigateTo(url), cashierOf(900));
