@@ -15,6 +15,7 @@ import { registerCompression, registerStatic } from './static';
 import { firstScreenHints } from './firstScreen';
 import { registerSecurityHeaders, securityHeaders } from './security';
 import { databaseCheck, HEALTH_MSG, registerHealth } from './health';
+import { warnUnconfigured } from './providers/index';
 
 export interface BuildOptions {
   /** An open database; the app then leaves closing it to the caller. */
@@ -123,6 +124,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     }
     if (options.serveApp) await registerStatic(app, settings, firstScreenHints(app, db, settings, clock));
     await app.ready();
+    warnUnconfigured(app.log, settings);
   } catch (err) {
     await app.close().catch(() => undefined);
     throw err;

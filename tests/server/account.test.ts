@@ -96,7 +96,7 @@ describe('SMS codes', () => {
 
   it('keeps the outbox closed when the sandbox is off', async () => {
     await start({ sandbox: false });
-    expect((await sendSms(VISITOR)).code).toBe(10000);
+    expect((await sendSms(VISITOR)).code).not.toBe(10000);
     expect((await t.app.inject({ method: 'GET', url: `/sandbox/sms/${VISITOR}` })).statusCode).toBe(404);
   });
 });

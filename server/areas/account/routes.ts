@@ -8,6 +8,7 @@ import { tokenService } from '../../contract/session';
 import { clientKey } from '../../contract/clientAddress';
 import { SmsOutbox } from '../../sandbox/outbox';
 import { registerSandbox } from '../../sandbox/routes';
+import { UNCONFIGURED_MSG, configured } from '../../providers/index';
 import { AccountCancellation } from './cancellation';
 import { Grants } from './grants';
 import { Registrations } from './registration';
@@ -49,6 +50,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     schema: { body: Type.Object({ code: str({ maxLength: 200 }), wxLoginType: Type.Unsafe<Provider>({ type: 'string', enum: ['wxapp', 'apple'] }) }) },
   }, async (req) => {
     const { code, wxLoginType: provider } = req.body;
+    const service = provider === 'apple' ? 'apple' : 'wechat';
+    if (!configured(ctx.settings, service)) return fail(UNCONFIGURED_MSG[service]);
     const subject = await grants.redeem(provider, code);
     if (subject === null) return fail(provider === 'apple' ? ACCOUNT_MSG.appleFailed : ACCOUNT_MSG.wxFailed);
     const user = await users.findByIdentity(provider, subject);
@@ -94,6 +97,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
       if ((b.messageType && b.messageType !== 'SMS_CODE') || (b.messageRule && b.messageRule !== 'SMS_CODE_TEL')) {
         return fail('不支持的短信类型');
       }
+      // Without a sender no code is made: the visitor is told, not sent waiting for an SMS that never comes.
+      if (!configured(ctx.settings, 'sms')) return fail(UNCONFIGURED_MSG.sms);
       // IPv6 clients by their /64: one host holds the whole range.
       const sent = await sms.issue(mobile, clientKey(req.ip));
       if (!sent.ok) return fail(sent.msg);

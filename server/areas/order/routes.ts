@@ -10,6 +10,7 @@ import { Id, idParams, optional, paging, query, text, travellerList } from '../s
 import { ActivityRepository } from './activities';
 import { paySandboxRoutes } from '../../sandbox/pay';
 import { ORDER_MSG, OrderRepository } from './repository';
+import { UNCONFIGURED_MSG, configured } from '../../providers/index';
 
 const COORD = '^-?\\d{1,3}(\\.\\d+)?$|^$';
 
@@ -84,6 +85,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
     ...own,
     schema: { body: Type.Object({ orderId: Id }) },
   }, async (req) => {
+    // Without a payment provider no payment is opened: a sign the phone could not use would pay nothing.
+    if (!configured(ctx.settings, 'wxpay')) return fail(UNCONFIGURED_MSG.wxpay);
     const done = (await orders.payParams(me(req.user), req.body.orderId, ctx.clock(), pay));
     return done.ok ? ok(done.value satisfies PayParams) : fail(done.msg);
   });
