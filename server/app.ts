@@ -15,7 +15,7 @@ import { registerCompression, registerStatic } from './static';
 import { firstScreenHints } from './firstScreen';
 import { registerSecurityHeaders, securityHeaders } from './security';
 import { databaseCheck, HEALTH_MSG, registerHealth } from './health';
-import { warnUnconfigured } from './providers/index';
+import { bindProviderLog, providersOf, warnUnconfigured } from './providers/index';
 
 export interface BuildOptions {
   /** An open database; the app then leaves closing it to the caller. */
@@ -48,6 +48,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const clock = options.clock ?? Date.now;
   // A setting that would be misread stops the start before anything is opened.
   const trustProxy = trustProxyOption(settings.trustProxy);
+  // A half-configured provider stops the start here, naming its setting, before anything is opened.
+  providersOf(settings);
   const ownDb = !options.db;
   const db = options.db ?? openDb({ url: settings.databaseUrl, file: join(settings.dataDir, DB_FILE), poolSize: settings.dbPool });
   const ctx: AreaContext = { db, settings, clock };
@@ -86,6 +88,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   });
   if (ownDb) app.addHook('onClose', async () => db.close());
+  bindProviderLog(settings, app.log);
   app.server.maxConnections = Math.max(1, settings.connectionCap);
 
   registerSecurityHeaders(app, security);

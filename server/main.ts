@@ -1,8 +1,16 @@
 import { buildApp } from './app';
 import { loadSettings } from './settings';
+import { ProviderSettingError } from './providers/index';
 
 const settings = loadSettings();
-const app = await buildApp({ settings, serveApp: true, logger: { level: process.env.QUVANTO_LOG_LEVEL || 'warn' } });
+const app = await buildApp({ settings, serveApp: true, logger: { level: process.env.QUVANTO_LOG_LEVEL || 'warn' } }).catch((err: unknown) => {
+  // A half-configured provider: say which setting, not a stack.
+  if (err instanceof ProviderSettingError) {
+    console.error(`Quvanto cannot start: ${err.message}`);
+    process.exit(1);
+  }
+  throw err;
+});
 await app.listen({ host: settings.host, port: settings.port });
 // A worker of start:cluster leaves the announcement to the primary.
 if (!process.env.QUVANTO_WORKER) {

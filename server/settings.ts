@@ -35,6 +35,23 @@ export interface Settings extends AppSettings {
   connectionCap: number;
   /** Server processes of `npm run start:cluster`; 0: one per CPU. */
   workers: number;
+  /** The real providers, used while the sandbox is off; a service whose settings are empty is refused. */
+  providers: ProviderSettings;
+  /** Port of the Prometheus /metrics listener (loopback); 0 keeps metrics off. */
+  metricsPort: number;
+}
+
+/** Settings of the real platform providers; see .env.example for what each console hands out. */
+export interface ProviderSettings {
+  /** Seconds a provider has to answer. */
+  timeout: number;
+  sms: { secretId: string; secretKey: string; sdkAppId: string; signName: string; templateId: string; region: string; endpoint: string };
+  wechat: { appSecret: string; endpoint: string };
+  apple: { clientId: string; keysUrl: string };
+  wxpay: {
+    mchId: string; serialNo: string; privateKeyFile: string; apiV3Key: string;
+    platformKeyFile: string; platformSerial: string; notifyUrl: string; endpoint: string;
+  };
 }
 
 /** The settings the app build may see; server-only ones (keys, data folder, limits) never reach the bundle. */
@@ -106,6 +123,31 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     keepAliveTimeout: num(r.QUVANTO_KEEPALIVE_TIMEOUT, 5),
     connectionCap: num(r.QUVANTO_CONNECTION_CAP, 1000),
     workers: Math.max(0, Math.floor(num(r.QUVANTO_WORKERS, 0))),
+    providers: {
+      timeout: num(r.QUVANTO_PROVIDER_TIMEOUT, 5),
+      sms: {
+        secretId: r.QUVANTO_SMS_SECRET_ID ?? '',
+        secretKey: r.QUVANTO_SMS_SECRET_KEY ?? '',
+        sdkAppId: r.QUVANTO_SMS_SDK_APP_ID ?? '',
+        signName: r.QUVANTO_SMS_SIGN_NAME ?? '',
+        templateId: r.QUVANTO_SMS_TEMPLATE_ID ?? '',
+        region: r.QUVANTO_SMS_REGION || 'ap-guangzhou',
+        endpoint: r.QUVANTO_SMS_ENDPOINT || 'https://sms.tencentcloudapi.com',
+      },
+      wechat: { appSecret: r.QUVANTO_WX_APP_SECRET ?? '', endpoint: r.QUVANTO_WX_API || 'https://api.weixin.qq.com' },
+      apple: { clientId: r.QUVANTO_APPLE_CLIENT_ID ?? '', keysUrl: r.QUVANTO_APPLE_KEYS_URL || 'https://appleid.apple.com/auth/keys' },
+      wxpay: {
+        mchId: r.QUVANTO_WXPAY_MCH_ID ?? '',
+        serialNo: r.QUVANTO_WXPAY_SERIAL_NO ?? '',
+        privateKeyFile: r.QUVANTO_WXPAY_KEY_FILE ?? '',
+        apiV3Key: r.QUVANTO_WXPAY_API_V3_KEY ?? '',
+        platformKeyFile: r.QUVANTO_WXPAY_PLATFORM_KEY_FILE ?? '',
+        platformSerial: r.QUVANTO_WXPAY_PLATFORM_SERIAL ?? '',
+        notifyUrl: r.QUVANTO_WXPAY_NOTIFY_URL ?? '',
+        endpoint: r.QUVANTO_WXPAY_API || 'https://api.mch.weixin.qq.com',
+      },
+    },
+    metricsPort: num(r.QUVANTO_METRICS_PORT, 0),
   };
   return { ...s, ...overrides };
 }

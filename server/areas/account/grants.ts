@@ -45,6 +45,17 @@ export class Grants {
     return row?.subject ?? null;
   }
 
+  /**
+   * Takes a credential that a real provider vouched for (an Apple identity token, its nonce) for one log-in:
+   * false when it was taken before, so a captured token cannot log in again while it lives.
+   */
+  async takeOnce(provider: Provider, credential: string, subject: string, expiresAt: number): Promise<boolean> {
+    const now = this.clock();
+    const taken = await this.db.run(`INSERT INTO third_grant (code_hash, provider, subject, expires_at, used_at)
+      VALUES (?, ?, ?, ?, ?) ON CONFLICT (code_hash) DO NOTHING`, [sha256Hex(credential), provider, subject, Math.max(expiresAt, now), now]);
+    return taken === 1;
+  }
+
   /** Opens the registration that `registUser` may complete with `key` as its `userName`. */
   async openRegistration(key: string, p: Pending): Promise<void> {
     await this.db.run(`INSERT INTO pending_registration (key_hash, provider, subject, nick_name, head_img, expires_at)

@@ -31,8 +31,9 @@ export class Registrations {
   ) {}
 
   /** Opens the registration of an unknown identity; answers the profile of the 20002 answer. */
-  async open(provider: Provider, code: string, subject: string): Promise<WxProfile> {
-    const who = provider === 'apple' ? appleBySubject(subject) : wechatBySubject(subject);
+  async open(provider: Provider, code: string, subject: string, known?: { nickName: string; headimgurl: string }): Promise<WxProfile> {
+    // A real provider tells the profile; the sandbox's identities carry their own.
+    const who = known ?? (provider === 'apple' ? appleBySubject(subject) : wechatBySubject(subject));
     // The key is a one-time value only this phone holds: for Apple the openId it sent, for WeChat a fresh
     // key answered in place of the union id (which is stable and known to others).
     const key = provider === 'apple' ? code : registrationKey();

@@ -8,12 +8,14 @@ import { tokenService } from '../../contract/session';
 import { clientKey } from '../../contract/clientAddress';
 import { SmsOutbox } from '../../sandbox/outbox';
 import { registerSandbox } from '../../sandbox/routes';
-import { UNCONFIGURED_MSG, configured } from '../../providers/index';
+import { UNCONFIGURED_MSG, providersOf } from '../../providers/index';
 import { AccountCancellation } from './cancellation';
 import { Grants } from './grants';
 import { Registrations } from './registration';
 import { ACCOUNT_MSG, iconOk, mobileOk, nickOk } from './rules';
-import { SmsCodes } from './sms';
+import { SMS_TTL_MS, SmsCodes } from './sms';
+import type { WechatAuth } from '../../providers/wechat';
+import type { AppleAuth } from '../../providers/apple';
 import { UserRepository, toUserRecord, type Provider } from './users';
 
 const none = { token: 'none' as const };
@@ -34,6 +36,32 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
   const cancellation = new AccountCancellation(ctx, users, ctx.clock);
   const outbox = new SmsOutbox(ctx.db);
   registerSandbox(app, ctx, { outbox, grants });
+  const providers = providersOf(ctx.settings);
+  // Identity tokens of a real Apple sign-in are longer than the sandbox's credentials.
+  const credentialMax = ctx.settings.sandbox ? 200 : 4096;
+
+  /** The identity behind what the phone got from WeChat or Apple, as the configured provider vouches for it. */
+  type Identified = { ok: true; subject: string; profile?: { nickName: string; headimgurl: string } } | { ok: false; msg: string };
+  const identify = async (provider: Provider, code: string): Promise<Identified> => {
+    const failed = provider === 'apple' ? ACCOUNT_MSG.appleFailed : ACCOUNT_MSG.wxFailed;
+    const chosen = provider === 'apple' ? providers.apple : providers.wechat;
+    if (chosen === null) return { ok: false, msg: UNCONFIGURED_MSG[provider === 'apple' ? 'apple' : 'wechat'] };
+    if (chosen === 'sandbox') {
+      const subject = await grants.redeem(provider, code);
+      return subject === null ? { ok: false, msg: failed } : { ok: true, subject };
+    }
+    if (provider === 'wxapp') {
+      const who = await (chosen as WechatAuth).exchange(code);
+      return who.ok ? { ok: true, subject: who.value.subject, profile: { nickName: who.value.nickName || '微信用户', headimgurl: who.value.headImg } } : who;
+    }
+    const token = await (chosen as AppleAuth).verify(code, ctx.clock());
+    if (!token.ok) return token;
+    // A token (and its nonce) logs in once: a captured one cannot be used again while it lives.
+    const { subject, nonce, expiresAt } = token.value;
+    if (!await grants.takeOnce('apple', 'apple-token:' + code, subject, expiresAt)) return { ok: false, msg: failed };
+    if (nonce !== null && !await grants.takeOnce('apple', 'apple-nonce:' + nonce, subject, expiresAt)) return { ok: false, msg: failed };
+    return { ok: true, subject, profile: { nickName: 'Apple用户', headimgurl: '' } };
+  };
 
   const tokenAnswer = async (userId: number, type: string) =>
     ok<TokenAnswer & { expires_in: number }>({ access_token: await tokens.issue(userId, type), expires_in: ctx.settings.tokenTtl });
@@ -47,16 +75,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
 
   r.post('/api/nsc/auth/wxLogin', {
     config: none,
-    schema: { body: Type.Object({ code: str({ maxLength: 200 }), wxLoginType: Type.Unsafe<Provider>({ type: 'string', enum: ['wxapp', 'apple'] }) }) },
+    schema: { body: Type.Object({ code: str({ maxLength: credentialMax }), wxLoginType: Type.Unsafe<Provider>({ type: 'string', enum: ['wxapp', 'apple'] }) }) },
   }, async (req) => {
     const { code, wxLoginType: provider } = req.body;
-    const service = provider === 'apple' ? 'apple' : 'wechat';
-    if (!configured(ctx.settings, service)) return fail(UNCONFIGURED_MSG[service]);
-    const subject = await grants.redeem(provider, code);
-    if (subject === null) return fail(provider === 'apple' ? ACCOUNT_MSG.appleFailed : ACCOUNT_MSG.wxFailed);
-    const user = await users.findByIdentity(provider, subject);
+    const who = await identify(provider, code);
+    if (!who.ok) return fail(who.msg);
+    const user = await users.findByIdentity(provider, who.subject);
     if (user) return tokenAnswer(user.id, provider);
-    const profile = await registrations.open(provider, code, subject);
+    const profile = await registrations.open(provider, code, who.subject, who.profile);
     return { code: CODE.USER_NOEXIST, msg: '用户不存在，请先注册', data: profile };
   });
 
@@ -65,9 +91,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
       config: none,
       schema: {
         body: Type.Object({
-          realName: opt({ maxLength: 200 }),
-          nickName: opt({ maxLength: 200 }),
-          userName: str({ minLength: 1, maxLength: 200 }),
+          realName: opt({ maxLength: credentialMax }),
+          nickName: opt({ maxLength: credentialMax }),
+          userName: str({ minLength: 1, maxLength: credentialMax }),
           password: str({ maxLength: 64 }),
           userIcon: opt({ maxLength: 500 }),
           authType: Type.Integer(),
@@ -98,13 +124,20 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
         return fail('不支持的短信类型');
       }
       // Without a sender no code is made: the visitor is told, not sent waiting for an SMS that never comes.
-      if (!configured(ctx.settings, 'sms')) return fail(UNCONFIGURED_MSG.sms);
+      const sender = providers.sms;
+      if (sender === null) return fail(UNCONFIGURED_MSG.sms);
       // IPv6 clients by their /64: one host holds the whole range.
       const sent = await sms.issue(mobile, clientKey(req.ip));
       if (!sent.ok) return fail(sent.msg);
-      if (ctx.settings.sandbox) {
+      if (sender === 'sandbox') {
         const now = ctx.clock();
         await outbox.deliver({ mobile, authCode: sent.code, sentAt: now, expiresAt: now + 5 * 60_000 });
+      } else {
+        const delivered = await sender.send(mobile, sent.code, SMS_TTL_MS / 60_000);
+        if (!delivered.ok) {
+          await sms.withdraw(mobile, sent.code);
+          return fail(delivered.msg);
+        }
       }
       return ok(null, '验证码已发送');
     });

@@ -84,6 +84,15 @@ export class SmsCodes {
     });
   }
 
+  /** Takes back a code that could not be sent: it never reached the phone, so it neither logs in nor counts. */
+  async withdraw(mobile: string, code: string): Promise<void> {
+    await this.db.tx(async () => {
+      const row = await this.db.get<{ id: number; salt: string; code_hash: string }>(
+        `SELECT id, salt, code_hash FROM sms_code WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1${this.db.sql.forUpdate}`, [mobile]);
+      if (row && sameText(digest(row.salt, mobile, code), row.code_hash)) await this.db.run('DELETE FROM sms_code WHERE id = ?', [row.id]);
+    });
+  }
+
   /** Checks and uses up the number's live code. */
   consume(mobile: string, code: string): Promise<CheckOutcome> {
     return this.db.tx(async (): Promise<CheckOutcome> => {

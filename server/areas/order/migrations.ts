@@ -71,4 +71,15 @@ CREATE TABLE activity_payment (
 CREATE INDEX activity_payment_order ON activity_payment (order_id, status);
 `,
   },
+  {
+    id: 125,
+    name: 'trade numbers of payments with a real provider',
+    sql: `
+-- The merchant's own number of a payment at WeChat Pay (the sandbox's payments have none), and whether the
+-- provider has been told that a closed or cancelled payment is closed.
+ALTER TABLE activity_payment ADD COLUMN trade_no TEXT;
+ALTER TABLE activity_payment ADD COLUMN remote_closed INTEGER NOT NULL DEFAULT 0;
+CREATE UNIQUE INDEX activity_payment_trade ON activity_payment (trade_no);
+`,
+  },
 ];

@@ -4,6 +4,8 @@ import { dateTimeOf, maskIdCard, maskMobile, refuse, secretCode, serialNumber, y
 import { TravellerLookup, type Traveller } from '../reservation/travellers';
 import { toActivityRecord, type ActivityRecord, type ActivityRepository } from './activities';
 import { SANDBOX_PARTNER_ID, nonceStr, paySign, prepayId, sameSign } from './payment';
+import { randomBytes } from 'node:crypto';
+import type { TradeState, WxPay } from '../../providers/wxpay';
 
 export const ORDER_MSG = {
   noActivity: '活动不存在',
@@ -123,6 +125,7 @@ interface PaymentRow {
   time_stamp: string;
   amount_fen: number;
   status: string;
+  trade_no?: string | null;
 }
 
 export interface PaySettings {
@@ -142,6 +145,7 @@ export class OrderRepository {
   private readonly payment: Query<[string], PaymentRow>;
   private readonly lockedPayment: Query<[string], PaymentRow>;
   private readonly openPayment: Query<[number], PaymentRow>;
+  private readonly lockedPaymentByTrade: Query<[string], PaymentRow>;
   private readonly sweepSteps: Query<[Record<string, number>]>[];
   private readonly sql: Statements;
 
@@ -163,8 +167,10 @@ export class OrderRepository {
       FROM activity_payment WHERE prepay_id = ?`;
     this.payment = db.prepare(payment);
     this.lockedPayment = db.prepare(payment + db.sql.forUpdate);
-    this.openPayment = db.prepare(`SELECT prepay_id, order_id, nonce_str, time_stamp, amount_fen, status
+    this.openPayment = db.prepare(`SELECT prepay_id, order_id, nonce_str, time_stamp, amount_fen, status, trade_no
       FROM activity_payment WHERE order_id = ? AND status = 'open' ORDER BY created_at DESC LIMIT 1`);
+    this.lockedPaymentByTrade = db.prepare(`SELECT prepay_id, order_id, nonce_str, time_stamp, amount_fen, status, trade_no
+      FROM activity_payment WHERE trade_no = ?${db.sql.forUpdate}`);
     const closeUnpaid = db.prepare(`UPDATE activity_order SET status = 5, closed_at = @now
       WHERE status = 1 AND pay_deadline <= @now`);
     const closePayments = db.prepare(`UPDATE activity_payment SET status = 'closed' WHERE status = 'open'
@@ -379,23 +385,125 @@ export class OrderRepository {
         await this.sql.get("UPDATE activity_payment SET status = 'cancelled' WHERE prepay_id = ? AND status = 'open'").run(p.prepay_id);
         return { ok: true, value: { paid: false, orderId: p.order_id } };
       }
-      const o = (await this.byId.get(p.order_id))!;
-      if (n.totalFee !== p.amount_fen || n.totalFee !== o.amount_fen) return refuse(NOTIFY_MSG.badAmount);
-      if (p.status !== 'open') return refuse(NOTIFY_MSG.closed);
-      const paid = await this.sql.get(`UPDATE activity_order SET status = 2, paid_at = ?, prepay_id = ?
-        WHERE id = ? AND status = 1 AND pay_deadline > ?`).run(now, p.prepay_id, o.id, now);
-      if (paid !== 1) {
-        const fresh = (await this.byId.get(o.id))!;
-        if (fresh.status === ORDER.UNPAID) {
-          await this.sql.get('UPDATE activity_order SET status = 5, closed_at = ? WHERE id = ? AND status = 1').run(now, o.id);
-        }
-        await this.sql.get("UPDATE activity_payment SET status = 'closed' WHERE prepay_id = ?").run(p.prepay_id);
-        const closed = fresh.status === ORDER.UNPAID || fresh.status === ORDER.CANCELLED || fresh.status === ORDER.CLOSED;
-        return refuse(closed ? NOTIFY_MSG.closed : NOTIFY_MSG.paidElsewhere);
-      }
-      await this.sql.get("UPDATE activity_payment SET status = 'paid' WHERE prepay_id = ?").run(p.prepay_id);
-      await this.sql.get("UPDATE activity_payment SET status = 'closed' WHERE order_id = ? AND status = 'open'").run(o.id);
-      return done;
+      return this.markPaid(p, n.totalFee, now);
     });
+  }
+
+  /** Marks the order of an open payment paid, once; the amount paid must be the payment's and the order's. */
+  private async markPaid(p: PaymentRow, totalFee: number, now: number): Promise<Outcome<{ paid: boolean; orderId: number }>> {
+    const done = { ok: true as const, value: { paid: true, orderId: p.order_id } };
+    const o = (await this.byId.get(p.order_id))!;
+    if (totalFee !== p.amount_fen || totalFee !== o.amount_fen) return refuse(NOTIFY_MSG.badAmount);
+    if (p.status !== 'open') return refuse(NOTIFY_MSG.closed);
+    const paid = await this.sql.get(`UPDATE activity_order SET status = 2, paid_at = ?, prepay_id = ?
+      WHERE id = ? AND status = 1 AND pay_deadline > ?`).run(now, p.prepay_id, o.id, now);
+    if (paid !== 1) {
+      const fresh = (await this.byId.get(o.id))!;
+      if (fresh.status === ORDER.UNPAID) {
+        await this.sql.get('UPDATE activity_order SET status = 5, closed_at = ? WHERE id = ? AND status = 1').run(now, o.id);
+      }
+      await this.sql.get("UPDATE activity_payment SET status = 'closed' WHERE prepay_id = ?").run(p.prepay_id);
+      const closed = fresh.status === ORDER.UNPAID || fresh.status === ORDER.CANCELLED || fresh.status === ORDER.CLOSED;
+      return refuse(closed ? NOTIFY_MSG.closed : NOTIFY_MSG.paidElsewhere);
+    }
+    await this.sql.get("UPDATE activity_payment SET status = 'paid' WHERE prepay_id = ?").run(p.prepay_id);
+    await this.sql.get("UPDATE activity_payment SET status = 'closed' WHERE order_id = ? AND status = 'open'").run(o.id);
+    return done;
+  }
+
+  /**
+   * Payment parameters from a real WeChat Pay: an open payment of the order is handed out again (unless the
+   * provider says it is paid already, when its notification was lost); else a new one is opened with the
+   * provider for the order's own amount, outside any transaction, and kept unless another tap kept one first.
+   */
+  async payParamsWith(userId: number, orderId: number, now: number, pay: WxPay): Promise<Outcome<PayParamsRecord>> {
+    await this.sweep(now);
+    const first = await this.db.tx(async () => {
+      const o = await this.lockedOrder.get(orderId);
+      if (!o || o.user_id !== userId) return refuse(ORDER_MSG.notFound);
+      const why = this.notPayable(o);
+      if (why !== null) return refuse(why);
+      return { ok: true as const, value: { order: o, open: await this.openPayment.get(o.id) } };
+    });
+    if (!first.ok) return first;
+    const { order, open } = first.value;
+    if (open?.trade_no) {
+      const state = await pay.query(open.trade_no);
+      if (state.ok && state.value.state === 'SUCCESS') {
+        const settled = await this.settle(state.value, now);
+        return refuse(settled.ok && settled.value.paid ? ORDER_MSG.paid : NOTIFY_MSG.closed);
+      }
+      return { ok: true, value: this.realParams(open, pay) };
+    }
+    const activity = await this.activities.findRow(order.activity_id);
+    const tradeNo = `QV${order.id}T${randomBytes(8).toString('hex')}`.slice(0, 32);
+    const opened = await pay.prepay({ tradeNo, amountFen: order.amount_fen, description: activity?.name ?? '', expiresAt: order.pay_deadline });
+    if (!opened.ok) return opened;
+    const kept = await this.db.tx(async (): Promise<Outcome<PaymentRow>> => {
+      const o = await this.lockedOrder.get(orderId);
+      const why = o ? this.notPayable(o) : ORDER_MSG.notFound;
+      if (why !== null) return refuse(why);
+      const other = await this.openPayment.get(orderId);
+      if (other?.trade_no) return { ok: true, value: other };
+      // A payment the sandbox opened before the switch cannot be paid at the provider.
+      if (other) await this.sql.get("UPDATE activity_payment SET status = 'closed' WHERE prepay_id = ?").run(other.prepay_id);
+      const p: PaymentRow = { prepay_id: opened.value.prepayId, order_id: orderId, nonce_str: nonceStr(), time_stamp: String(Math.floor(now / 1000)),
+        amount_fen: order.amount_fen, status: 'open', trade_no: tradeNo };
+      await this.sql.get(`INSERT INTO activity_payment (prepay_id, order_id, nonce_str, time_stamp, amount_fen, status,
+        created_at, trade_no) VALUES (?, ?, ?, ?, ?, 'open', ?, ?)`).run(p.prepay_id, p.order_id, p.nonce_str, p.time_stamp, p.amount_fen, now, tradeNo);
+      return { ok: true, value: p };
+    });
+    // The payment opened here was not kept (another tap's was, or the order went): the provider closes it.
+    if (!kept.ok || kept.value.trade_no !== tradeNo) void pay.close(tradeNo);
+    return kept.ok ? { ok: true, value: this.realParams(kept.value, pay) } : kept;
+  }
+
+  private realParams(p: PaymentRow, pay: WxPay): PayParamsRecord {
+    return {
+      nonceStr: p.nonce_str,
+      partnerid: pay.partnerId,
+      prepayId: p.prepay_id,
+      timeStamp: p.time_stamp,
+      paySign: pay.appSign({ prepayId: p.prepay_id, nonceStr: p.nonce_str, timeStamp: p.time_stamp }),
+    };
+  }
+
+  /**
+   * What the provider reported of a payment (a verified notification or a query): a success marks the order
+   * paid once, by the same rules as every payment; any other state changes nothing.
+   */
+  async settle(t: TradeState, now: number): Promise<Outcome<{ paid: boolean; orderId: number }>> {
+    await this.sweep(now);
+    return this.db.tx(async (): Promise<Outcome<{ paid: boolean; orderId: number }>> => {
+      const p = await this.lockedPaymentByTrade.get(t.tradeNo);
+      if (!p) return refuse(NOTIFY_MSG.noPayment);
+      await this.sql.get('UPDATE activity_payment SET notify_count = notify_count + 1, notified_at = ? WHERE prepay_id = ?')
+        .run(now, p.prepay_id);
+      if (p.status === 'paid') return { ok: true, value: { paid: true, orderId: p.order_id } };
+      if (t.state !== 'SUCCESS') return { ok: true, value: { paid: false, orderId: p.order_id } };
+      return this.markPaid(p, t.totalFen, now);
+    });
+  }
+
+  /**
+   * The lazy close at the provider: payments closed or cancelled here are closed at WeChat Pay too, after a
+   * query (a payment that went through meanwhile is settled instead, by the usual rules).
+   */
+  async closeAtProvider(pay: WxPay, now: number, limit = 20): Promise<number> {
+    const rows = await this.db.all<{ trade_no: string; prepay_id: string }>(`SELECT trade_no, prepay_id FROM activity_payment
+      WHERE trade_no IS NOT NULL AND remote_closed = 0 AND status IN ('closed', 'cancelled') ORDER BY created_at LIMIT ?`, [limit]);
+    let closed = 0;
+    for (const r of rows) {
+      const state = await pay.query(r.trade_no);
+      if (!state.ok) continue;
+      if (state.value.state === 'SUCCESS') {
+        await this.settle(state.value, now);
+      } else if (state.value.state === 'NOTPAY' || state.value.state === 'USERPAYING') {
+        if (!(await pay.close(r.trade_no)).ok) continue;
+      }
+      await this.db.run('UPDATE activity_payment SET remote_closed = 1 WHERE prepay_id = ?', [r.prepay_id]);
+      closed += 1;
+    }
+    return closed;
   }
 }

@@ -9,8 +9,9 @@ import { ScenicRepository } from '../scenic/repository';
 import { Id, idParams, optional, paging, query, text, travellerList } from '../scenic/schemas';
 import { ActivityRepository } from './activities';
 import { paySandboxRoutes } from '../../sandbox/pay';
-import { ORDER_MSG, OrderRepository } from './repository';
-import { UNCONFIGURED_MSG, configured } from '../../providers/index';
+import { NOTIFY_MSG, ORDER_MSG, OrderRepository } from './repository';
+import { UNCONFIGURED_MSG, providersOf } from '../../providers/index';
+import type { WxPay } from '../../providers/wxpay';
 
 const COORD = '^-?\\d{1,3}(\\.\\d+)?$|^$';
 
@@ -26,6 +27,15 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
   const me = (u: SessionUser | null): number => (u as SessionUser).id;
   const pay = { appId: ctx.settings.wxAppId, key: ctx.settings.payKey };
   if (ctx.settings.sandbox) await paySandboxRoutes(app, ctx, orders);
+  const wxpay = providersOf(ctx.settings).wxpay;
+  if (wxpay !== null && wxpay !== 'sandbox') await app.register(async (scope) => payNotifyRoute(scope, ctx, orders, wxpay));
+  // Closed and cancelled payments are closed at the provider after the requests that close them, one run at a time.
+  let closing: Promise<unknown> | null = null;
+  const closeLater = () => {
+    if (wxpay === null || wxpay === 'sandbox' || closing) return;
+    closing = orders.closeAtProvider(wxpay, ctx.clock()).catch(() => 0).finally(() => { closing = null; });
+  };
+  app.addHook('onClose', async () => { await closing; });
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
   r.get('/api/activityInfo/wx/page', {
@@ -86,8 +96,11 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
     schema: { body: Type.Object({ orderId: Id }) },
   }, async (req) => {
     // Without a payment provider no payment is opened: a sign the phone could not use would pay nothing.
-    if (!configured(ctx.settings, 'wxpay')) return fail(UNCONFIGURED_MSG.wxpay);
-    const done = (await orders.payParams(me(req.user), req.body.orderId, ctx.clock(), pay));
+    if (wxpay === null) return fail(UNCONFIGURED_MSG.wxpay);
+    const done = wxpay === 'sandbox'
+      ? await orders.payParams(me(req.user), req.body.orderId, ctx.clock(), pay)
+      : await orders.payParamsWith(me(req.user), req.body.orderId, ctx.clock(), wxpay);
+    closeLater();
     return done.ok ? ok(done.value satisfies PayParams) : fail(done.msg);
   });
 
@@ -96,6 +109,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
     schema: { body: Type.Array(Id, { minItems: 1, maxItems: 50 }) },
   }, async (req) => {
     const done = (await orders.cancel(me(req.user), req.body, ctx.clock()));
+    if (done.ok) closeLater();
     return done.ok ? ok(true, '取消成功') : fail(done.msg);
   });
 
@@ -120,5 +134,31 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
   }, async (req) => {
     const detail = (await orders.detail(me(req.user), req.params.id, ctx.clock()));
     return detail ? ok(detail satisfies ActivityOrderDetail) : fail(ORDER_MSG.notFound, CODE.NOT_FOUND);
+  });
+}
+
+/** Where WeChat Pay sends its payment notifications (the notify address of the settings). */
+export const PAY_NOTIFY_PATH = '/pay/wxpay/notify';
+
+/**
+ * The payment notification of a real WeChat Pay: outside /api (WeChat signs it, not the app), read as the
+ * exact text that was signed. Only a notification that the platform key signed within the time window and
+ * that decrypts with the APIv3 key reaches the order; the order's own rules then pay it at most once.
+ */
+async function payNotifyRoute(app: FastifyInstance, ctx: AreaContext, orders: OrderRepository, wxpay: WxPay): Promise<void> {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
+  app.post(PAY_NOTIFY_PATH, async (req, reply) => {
+    const now = ctx.clock();
+    const notice = wxpay.notification(req.headers, typeof req.body === 'string' ? req.body : '', now);
+    if (!notice.ok) return reply.code(401).send({ code: 'FAIL', message: notice.msg });
+    const done = await orders.settle(notice.value, now);
+    if (!done.ok) {
+      req.log.warn({ reason: done.msg }, 'payment notification not applied');
+      // A notification for no payment of ours, or one that cannot pay (amount, closed order), is answered
+      // so that WeChat Pay stops repeating it; the log carries it for the operator.
+      return reply.code(done.msg === NOTIFY_MSG.noPayment ? 404 : 200).send(done.msg === NOTIFY_MSG.noPayment ? { code: 'FAIL', message: done.msg } : undefined);
+    }
+    return reply.code(204).send();
   });
 }
