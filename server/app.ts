@@ -16,6 +16,7 @@ import { firstScreenHints } from './firstScreen';
 import { registerSecurityHeaders, securityHeaders } from './security';
 import { databaseCheck, HEALTH_MSG, registerHealth } from './health';
 import { bindProviderLog, providersOf, warnUnconfigured } from './providers/index';
+import { registerSignals, requestId } from './signals';
 
 export interface BuildOptions {
   /** An open database; the app then leaves closing it to the caller. */
@@ -34,8 +35,10 @@ export interface BuildOptions {
 export const DB_FILE = 'quvanto.db';
 
 /** Brings the database to the current schema and seeds what has not been seeded yet. */
+const migrationList = () => [...contractMigrations, ...areas.flatMap((a) => a.migrations)];
+
 export async function prepareDatabase(ctx: AreaContext): Promise<void> {
-  await runMigrations(ctx.db, [...contractMigrations, ...areas.flatMap((a) => a.migrations)]);
+  await runMigrations(ctx.db, migrationList());
   await runSeeds(ctx.db, areas, ctx);
 }
 
@@ -74,6 +77,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     keepAliveTimeout: keepAliveMs,
     http: { headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: Math.min(1000, headersMs / 4) },
     logger: options.logger ?? false,
+    // Each request's log lines carry its id: the balancer's X-Request-Id when it sends a plain one.
+    genReqId: requestId,
     // Behind a load balancer the client address (the SMS limit per client) comes from its X-Forwarded-For,
     // believed only from the balancers' own addresses or for the given number of hops.
     trustProxy,
@@ -94,6 +99,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerSecurityHeaders(app, security);
   registerBodyParsers(app);
   registerContract(app, ctx, tokenService(ctx));
+  registerSignals(app, ctx, migrationList().length);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) {

@@ -1,0 +1,109 @@
+import { randomUUID } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { AreaContext } from './areas/context';
+import { unconfiguredServices } from './providers/index';
+import { CODE, ok } from './contract/envelope';
+
+/** A request id from the balancer is kept when it is a plain token; otherwise each request gets its own. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{8,128}$/;
+
+export function requestId(req: { headers: Record<string, string | string[] | undefined> }): string {
+  const given = req.headers['x-request-id'];
+  return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
+}
+
+/** What is checked before a balancer sends visitors: the database answers, its schema is current, every service has a provider. */
+export async function readiness(ctx: AreaContext, migrationCount: number): Promise<{ ready: boolean; checks: Record<string, string> }> {
+  const checks: Record<string, string> = {};
+  try {
+    const applied = await Promise.race([
+      ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM kysely_migration'),
+      new Promise<never>((_, no) => setTimeout(() => no(new Error('timeout')), 2000).unref()),
+    ]);
+    checks.database = 'ok';
+    checks.migrations = Number(applied?.n ?? 0) >= migrationCount ? 'ok' : 'pending';
+  } catch {
+    checks.database = 'unreachable';
+    checks.migrations = 'unknown';
+  }
+  const missing = unconfiguredServices(ctx.settings);
+  checks.providers = missing.length === 0 ? (ctx.settings.sandbox ? 'sandbox' : 'ok') : `unconfigured: ${missing.join(',')}`;
+  return { ready: checks.database === 'ok' && checks.migrations === 'ok' && missing.length === 0, checks };
+}
+
+/** The route a request matched, as registered (ids stay out of the labels); unmatched requests share one label. */
+const routeOf = (req: FastifyRequest) => req.routeOptions.url ?? 'unmatched';
+
+/**
+ * The signals an operator watches: GET /healthz (the process answers), GET /readyz (ready for visitors),
+ * the request id on every answer, and, when a metrics port is set, Prometheus metrics on a loopback
+ * listener of its own, never on the public port.
+ */
+export function registerSignals(app: FastifyInstance, ctx: AreaContext, migrationCount: number): void {
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('x-request-id', req.id);
+  });
+  // The contract's envelope like every answer; a balancer reads the status code.
+  app.get('/healthz', { logLevel: 'warn' }, async () => ok({ status: 'ok' }));
+  app.get('/readyz', { logLevel: 'warn' }, async (_req, reply) => {
+    const r = await readiness(ctx, migrationCount);
+    const data = { status: r.ready ? 'ready' : 'unready', checks: r.checks };
+    return reply.code(r.ready ? 200 : 503).send(r.ready ? ok(data) : { code: CODE.FAIL, msg: '服务尚未就绪', data });
+  });
+
+  const port = ctx.settings.metricsPort;
+  if (!(port > 0)) return;
+  const registry = new Registry();
+  collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision: 20 });
+  const requests = new Counter({ name: 'quvanto_http_requests_total', help: 'Requests answered, by route and status', labelNames: ['method', 'route', 'status'], registers: [registry] });
+  const latency = new Histogram({
+    name: 'quvanto_http_request_duration_seconds', help: 'Time to answer, by route', labelNames: ['method', 'route'],
+    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5], registers: [registry],
+  });
+  const failures = new Counter({ name: 'quvanto_http_failures_total', help: 'Answers with a 5xx status, by route', labelNames: ['route'], registers: [registry] });
+  const count = (sql: string) => async function (this: Gauge) {
+    try {
+      for (const row of await ctx.db.all<{ status: number; n: number }>(sql)) this.set({ status: String(row.status) }, Number(row.n));
+    } catch {
+      // The database is away: the gauge keeps its last reading; /readyz says why.
+    }
+  };
+  new Gauge({
+    name: 'quvanto_reservations', help: 'Reservations by status', labelNames: ['status'], registers: [registry],
+    collect: count('SELECT status, COUNT(*) AS n FROM reservation GROUP BY status'),
+  });
+  new Gauge({
+    name: 'quvanto_activity_orders', help: 'Activity orders by status (2 paid)', labelNames: ['status'], registers: [registry],
+    collect: count('SELECT status, COUNT(*) AS n FROM activity_order GROUP BY status'),
+  });
+  new Gauge({
+    name: 'quvanto_payments', help: 'Payments by status', labelNames: ['status'], registers: [registry],
+    collect: count('SELECT status, COUNT(*) AS n FROM activity_payment GROUP BY status'),
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    const route = routeOf(req);
+    requests.inc({ method: req.method, route, status: String(reply.statusCode) });
+    latency.observe({ method: req.method, route }, reply.elapsedTime / 1000);
+    if (reply.statusCode >= 500) failures.inc({ route });
+  });
+
+  let server: Server | null = null;
+  app.addHook('onReady', async () => {
+    server = createServer((req, res) => {
+      if (req.url !== '/metrics') {
+        res.writeHead(404).end();
+        return;
+      }
+      registry.metrics().then((text) => {
+        res.writeHead(200, { 'Content-Type': registry.contentType }).end(text);
+      }, () => res.writeHead(500).end());
+    });
+    await new Promise<void>((ok, no) => server!.once('error', no).listen(port, '127.0.0.1', () => ok()));
+  });
+  app.addHook('onClose', async () => {
+    await new Promise<void>((ok) => (server ? server.close(() => ok()) : ok()));
+    registry.clear();
+  });
+}
