@@ -133,7 +133,14 @@ export function payNotification(k: PayKeys, t: { appid: string; out_trade_no: st
 }
 
 /** WeChat Pay's API v3 as far as the app payment goes: prepay, query and close, each checking the merchant's signature. */
-export function wxpayHandler(k: PayKeys, state: { trades: Map<string, { total: number; state: string }>; prepayFault?: 'error' | 'unsigned' | 'silent' }): Handler {
+export interface PayState {
+  trades: Map<string, { total: number; state: string }>;
+  /** Each prepay id handed out, with the trade it opened: what the phone's pay sheet shows. */
+  prepays?: Map<string, { tradeNo: string; total: number; description: string }>;
+  prepayFault?: 'error' | 'unsigned' | 'silent';
+}
+
+export function wxpayHandler(k: PayKeys, state: PayState): Handler {
   return (r, res) => {
     const answer = (status: number, body: unknown) => {
       const text = body === undefined ? '' : JSON.stringify(body);
@@ -147,7 +154,9 @@ export function wxpayHandler(k: PayKeys, state: { trades: Map<string, { total: n
       if (state.prepayFault === 'error') return answer(400, { code: 'PARAM_ERROR', message: '参数错误' });
       const b = JSON.parse(r.body);
       state.trades.set(b.out_trade_no, { total: b.amount.total, state: 'NOTPAY' });
-      return answer(200, { prepay_id: 'wx' + randomBytes(15).toString('hex') });
+      const prepayId = 'wx' + randomBytes(15).toString('hex');
+      state.prepays?.set(prepayId, { tradeNo: b.out_trade_no, total: b.amount.total, description: b.description });
+      return answer(200, { prepay_id: prepayId });
     }
     const q = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)(\/close)?(\?mchid=(\d+))?$/.exec(r.url);
     const trade = q ? state.trades.get(decodeURIComponent(q[1])) : undefined;
@@ -183,4 +192,25 @@ export function appleToken(k: AppleKeys, claims: Record<string, unknown> & { sub
     .setIssuedAt(now)
     .setExpirationTime(now + (o.expiresIn ?? 600))
     .sign(k.privateKey);
+}
+
+// ---- WeChat log-in ----
+
+export const WX_SECRET = 'wx-app-secret-0001';
+
+/** The open platform's OAuth: one valid code, its token, and the profile behind it. */
+export function wechatHandler(o: { errcode?: number; code?: string; nickname?: string; headimgurl?: string } = {}): Handler {
+  return (r, res) => {
+    const u = new URL(r.url, 'http://x');
+    const q = Object.fromEntries(u.searchParams);
+    if (u.pathname === '/sns/oauth2/access_token') {
+      if (o.errcode) return json(res, 200, { errcode: o.errcode, errmsg: 'invalid code' });
+      if (q.secret !== WX_SECRET || q.grant_type !== 'authorization_code' || q.code !== (o.code ?? 'wx-code-1')) return json(res, 200, { errcode: 40029, errmsg: 'invalid code' });
+      return json(res, 200, { access_token: 'ACCESS-1', expires_in: 7200, refresh_token: 'R', openid: 'o-open-1', scope: 'snsapi_userinfo', unionid: 'o-union-1' });
+    }
+    if (u.pathname === '/sns/userinfo' && q.access_token === 'ACCESS-1' && q.openid === 'o-open-1') {
+      return json(res, 200, { openid: 'o-open-1', nickname: o.nickname ?? '洱海边的风', sex: 0, headimgurl: o.headimgurl ?? 'https://thirdwx.example/head.png', unionid: 'o-union-1' });
+    }
+    return json(res, 200, { errcode: 40001, errmsg: 'invalid credential' });
+  };
 }

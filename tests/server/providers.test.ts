@@ -9,7 +9,7 @@ import { appleSignIn, APPLE_MSG } from '../../server/providers/apple';
 import { api, freshApp, VISITOR, type TestApp } from './helpers';
 import { activityId, ORDER, ORDER_CANCEL, ORDER_PAY, ORDER_SAVE, scalar, START } from './scenicFixtures';
 import {
-  appleKeys, appleToken, fakeProvider, json, MCH_ID, payKeys, payNotification, paySettings, smsSettings, tc3Holds, wxpayHandler,
+  appleKeys, appleToken, fakeProvider, json, MCH_ID, payKeys, payNotification, paySettings, smsSettings, tc3Holds, wechatHandler, wxpayHandler, WX_SECRET,
 } from './providerFakes';
 import { tokenService } from '../../server/contract/session';
 
@@ -90,22 +90,8 @@ describe('the cloud SMS adapter', () => {
   });
 });
 
-const WX_SECRET = 'wx-app-secret-0001';
-
-function wechatFake(o: { errcode?: number } = {}) {
-  return fakeProvider((r, res) => {
-    const u = new URL(r.url, 'http://x');
-    const q = Object.fromEntries(u.searchParams);
-    if (u.pathname === '/sns/oauth2/access_token') {
-      if (o.errcode) return json(res, 200, { errcode: o.errcode, errmsg: 'invalid code' });
-      if (q.secret !== WX_SECRET || q.grant_type !== 'authorization_code' || q.code !== 'wx-code-1') return json(res, 200, { errcode: 40029, errmsg: 'invalid code' });
-      return json(res, 200, { access_token: 'ACCESS-1', expires_in: 7200, refresh_token: 'R', openid: 'o-open-1', scope: 'snsapi_userinfo', unionid: 'o-union-1' });
-    }
-    if (u.pathname === '/sns/userinfo' && q.access_token === 'ACCESS-1' && q.openid === 'o-open-1') {
-      return json(res, 200, { openid: 'o-open-1', nickname: '洱海边的风', sex: 0, headimgurl: 'https://thirdwx.example/head.png', unionid: 'o-union-1' });
-    }
-    return json(res, 200, { errcode: 40001, errmsg: 'invalid credential' });
-  });
+function wechatFake() {
+  return fakeProvider(wechatHandler());
 }
 
 describe('the WeChat log-in adapter', () => {
