@@ -53,6 +53,8 @@ export class Grants {
     const now = this.clock();
     const taken = await this.db.run(`INSERT INTO third_grant (code_hash, provider, subject, expires_at, used_at)
       VALUES (?, ?, ?, ?, ?) ON CONFLICT (code_hash) DO NOTHING`, [sha256Hex(credential), provider, subject, Math.max(expiresAt, now), now]);
+    // Kept while the credential lives: an expired token is refused by its own expiry.
+    await this.db.run('DELETE FROM third_grant WHERE expires_at <= ?', [now - GRANT_TTL_MS]);
     return taken === 1;
   }
 
