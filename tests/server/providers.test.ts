@@ -337,3 +337,56 @@ describe('provider settings at start', () => {
     await expect(buildApp({ settings, logger: false })).rejects.toThrow(new RegExp(`^${setting}: `));
   });
 });
+
+describe('the log with real providers', () => {
+  it('holds no SMS code, provider secret, identity token, payment signature or notification content', async () => {
+    const keys = payKeys();
+    const apple = await appleKeys();
+    const payState: Parameters<typeof wxpayHandler>[1] = { trades: new Map(), prepays: new Map() };
+    const smsFake = await fakeProvider((_r, res) => json(res, 200, { Response: { SendStatusSet: [{ Code: 'Ok', Message: 'ok', PhoneNumber: '' }] } }));
+    const wxFake = await fakeProvider(wechatHandler());
+    const jwks = await fakeProvider((_r, res) => json(res, 200, apple.jwks));
+    const payFake = await fakeProvider(wxpayHandler(keys, payState));
+    let output = '';
+    try {
+      t = await freshApp({
+        start: START,
+        settings: { sandbox: false, providers: providerSettings({
+          sms: smsSettings(smsFake.url), wechat: { appSecret: WX_SECRET, endpoint: wxFake.url },
+          apple: { clientId: 'cn.ostrel.quvanto', keysUrl: jwks.url }, wxpay: paySettings(keys, payFake.url),
+        }) },
+        logger: { level: 'info', stream: { write: (l: string) => { output += l; } } },
+      });
+      const a = api(t);
+      await a.post(`/api/nsc/message/sms/${VISITOR}/authCode`, {});
+      const code = JSON.parse(smsFake.received[0].body).TemplateParamSet[0] as string;
+      const login = await a.post('/api/nsc/auth/third/app/phone/login', { phone: VISITOR, authCode: code });
+      const v = api(t, { token: login.data.access_token });
+      await a.post('/api/nsc/auth/wxLogin', { code: 'wx-code-1', wxLoginType: 'wxapp' });
+      const token = await appleToken(apple, { sub: '001234.log.0001', aud: 'cn.ostrel.quvanto', nonce: 'log-nonce' }, { now: t.clock() });
+      await a.post('/api/nsc/auth/wxLogin', { code: token, wxLoginType: 'apple' });
+      await a.post('/api/nsc/auth/wxLogin', { code: token, wxLoginType: 'apple' });
+      const people = (await v.get('/api/tripPersonnel/tripPersonnel/findByOwn', {})).data as { id: number }[];
+      const TEA = '采茶制茶体验';
+      const saved = await v.postJson(ORDER_SAVE, {
+        activityId: await activityId(t.db, TEA), scenicId: await scalar(t.db, 'SELECT spot_id FROM activity WHERE name = ?', [TEA]),
+        activityApplyDtos: [{ id: people[0].id, price: 1, phone: '', realName: '' }],
+      });
+      const p = (await v.post(ORDER_PAY, { orderId: saved.data.id })).data;
+      const trade = await scalar<string>(t.db, 'SELECT trade_no FROM activity_payment WHERE order_id = ?', [saved.data.id]);
+      const n = payNotification(keys, { appid: t.settings.wxAppId, out_trade_no: trade, total: 6800 }, t.clock());
+      await t.app.inject({ method: 'POST', url: '/pay/wxpay/notify', headers: n.headers, payload: n.body });
+      await t.app.inject({ method: 'POST', url: '/pay/wxpay/notify', headers: { ...n.headers, 'Wechatpay-Serial': 'x' }, payload: n.body });
+      expect(await status(v, saved.data.id)).toBe(2);
+
+      expect(output).toMatch(/"level":30/);
+      const secrets = [code, login.data.access_token, WX_SECRET, 'ACCESS-1', token, 'log-nonce', keys.apiV3Key, p.paySign,
+        JSON.parse(n.body).resource.ciphertext, n.headers['Wechatpay-Signature'], 'testSecretKey-0001'];
+      expect(secrets.filter((s) => output.includes(s))).toEqual([]);
+    } finally {
+      for (const f of [smsFake, wxFake, jwks, payFake]) await f.close();
+    }
+  });
+});
+
+const status = async (a: ReturnType<typeof api>, id: number) => (await a.get(ORDER + id)).data.activityOrderVo.status as number;
