@@ -224,7 +224,7 @@ describe('the real providers, each played on loopback', () => {
     expect(metrics).toMatch(/quvanto_http_requests_total\{method="POST",route="\/api\/activityOrder\/activityOrder\/singleOrderPay",status="200"\} [1-9]/);
     expect(metrics).toMatch(/quvanto_http_requests_total\{method="POST",route="\/pay\/wxpay\/notify",status="401"\} 1/);
     const ready = await fetch(`${server!.baseURL}/readyz`);
-    expect([ready.status, (await ready.json()).data.checks.providers]).toEqual([200, 'ok']);
+    expect([ready.status, (await ready.json()).data.status]).toEqual([200, 'up']);
     expect(errors).toEqual([]);
     await ctx.close();
   });

@@ -16,7 +16,7 @@ import { firstScreenHints } from './firstScreen';
 import { registerSecurityHeaders, securityHeaders } from './security';
 import { databaseCheck, HEALTH_MSG, registerHealth } from './health';
 import { bindProviderLog, providersOf, warnUnconfigured } from './providers/index';
-import { registerSignals, requestId } from './signals';
+import { migrationsCheck, providerChecks, registerSignals, requestId } from './signals';
 
 export interface BuildOptions {
   /** An open database; the app then leaves closing it to the caller. */
@@ -99,7 +99,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerSecurityHeaders(app, security);
   registerBodyParsers(app);
   registerContract(app, ctx, tokenService(ctx));
-  registerSignals(app, ctx, migrationList().length);
+  registerSignals(app, ctx);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) {
@@ -126,7 +126,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   try {
     await registerCompression(app);
-    registerHealth(app, [databaseCheck(db)]);
+    registerHealth(app, [databaseCheck(db), migrationsCheck(db, migrationList().length), ...providerChecks(settings)]);
     for (const area of areas) {
       // Each area in its own scope: hooks and decorators it adds stay its own.
       await app.register(async (scope) => area.routes(scope, ctx));

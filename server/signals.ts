@@ -3,8 +3,10 @@ import { createServer, type Server } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { AreaContext } from './areas/context';
-import { unconfiguredServices } from './providers/index';
-import { CODE, ok } from './contract/envelope';
+import { SERVICES, unconfiguredServices } from './providers/index';
+import type { Db } from './db/database';
+import type { Settings } from './settings';
+import type { ReadinessCheck } from './health';
 
 /** A request id from the balancer is kept when it is a plain token; otherwise each request gets its own. */
 const REQUEST_ID = /^[A-Za-z0-9._:-]{8,128}$/;
@@ -14,43 +16,38 @@ export function requestId(req: { headers: Record<string, string | string[] | und
   return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
 }
 
-/** What is checked before a balancer sends visitors: the database answers, its schema is current, every service has a provider. */
-export async function readiness(ctx: AreaContext, migrationCount: number): Promise<{ ready: boolean; checks: Record<string, string> }> {
-  const checks: Record<string, string> = {};
-  try {
-    const applied = await Promise.race([
-      ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM kysely_migration'),
-      new Promise<never>((_, no) => setTimeout(() => no(new Error('timeout')), 2000).unref()),
-    ]);
-    checks.database = 'ok';
-    checks.migrations = Number(applied?.n ?? 0) >= migrationCount ? 'ok' : 'pending';
-  } catch {
-    checks.database = 'unreachable';
-    checks.migrations = 'unknown';
-  }
-  const missing = unconfiguredServices(ctx.settings);
-  checks.providers = missing.length === 0 ? (ctx.settings.sandbox ? 'sandbox' : 'ok') : `unconfigured: ${missing.join(',')}`;
-  return { ready: checks.database === 'ok' && checks.migrations === 'ok' && missing.length === 0, checks };
+/** Every migration of this build has been applied to the database. */
+export function migrationsCheck(db: Db, migrationCount: number): ReadinessCheck {
+  return {
+    name: 'migrations',
+    check: async () => {
+      const applied = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM kysely_migration');
+      if (Number(applied?.n ?? 0) < migrationCount) throw new Error('migrations pending');
+    },
+  };
+}
+
+/** One check per platform service: down while it has no provider (the start's warning names them too). */
+export function providerChecks(settings: Settings): ReadinessCheck[] {
+  const missing = new Set(unconfiguredServices(settings));
+  return SERVICES.map((name) => ({
+    name,
+    check: async () => {
+      if (missing.has(name)) throw new Error(`no provider for ${name}`);
+    },
+  }));
 }
 
 /** The route a request matched, as registered (ids stay out of the labels); unmatched requests share one label. */
 const routeOf = (req: FastifyRequest) => req.routeOptions.url ?? 'unmatched';
 
 /**
- * The signals an operator watches: GET /healthz (the process answers), GET /readyz (ready for visitors),
- * the request id on every answer, and, when a metrics port is set, Prometheus metrics on a loopback
- * listener of its own, never on the public port.
+ * The signals an operator watches besides /healthz and /readyz: the request id on every answer, and, when a
+ * metrics port is set, Prometheus metrics on a loopback listener of its own, never on the public port.
  */
-export function registerSignals(app: FastifyInstance, ctx: AreaContext, migrationCount: number): void {
+export function registerSignals(app: FastifyInstance, ctx: AreaContext): void {
   app.addHook('onSend', async (req, reply) => {
     reply.header('x-request-id', req.id);
-  });
-  // The contract's envelope like every answer; a balancer reads the status code.
-  app.get('/healthz', { logLevel: 'warn' }, async () => ok({ status: 'ok' }));
-  app.get('/readyz', { logLevel: 'warn' }, async (_req, reply) => {
-    const r = await readiness(ctx, migrationCount);
-    const data = { status: r.ready ? 'ready' : 'unready', checks: r.checks };
-    return reply.code(r.ready ? 200 : 503).send(r.ready ? ok(data) : { code: CODE.FAIL, msg: '服务尚未就绪', data });
   });
 
   const port = ctx.settings.metricsPort;

@@ -15,7 +15,7 @@ describe('health and readiness', () => {
     expect(health.json()).toEqual({ code: 10000, msg: '服务正常', data: { status: 'up' } });
     const ready = await t.app.inject({ method: 'GET', url: '/readyz' });
     expect(ready.statusCode).toBe(200);
-    expect(ready.json()).toEqual({ code: 10000, msg: '服务正常', data: { status: 'up', checks: { database: 'up' } } });
+    expect(ready.json()).toEqual({ code: 10000, msg: '服务正常', data: { status: 'up', checks: { database: 'up', migrations: 'up', sms: 'up', wechat: 'up', apple: 'up', wxpay: 'up' } } });
     expect(ready.headers['cache-control']).toBe('no-store');
   });
 

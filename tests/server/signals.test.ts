@@ -17,23 +17,27 @@ describe('health and readiness', () => {
   it('answers /healthz while the process runs and /readyz ready with the database, its schema and the sandbox', async () => {
     t = await freshApp({ start: START });
     const health = await t.app.inject({ method: 'GET', url: '/healthz' });
-    expect([health.statusCode, health.json().data]).toEqual([200, { status: 'ok' }]);
+    expect([health.statusCode, health.json().data]).toEqual([200, { status: 'up' }]);
     const ready = await t.app.inject({ method: 'GET', url: '/readyz' });
-    expect([ready.statusCode, ready.json()]).toEqual([200, { code: 10000, msg: '操作成功', data: { status: 'ready', checks: { database: 'ok', migrations: 'ok', providers: 'sandbox' } } }]);
+    expect([ready.statusCode, ready.json().data]).toEqual([200, {
+      status: 'up', checks: { database: 'up', migrations: 'up', sms: 'up', wechat: 'up', apple: 'up', wxpay: 'up' },
+    }]);
   });
 
-  it('is unready with the sandbox off and services without a provider, naming them', async () => {
+  it('is unready with the sandbox off, each service without a provider down', async () => {
     t = await freshApp({ start: START, settings: { sandbox: false } });
     const ready = await t.app.inject({ method: 'GET', url: '/readyz' });
     expect(ready.statusCode).toBe(503);
-    expect(ready.json().data.checks.providers).toBe('unconfigured: sms,wechat,apple,wxpay');
+    expect(ready.json().data).toEqual({
+      status: 'down', checks: { database: 'up', migrations: 'up', sms: 'down', wechat: 'down', apple: 'down', wxpay: 'down' },
+    });
   });
 
   it('is unready when the database no longer answers, while /healthz still answers', async () => {
     t = await freshApp({ start: START });
     await t.db.close();
     const ready = await t.app.inject({ method: 'GET', url: '/readyz' });
-    expect([ready.statusCode, ready.json().data.checks.database]).toEqual([503, 'unreachable']);
+    expect([ready.statusCode, ready.json().data.checks.database]).toEqual([503, 'down']);
     expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
     // The test's close closes the database again, which it may.
   });
