@@ -11,9 +11,7 @@ const pgBin = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgres
 const script = resolve(import.meta.dirname, '../../.ci/pg-scratch.sh');
 const asPg = (args: string[]) => (process.getuid?.() === 0 ? execFileSync('runuser', ['-u', 'postgres', '--', ...args]) : execFileSync(args[0], args.slice(1)));
 
-// Runs with QUVANTO_PG_RESTART=1: until the pool survives a connection that PostgreSQL cuts, the stop leaves
-// an uncaught 'Connection terminated unexpectedly' behind, although readiness answers as it should.
-describe.skipIf(!pgBin || process.env.QUVANTO_PG_RESTART !== '1')('readiness while PostgreSQL stops and comes back', () => {
+describe.skipIf(!pgBin)('readiness while PostgreSQL stops and comes back', () => {
   let url = '';
   let dir = '';
   let app: FastifyInstance;
