@@ -59,8 +59,15 @@ describe('request ids and metrics', () => {
   });
 
   it('serves Prometheus metrics on their own loopback port only, with the requests by route and the orders', async () => {
-    const port = await freePort();
-    t = await freshApp({ start: START, settings: { metricsPort: port } });
+    // A free port can be taken by another process before the app listens on it: then another one is tried.
+    let port = 0;
+    for (let tries = 0; !t; tries++) {
+      port = await freePort();
+      t = await freshApp({ start: START, settings: { metricsPort: port } }).catch((err: NodeJS.ErrnoException) => {
+        if (err.code !== 'EADDRINUSE' || tries >= 4) throw err;
+        return undefined;
+      });
+    }
     await loginByMobile(t, VISITOR);
     await api(t).get('/api/nsc/auth/wxParam', { wxUserType: 'wxapp' });
     const text = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
