@@ -59,6 +59,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   try {
     await prepareDatabase(ctx);
+    await db.warm();
   } catch (err) {
     if (ownDb) await db.close();
     throw err;

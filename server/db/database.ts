@@ -55,7 +55,8 @@ export class Db {
   /** The SQL words that differ between the engines. */
   readonly sql: { forUpdate: string; greatest: string; least: string; like: string };
 
-  constructor(readonly kysely: Kysely<any>, readonly engine: Engine, private readonly sqlite: BetterSqlite.Database | null = null) {
+  constructor(readonly kysely: Kysely<any>, readonly engine: Engine, private readonly sqlite: BetterSqlite.Database | null = null,
+    private readonly poolSize = 1) {
     this.sql = engine === 'postgres'
       ? { forUpdate: ' FOR UPDATE', greatest: 'GREATEST', least: 'LEAST', like: 'ILIKE' }
       // SQLite's LIKE already ignores the case of Latin letters.
@@ -152,7 +153,7 @@ export class Db {
   /**
    * Inside a transaction: waits until no other transaction holds the same key, and holds it until this one
    * ends. For the rules where a read decides a write and no row of their own exists to lock (the sending
-   * limits of a mobile number, one reservation per traveller and day): a transaction-scoped advisory lock on
+   * limits of a mobile number): a transaction-scoped advisory lock on
    * PostgreSQL (a hash collision only makes two keys wait for each other); SQLite's immediate transactions
    * already run one at a time.
    */
@@ -160,6 +161,41 @@ export class Db {
     if (!this.current.getStore()) throw new Error('lock() needs a transaction');
     if (this.engine === 'sqlite') return;
     await this.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0)) AS locked', [`${scope}:${key}`]);
+  }
+
+  /**
+   * Opens the pool's connections before the first request needs them: a burst on a cold pool would first
+   * wait for every connection's start-up. A connection that cannot be opened now is left to the first request
+   * that needs it. SQLite has nothing to open.
+   */
+  async warm(): Promise<void> {
+    if (this.engine === 'sqlite') return;
+    const connections = this.poolSize;
+    // Each holds its connection until all have one (or failed to), so that they are distinct connections.
+    let open!: () => void;
+    const all = new Promise<void>((done) => { open = done; });
+    let settled = 0;
+    const warmOne = async () => {
+      let counted = false;
+      const count = () => {
+        if (counted) return;
+        counted = true;
+        if (++settled === connections) open();
+      };
+      try {
+        await this.kysely.connection().execute(async (c) => {
+          try {
+            await sql`SELECT 1`.execute(c);
+          } finally {
+            count();
+          }
+          await all;
+        });
+      } catch {
+        count();
+      }
+    };
+    await Promise.all(Array.from({ length: connections }, warmOne));
   }
 
   /** Runs a script of several statements (migrations). */
@@ -243,6 +279,8 @@ const pgTypes = {
 function openPostgres(url: string, max: number, connectTimeoutMs: number): Db {
   const pool = new pg.Pool({
     connectionString: url, max, types: pgTypes, connectionTimeoutMillis: connectTimeoutMs,
+    // Idle connections stay open: the pool is warmed at start, and a release's first burst finds them ready.
+    idleTimeoutMillis: 0,
     // A peer that vanished without closing (a network cut, a machine gone) is found by TCP keep-alive.
     keepAlive: true,
   });
@@ -251,7 +289,7 @@ function openPostgres(url: string, max: number, connectTimeoutMs: number): Db {
   // is not given out again, and new ones are made once the database answers again.
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
-  return new Db(new Kysely({ dialect: new PostgresDialect({ pool }) }), 'postgres');
+  return new Db(new Kysely({ dialect: new PostgresDialect({ pool }) }), 'postgres', null, max);
 }
 
 // SQLSTATE classes and codes of a database that cannot serve now: connection exceptions, the server shutting

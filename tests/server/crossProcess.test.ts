@@ -59,6 +59,33 @@ describe.skipIf(!TEST_PG)('four server processes on one PostgreSQL', () => {
     expect(await scalar(s.db, 'SELECT COUNT(*) AS n FROM reservation WHERE slot_id = ?', [slot])).toBe(100);
   }, 60_000);
 
+  it('books a card once when reservations of it race over the processes, in either order of its cards', async () => {
+    const user = await scalar(s.db, 'SELECT id FROM app_user WHERE mobile = ?', [VISITOR]);
+    const spot = await scalar(s.db, "SELECT id FROM scenic_spot WHERE code = 'OST-S03'");
+    const slots: number[] = [];
+    for (const start of ['22:00', '22:30']) {
+      slots.push(await scalar(s.db, `INSERT INTO reservation_slot (spot_id, start_time, end_time, num, appointment_end, weekdays, sort)
+        VALUES (?, ?, '23:59', 1000, '23:59', '0123456', 99) RETURNING id`, [spot, start]));
+    }
+    // Forty traveller records of two cards, each pair naming them in the other order.
+    const traveller = (i: number, card: string) => scalar(s.db, `INSERT INTO trip_personnel (user_id, personnel_name, tel, id_card,
+      created_at, updated_at) VALUES (?, ?, ?, ?, 0, 0) RETURNING id`, [user, `游客${i}`, `136${String(i).padStart(8, '0')}`, card]);
+    const pairs: number[][] = [];
+    for (let i = 0; i < 20; i++) {
+      const cards = i % 2 === 0 ? ['530102199203040011', '53010219920304002X'] : ['53010219920304002x', '530102199203040011'];
+      pairs.push([await traveller(2 * i, cards[0]), await traveller(2 * i + 1, cards[1])]);
+    }
+    const day = addDays(dayOf(Date.now()), 2);
+    const answers = await Promise.all(pairs.map((ids, i) => call(s.settings, at(i), 'POST', RESERVE, {
+      token: visitorToken,
+      body: { dateTime: day, scenicId: spot, timesId: slots[i % 2], appointType: '1', detailDtos: ids.map((id) => ({ id, checked: true })) },
+    })));
+    expect(answers.filter((a) => a.code === 10000)).toHaveLength(1);
+    for (const a of answers.filter((x) => x.code !== 10000)) expect(a.msg).toMatch(/^出行人游客\d+当日已预约该景区，请勿重复预约$/);
+    expect(await scalar(s.db, `SELECT SUM(use_num) AS n FROM reservation_slot_use WHERE slot_id IN (?, ?) AND day = ?`, [...slots, day])).toBe(2);
+    expect(await scalar(s.db, 'SELECT COUNT(*) AS n FROM reservation_card WHERE spot_id = ? AND day = ?', [spot, day])).toBe(2);
+  }, 60_000);
+
   it('lets one signed request through when it is sent to two processes at once', async () => {
     for (let round = 0; round < 10; round++) {
       const nonce = newNonce();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Compilable } from 'kysely';
 import { contentPage } from '../../server/areas/content/repository';
-import { RESERVATION_PAGE_SQL, RESERVED_CARD_SQL } from '../../server/areas/reservation/repository';
+import { cardHoldersSql, RESERVATION_PAGE_SQL, RESERVE_READ_SQL } from '../../server/areas/reservation/repository';
 import { verifyRecords } from '../../server/areas/verify/repository';
 import { freshApp, TEST_PG, type TestApp } from './helpers';
 
@@ -15,11 +15,15 @@ const planOf = async (sql: string | (() => Compilable), args: unknown[] | Record
 };
 
 describe.skipIf(TEST_PG !== '')('the query plans on SQLite', () => {
-  // Each new reservation checks its travellers' cards; without an index that check read every entry of the
-  // spot's day, and reservation writes slowed down as a rush filled the day.
-  it('looks up a card among the reservation entries by index', async () => {
-    const plan = await planOf(RESERVED_CARD_SQL, [1, '2026-06-10', 0, '53010219900101123X']);
-    expect(plan).toMatch(/SEARCH d USING INDEX reservation_detail_card_upper/);
+  // Each new reservation meets the holders of its travellers' cards; without a key that lookup read every
+  // entry of the spot's day, and reservation writes slowed down as a rush filled the day.
+  it.each([
+    ['the holders of a card', cardHoldersSql(2), [1, '2026-06-10', '53010219900101123X', '530102199001011234'], /SEARCH c USING PRIMARY KEY \(spot_id=\? AND day=\? AND card=\?\)/],
+    ['the spot, day and slot of a reservation', RESERVE_READ_SQL, { spot: 1, day: '2026-06-10', slot: 1 }, /SEARCH u USING INDEX sqlite_autoindex_reservation_slot_use_1 \(slot_id=\? AND day=\?\)/],
+  ])('reads %s by key', async (_name, sql, args, used) => {
+    const plan = await planOf(sql, args);
+    expect(plan).toMatch(used);
+    expect(plan).not.toMatch(/SCAN/);
   });
 
   // A list whose index does not end in its sort columns sorts every matching row before LIMIT takes a page.

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../server/db/database';
+import { prepareDatabase } from '../../server/app';
+import { migrationName } from '../../server/db/migrate';
+import { reservationMigrations } from '../../server/areas/reservation/migrations';
 import { api, type Api } from './helpers';
 import {
   addSlot, addTravellers, CANCEL_RESERVATION, DAY, day, mobile, relogin, RESERVATION, RESERVATIONS, RESERVE, scenicApp, type ScenicApp, SLOTS,
@@ -187,5 +190,71 @@ describe('the visitor\'s reservations', () => {
     const own = await v.a.get(RESERVATION + made.data.id);
     expect(own.data).toMatchObject({ id: made.data.id, status: 1 });
     expect(own.data.detailVos[0].qrCode).toBe(made.data.detailVos[0].qrCode);
+  });
+});
+
+describe('one reservation per card, spot and day', () => {
+  const today = (start: string, end: string) => addSlot(t.db, 'OST-S03', { start, end, num: 10 });
+  const body = async (timesId: number, ids: number[], d = day(0)) => ({ dateTime: d, scenicId: (await spotId(t.db, 'OST-S03')), timesId, appointType: '1', detailDtos: people(ids) });
+
+  it.each([
+    ['a cancelled reservation gives its cards back', async (first: number) => {
+      await v.a.postJson(CANCEL_RESERVATION, { id: first });
+    }, 10000],
+    // An unused reservation whose slot is over no longer holds the card for the rest of the day.
+    ['an unused reservation whose slot has ended gives its cards back', async () => {
+      t.clock.advance(45 * 60_000);
+    }, 10000],
+    ['a used reservation keeps its cards when its slot has ended', async (first: number) => {
+      await t.db.run('UPDATE reservation SET status = 3 WHERE id = ?', [first]);
+      t.clock.advance(45 * 60_000);
+    }, 10001],
+    ['a reservation still to be used keeps its cards', async () => undefined, 10001],
+  ])('%s', async (_name, between, code) => {
+    const early = await today('09:10', '09:40');
+    const late = await today('17:00', '17:30');
+    const [card] = await addTravellers(v.a, [{}]);
+    const first = await v.a.postJson(RESERVE, (await body(early, [card])));
+    expect(first.code).toBe(10000);
+    await between(first.data.id as number);
+    const again = await v.a.postJson(RESERVE, (await body(late, [card])));
+    expect(again.code).toBe(code);
+    if (code !== 10000) expect(again.msg).toMatch(/^出行人.+当日已预约该景区，请勿重复预约$/);
+  });
+
+  it('holds the card of another user\'s traveller in either letter case and refuses the whole reservation', async () => {
+    const other = await stranger(t);
+    const [mine] = await addTravellers(v.a, [{ idCard: '53010219880808123X' }]);
+    const [free] = await addTravellers(v.a, [{}]);
+    const [theirs] = await addTravellers(other.a, [{ idCard: '53010219880808123x' }]);
+    expect((await other.a.postJson(RESERVE, (await valid({ detailDtos: people([theirs]) })))).code).toBe(10000);
+    const before = await reservationCount(t.db);
+    const res = await v.a.postJson(RESERVE, (await valid({ detailDtos: people([free, mine]) })));
+    expect(res.msg).toMatch(/^出行人.+当日已预约该景区，请勿重复预约$/);
+    expect(await reservationCount(t.db)).toBe(before);
+    expect(await scalar(t.db, 'SELECT COUNT(*) AS n FROM reservation_card WHERE reservation_id NOT IN (SELECT id FROM reservation)')).toBe(0);
+  });
+
+  it('gives the existing reservations their keys when the key is built, one per card, the live one first', async () => {
+    const slot = (await slotId(t.db, 'OST-S03', '08:30'));
+    const [a, b, c] = await addTravellers(v.a, [{}, {}, {}]);
+    const live = await v.a.postJson(RESERVE, (await valid({ detailDtos: people([a, b]) })));
+    const cancelled = await v.a.postJson(RESERVE, (await valid({ dateTime: day(2), detailDtos: people([c]) })));
+    await v.a.postJson(CANCEL_RESERVATION, { id: cancelled.data.id });
+    // A database from before the key: the table goes, and an expired unused reservation of the same card and day
+    // sits beside the live one, as the rule allowed.
+    await t.db.script('DROP TABLE reservation_card;');
+    await t.db.run('DELETE FROM kysely_migration WHERE name = ?', [migrationName(reservationMigrations.find((m) => m.id === 113)!)]);
+    const expired = await scalar(t.db, `INSERT INTO reservation (code, user_id, spot_id, slot_id, day, start_time, end_time, ends_at,
+      appoint_type, people_num, status, created_at) SELECT 'OLD1', user_id, spot_id, slot_id, day, start_time, end_time, 1, '1', 1, 1, 1
+      FROM reservation WHERE id = ? RETURNING id`, [live.data.id]);
+    await t.db.run(`INSERT INTO reservation_detail (reservation_id, personnel_id, personnel_name, id_card, tel, qr_code)
+      SELECT ?, personnel_id, personnel_name, lower(id_card), tel, 'ROLD1' FROM reservation_detail WHERE reservation_id = ? ORDER BY id LIMIT 1`,
+    [expired, live.data.id]);
+    await prepareDatabase({ db: t.db, settings: t.settings, clock: t.clock });
+    const keys = await t.db.all<{ reservation_id: number; n: number }>(`SELECT reservation_id, COUNT(*) AS n FROM reservation_card
+      WHERE reservation_id IN (?, ?, ?) GROUP BY reservation_id ORDER BY reservation_id`, [live.data.id, cancelled.data.id, expired]);
+    expect(keys).toEqual([{ reservation_id: live.data.id, n: 2 }]);
+    expect((await v.a.postJson(RESERVE, (await valid({ detailDtos: people([a]), timesId: slot })))).msg).toMatch(/当日已预约该景区/);
   });
 });

@@ -207,20 +207,21 @@ export class OrderRepository {
     const people = ids.map((id) => own.find((t) => t.id === id) as Traveller);
     const amount = activity.price_fen * people.length;
     const deadline = now + this.payWindowSeconds * 1000;
+    const code = serialNumber('HD', now);
+    // Two statements: the order, then its applicants in one insert.
     const id = await this.db.tx(async (): Promise<number> => {
       const { id } = (await this.sql.get<unknown[], { id: number }>(`INSERT INTO activity_order (code, user_id, activity_id, spot_id, apply_num,
         amount_fen, status, created_at, pay_deadline) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`)
-        .get(serialNumber('HD', now), userId, activity.id, activity.spot_id, people.length, amount, now, deadline))!;
+        .get(code, userId, activity.id, activity.spot_id, people.length, amount, now, deadline))!;
       // Ticket codes exist from the start but are shown, and verify, only once the order is paid.
-      const apply = this.sql.get(`INSERT INTO activity_apply (order_id, personnel_id, real_name, phone, id_card,
-        price_fen, code) VALUES (?, ?, ?, ?, ?, ?, ?)`);
-      for (const p of people) await apply.run(id, p.id, p.personnelName, p.tel, p.idCard, activity.price_fen, secretCode('T'));
+      await this.sql.get(`INSERT INTO activity_apply (order_id, personnel_id, real_name, phone, id_card, price_fen, code)
+        VALUES ${people.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}`)
+        .run(...people.flatMap((p) => [id, p.id, p.personnelName, p.tel, p.idCard, activity.price_fen, secretCode('T')]));
       return id;
     });
-    const row = (await this.byId.get(id))!;
     return {
       ok: true,
-      value: { id, code: row.code, status: row.status, orderMoney: yuan(row.amount_fen), remainingTime: secondsLeft(row, now) },
+      value: { id, code, status: ORDER.UNPAID, orderMoney: yuan(amount), remainingTime: secondsLeft({ status: ORDER.UNPAID, pay_deadline: deadline }, now) },
     };
   }
 

@@ -98,4 +98,27 @@ CREATE INDEX reservation_user_valid ON reservation (user_id, status, day, start_
 CREATE INDEX reservation_user_day ON reservation (user_id, day, start_time, id);
 `,
   },
+  {
+    id: 113,
+    name: 'one live reservation per card, spot and day by key',
+    sql: `
+-- The one-reservation-per-card rule as a key the database enforces: a reservation inserts its travellers'
+-- upper-case cards in the same transaction, a cancel deletes them, and an unused reservation whose slot has
+-- ended is deleted from here by the next reservation of that card. A lookup that depends on fresh statistics
+-- no longer decides the rule, and two writers of one card meet on the key whatever process they run in.
+CREATE TABLE reservation_card (
+  spot_id        INTEGER NOT NULL,
+  day            TEXT NOT NULL,
+  card           TEXT NOT NULL,
+  reservation_id INTEGER NOT NULL REFERENCES reservation(id) ON DELETE CASCADE,
+  PRIMARY KEY (spot_id, day, card)
+) WITHOUT ROWID;
+CREATE INDEX reservation_card_reservation ON reservation_card (reservation_id);
+-- Existing reservations that still hold their cards (used ones first, then the latest slot), one per key.
+INSERT INTO reservation_card (spot_id, day, card, reservation_id)
+  SELECT r.spot_id, r.day, upper(d.id_card), r.id FROM reservation r JOIN reservation_detail d ON d.reservation_id = r.id
+  WHERE r.status IN (1, 3) ORDER BY r.status DESC, r.ends_at DESC, r.id
+  ON CONFLICT DO NOTHING;
+`,
+  },
 ];

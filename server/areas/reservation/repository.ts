@@ -126,9 +126,42 @@ export function slotEnd(day: string, start: string, end: string): number {
   return instantOf(e <= s ? addDays(day, 1) : day, end);
 }
 
-/** A live or used reservation of a card for a spot and day: spot, day, now, card. */
-export const RESERVED_CARD_SQL = `SELECT r.id FROM reservation r JOIN reservation_detail d ON d.reservation_id = r.id
-  WHERE r.spot_id = ? AND r.day = ? AND (r.status = 3 OR (r.status = 1 AND r.ends_at > ?)) AND upper(d.id_card) = upper(?) LIMIT 1`;
+/**
+ * Who holds the card keys a new reservation could not take (spot, day, then the cards): a used reservation or
+ * one still to be used keeps them; an unused one whose slot has ended gives them up.
+ */
+export function cardHoldersSql(cards: number): string {
+  return `SELECT c.card, c.reservation_id, r.status, r.ends_at FROM reservation_card c JOIN reservation r ON r.id = c.reservation_id
+    WHERE c.spot_id = ? AND c.day = ? AND c.card IN (${Array.from({ length: cards }, () => '?').join(', ')})`;
+}
+
+/** Spot, its week, the day's closing, the slot and its places of the day, in one read: spot, day, slot. */
+export const RESERVE_READ_SQL = `SELECT s.id, s.name, s.cover_img, s.open_flag, s.days, c.open_weekdays,
+    (SELECT 1 FROM reservation_closed_day x WHERE x.spot_id = s.id AND x.day = @day) AS closed,
+    t.id AS slot_id, t.start_time, t.end_time, t.num, t.appointment_end, t.weekdays, u.capacity, u.use_num
+  FROM scenic_spot s
+  LEFT JOIN reservation_config c ON c.spot_id = s.id
+  LEFT JOIN reservation_slot t ON t.spot_id = s.id AND t.id = @slot
+  LEFT JOIN reservation_slot_use u ON u.slot_id = t.id AND u.day = @day
+  WHERE s.id = @spot`;
+
+interface ReserveReadRow {
+  id: number;
+  name: string;
+  cover_img: string | null;
+  open_flag: number;
+  days: number;
+  open_weekdays: string | null;
+  closed: number | null;
+  slot_id: number | null;
+  start_time: string;
+  end_time: string;
+  num: number;
+  appointment_end: string;
+  weekdays: string;
+  capacity: number | null;
+  use_num: number | null;
+}
 
 const RESERVATION_COLUMNS = `r.id, r.code, r.user_id, r.spot_id, r.slot_id, s.name AS spot_name, s.cover_img, r.day, r.start_time,
   r.end_time, r.ends_at, r.appoint_type, r.people_num, r.status, r.created_at`;
@@ -151,7 +184,8 @@ export class ReservationRepository {
   private readonly openUse: Query<[number, string, number]>;
   private readonly takePlaces: Query<[number, number, string, number], { use_num: number }>;
   private readonly givePlaces: Query<[number, number, string]>;
-  private readonly reservedCard: Query<[number, string, number, string], { id: number }>;
+  private readonly reserveRead: Query<[{ spot: number; day: string; slot: number }], ReserveReadRow>;
+  private readonly releaseCards: Query<[number]>;
   private readonly byId: Query<[number], ReservationRow>;
   private readonly lockedById: Query<[number], ReservationRow>;
   private readonly entries: Query<[number], { id: number; personnel_name: string; id_card: string; qr_code: string; check_status: number }>;
@@ -177,7 +211,8 @@ export class ReservationRepository {
       WHERE slot_id = ? AND day = ? AND use_num + ? <= capacity RETURNING use_num`);
     this.givePlaces = db.prepare(`UPDATE reservation_slot_use SET use_num = ${db.sql.greatest}(0, use_num - ?)
       WHERE slot_id = ? AND day = ?`);
-    this.reservedCard = db.prepare(RESERVED_CARD_SQL);
+    this.reserveRead = db.prepare(RESERVE_READ_SQL);
+    this.releaseCards = db.prepare('DELETE FROM reservation_card WHERE reservation_id = ?');
     this.byId = db.prepare(`SELECT ${RESERVATION_COLUMNS} ${RESERVATION_FROM} WHERE r.id = ?`);
     this.lockedById = db.prepare(`SELECT ${RESERVATION_COLUMNS} ${RESERVATION_FROM} WHERE r.id = ?${db.sql.forUpdate.replace('UPDATE', 'UPDATE OF r')}`);
     this.entries = db.prepare(`SELECT id, personnel_name, id_card, qr_code, check_status FROM reservation_detail
@@ -210,21 +245,24 @@ export class ReservationRepository {
   }
 
   /**
-   * Checks and stores a reservation. Places are taken and the traveller rule is checked inside one
-   * transaction (the travellers' keys locked, then one conditional update of the places), so concurrent reservations,
-   * on one process or several, can neither oversell a slot nor book a traveller twice.
+   * Checks and stores a reservation in few round trips: one read of spot, day and slot (a full slot is refused
+   * there), one read of the travellers, then one transaction of the inserts and, last, one conditional update
+   * of the places. The travellers' cards are keys of `reservation_card` and the places a conditional update,
+   * so concurrent reservations, on one process or several, can neither oversell a slot nor book a card twice.
    */
   async save(userId: number, input: ReserveInput, now: number): Promise<Outcome<ReservationRecord>> {
-    const spot = await this.spot.get(input.scenicId);
+    const day = input.dateTime;
+    const spot = await this.reserveRead.get({ spot: input.scenicId, day, slot: input.timesId });
     if (!spot) return refuse(RESERVE_MSG.noSpot);
     if (spot.open_flag === 1) return refuse(RESERVE_MSG.suspended);
     if (input.appointType !== '1' && input.appointType !== '2') return refuse(RESERVE_MSG.badType);
-    const day = input.dateTime;
     if (!ReservationRepository.inWindow(day, spot.days, now)) return refuse(RESERVE_MSG.outOfDays);
-    if (!await this.isOpen(spot, day)) return refuse(RESERVE_MSG.closed);
-    const slot = await this.slot.get(day, input.scenicId, input.timesId);
-    if (!slot || !slot.weekdays.includes(String(weekdayOf(day)))) return refuse(RESERVE_MSG.noSlot);
-    if (instantOf(day, slot.appointment_end) <= now) return refuse(RESERVE_MSG.slotEnded);
+    if (spot.open_weekdays === null || !spot.open_weekdays.includes(String(weekdayOf(day))) || spot.closed !== null) {
+      return refuse(RESERVE_MSG.closed);
+    }
+    if (spot.slot_id === null || !spot.weekdays.includes(String(weekdayOf(day)))) return refuse(RESERVE_MSG.noSlot);
+    const slotId = spot.slot_id;
+    if (instantOf(day, spot.appointment_end) <= now) return refuse(RESERVE_MSG.slotEnded);
 
     const team = input.appointType === '2';
     const ids = input.travellerIds;
@@ -234,6 +272,11 @@ export class ReservationRepository {
     const come = input.comeNumber;
     if (team && (come === null || !Number.isInteger(come) || come < 5 || come > 100)) return refuse(RESERVE_MSG.teamSize);
     if (new Set(ids).size !== ids.length) return refuse(RESERVE_MSG.twice);
+    const places = team ? (come as number) : ids.length;
+    const full = (capacity: number | null, used: number | null) => refuse(RESERVE_MSG.full(Math.max(0, (capacity ?? spot.num) - (used ?? 0))));
+    // A slot already full when it was read is refused before anything else is read; the conditional update decides the rest.
+    if (spot.capacity !== null && (spot.use_num ?? 0) + places > spot.capacity) return full(spot.capacity, spot.use_num);
+
     const own = await this.travellers.findOwn(userId, ids);
     if (own.length !== ids.length) return refuse(RESERVE_MSG.notOwn);
     const people = ids.map((id) => own.find((t) => t.id === id) as Traveller);
@@ -241,36 +284,84 @@ export class ReservationRepository {
     if (new Set(people.map((p) => p.tel)).size !== people.length) return refuse(RESERVE_MSG.sameMobile);
     if (new Set(people.map((p) => p.idCard.toUpperCase())).size !== people.length) return refuse(RESERVE_MSG.twice);
 
-    const places = team ? (come as number) : people.length;
-    const endsAt = slotEnd(day, slot.start_time, slot.end_time);
-    const full = (use: SlotRow) => refuse(RESERVE_MSG.full(Math.max(0, (use.capacity ?? use.num) - (use.use_num ?? 0))));
-    // A slot already full when it was read is refused at once; the conditional update below decides the rest.
-    if (slot.capacity !== null && (slot.use_num ?? 0) + places > slot.capacity) return full(slot);
-    const done = await this.db.tx(async (): Promise<Outcome<number>> => {
-      // The traveller rule (one reservation per card, spot and day) is a read that decides a write: each card's
-      // key is locked first, in one order, so two processes cannot both find a card free.
-      const cards = [...new Set(people.map((p) => p.idCard.toUpperCase()))].sort();
-      for (const card of cards) await this.db.lock('reservation-card', `${input.scenicId}:${day}:${card}`);
-      for (const p of people) {
-        if (await this.reservedCard.get(input.scenicId, day, now, p.idCard)) return refuse(RESERVE_MSG.reserved(p.personnelName));
-      }
-      await this.openUse.run(slot.id, day, slot.num);
+    // The day's row of places exists before the first reservation of the slot and day, outside its transaction.
+    if (spot.capacity === null) await this.openUse.run(slotId, day, spot.num);
+    const endsAt = slotEnd(day, spot.start_time, spot.end_time);
+    const code = serialNumber('YY', now);
+    const entries = people.map((p) => ({ p, qrCode: secretCode('R') }));
+    const done = await this.db.tx(async (): Promise<Outcome<{ id: number; entries: { id: number; qr_code: string }[] }>> => {
       const { id } = (await this.sql.get<unknown[], { id: number }>(`INSERT INTO reservation (code, user_id, spot_id, slot_id, day, start_time,
         end_time, ends_at, appoint_type, people_num, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?) RETURNING id`)
-        .get(serialNumber('YY', now), userId, input.scenicId, slot.id, day, slot.start_time, slot.end_time, endsAt,
-          input.appointType, places, now))!;
-      const entry = this.sql.get(`INSERT INTO reservation_detail (reservation_id, personnel_id, personnel_name,
-        id_card, tel, qr_code) VALUES (?, ?, ?, ?, ?, ?)`);
-      for (const p of people) await entry.run(id, p.id, p.personnelName, p.idCard, p.tel, secretCode('R'));
+        .get(code, userId, input.scenicId, slotId, day, spot.start_time, spot.end_time, endsAt, input.appointType, places, now))!;
+      const refused = await this.takeCards(id, input.scenicId, day, people, now);
+      if (refused) throw new Refused(refused);
+      const rows = await this.sql.get<unknown[], { id: number; qr_code: string }>(`INSERT INTO reservation_detail (reservation_id,
+        personnel_id, personnel_name, id_card, tel, qr_code) VALUES ${entries.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')} RETURNING id, qr_code`)
+        .all(...entries.flatMap(({ p, qrCode }) => [id, p.id, p.personnelName, p.idCard, p.tel, qrCode]));
       // Places last: the slot's row, which every reservation of the slot waits for, is held only until the commit.
-      if (!await this.takePlaces.get(places, slot.id, day, places)) throw new Refused(full((await this.slot.get(day, input.scenicId, slot.id))!));
-      return { ok: true, value: id };
+      if (!await this.takePlaces.get(places, slotId, day, places)) {
+        const use = (await this.slot.get(day, input.scenicId, slotId))!;
+        throw new Refused(full(use.capacity, use.use_num));
+      }
+      return { ok: true, value: { id, entries: rows } };
     }).catch((err: unknown) => {
       if (err instanceof Refused) return err.outcome;
       throw err;
     });
     if (!done.ok) return done;
-    return { ok: true, value: await this.record((await this.byId.get(done.value))!, now, true) };
+    const qrIds = new Map(done.value.entries.map((e) => [e.qr_code, e.id]));
+    return { ok: true, value: {
+      id: done.value.id,
+      code,
+      scenicId: spot.id,
+      scenicName: spot.name,
+      coverImg: this.files(spot.cover_img),
+      dateTime: day,
+      startTime: spot.start_time,
+      endTime: spot.end_time,
+      status: readStatus(1, endsAt, now),
+      appointType: team ? '2' : '1',
+      peopleNum: places,
+      createAt: dateTimeOf(now),
+      detailVos: entries.map(({ p, qrCode }) => ({
+        id: qrIds.get(qrCode)!,
+        personnelName: p.personnelName,
+        idCard: maskIdCard(p.idCard),
+        qrCode,
+        checkStatus: 1,
+      })),
+    } };
+  }
+
+  /**
+   * Inside the reservation's transaction: takes the key of each traveller's card for the spot and day, in card
+   * order (two reservations sharing cards wait for each other instead of locking each other out). A key held
+   * by a used reservation or one still to be used refuses the first such traveller; one held by an unused
+   * reservation whose slot has ended is given up and taken.
+   */
+  private async takeCards(reservationId: number, spotId: number, day: string, people: Traveller[], now: number): Promise<{ ok: false; msg: string } | null> {
+    let pending = [...new Set(people.map((p) => p.idCard.toUpperCase()))].sort();
+    // Each round either takes the remaining keys, refuses, or frees a key whose holder has expired; a holder
+    // that appears meanwhile is met in the next round.
+    for (let round = 0; pending.length > 0; round++) {
+      const taken = await this.sql.get<unknown[], { card: string }>(`INSERT INTO reservation_card (spot_id, day, card, reservation_id)
+        VALUES ${pending.map(() => '(?, ?, ?, ?)').join(', ')} ON CONFLICT DO NOTHING RETURNING card`)
+        .all(...pending.flatMap((card) => [spotId, day, card, reservationId]));
+      const got = new Set(taken.map((r) => r.card));
+      pending = pending.filter((card) => !got.has(card));
+      if (pending.length === 0) return null;
+      const holders = await this.sql.get<unknown[], { card: string; reservation_id: number; status: number; ends_at: number }>(cardHoldersSql(pending.length))
+        .all(spotId, day, ...pending);
+      const live = new Set(holders.filter((h) => h.status === 3 || (h.status === 1 && h.ends_at > now)).map((h) => h.card));
+      const first = people.find((p) => live.has(p.idCard.toUpperCase()));
+      if (first) return { ok: false, msg: RESERVE_MSG.reserved(first.personnelName) };
+      if (round >= 3) throw new Error('reservation card keys did not settle');
+      for (const h of holders) {
+        await this.sql.get('DELETE FROM reservation_card WHERE spot_id = ? AND day = ? AND card = ? AND reservation_id = ?')
+          .run(spotId, day, h.card, h.reservation_id);
+      }
+    }
+    return null;
   }
 
   /** The caller's reservations: type 1 still to be used, type 2 cancelled, used or expired. */
@@ -297,6 +388,7 @@ export class ReservationRepository {
       const changed = await this.sql.get(`UPDATE reservation SET status = 2, cancelled_at = ?
         WHERE id = ? AND user_id = ? AND status = 1`).run(now, id, userId);
       if (changed !== 1) return refuse(CANCEL_MSG.cancelled);
+      await this.releaseCards.run(id);
       await this.givePlaces.run(row.people_num, row.slot_id, row.day);
       return { ok: true, value: true };
     });
@@ -311,6 +403,7 @@ export class ReservationRepository {
       let released = 0;
       for (const r of open) {
         if (await cancel.run(now, r.id) !== 1) continue;
+        await this.releaseCards.run(r.id);
         await this.givePlaces.run(r.people_num, r.slot_id, r.day);
         released += 1;
       }

@@ -1,4 +1,4 @@
-import type { Db, Query } from '../../db/database';
+import type { Db } from '../../db/database';
 
 /** A traveller as the server keeps it: never taken from what the client sends. */
 export interface Traveller {
@@ -10,21 +10,14 @@ export interface Traveller {
 
 /** Reads the caller's own travellers from the traveller area's table. */
 export class TravellerLookup {
-  private readonly one: Query<[number, number], Traveller>;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.one = db.prepare(`SELECT id, personnel_name AS "personnelName", tel, id_card AS "idCard"
-      FROM trip_personnel WHERE id = ? AND user_id = ?`);
-  }
-
-  /** The travellers among `ids` that belong to `userId`; foreign or unknown ids are left out. */
+  /** The travellers among `ids` that belong to `userId`, in one read; foreign or unknown ids are left out. */
   async findOwn(userId: number, ids: number[]): Promise<Traveller[]> {
-    const out: Traveller[] = [];
-    for (const id of ids) {
-      const t = await this.one.get(id, userId);
-      if (t) out.push(t);
-    }
-    return out;
+    if (ids.length === 0) return [];
+    // One text per list length: the data layer prepares each once.
+    return this.db.all<Traveller>(`SELECT id, personnel_name AS "personnelName", tel, id_card AS "idCard"
+      FROM trip_personnel WHERE user_id = ? AND id IN (${ids.map(() => '?').join(', ')})`, [userId, ...ids]);
   }
 }
 

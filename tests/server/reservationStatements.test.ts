@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { buildApp } from '../../server/app';
+import { openDb } from '../../server/db/database';
+import { freshApp, TEST_PG, type Api } from './helpers';
+import { addSlot, addTravellers, day, ORDER_SAVE, RESERVE, scalar, scenicApp, type ScenicApp, spotId, visitor } from './scenicFixtures';
+
+/**
+ * The statements one request sends to the data's database, as the engine receives them: PostgreSQL's
+ * client queries (BEGIN and COMMIT included) or the SQLite statements run on the data's own handle (the
+ * nonces live in a file of their own).
+ */
+function recorder(t: ScenicApp): { during(fn: () => Promise<unknown>): Promise<string[]>; restore(): void } {
+  const seen: string[] = [];
+  let on = false;
+  const restores: (() => void)[] = [];
+  const wrap = (proto: Record<string, unknown>, name: string, text: (self: any, args: unknown[]) => string | null) => {
+    const original = proto[name] as (...a: unknown[]) => unknown;
+    proto[name] = function (this: unknown, ...args: unknown[]) {
+      const sql = on ? text(this, args) : null;
+      if (sql !== null) seen.push(sql.replace(/\s+/g, ' ').trim());
+      return original.apply(this, args);
+    };
+    restores.push(() => { proto[name] = original; });
+  };
+  const handle = t.db.sqliteHandle;
+  if (handle) {
+    const proto = Object.getPrototypeOf(handle.prepare('SELECT 1')) as Record<string, unknown>;
+    for (const name of ['run', 'all', 'get', 'iterate']) {
+      wrap(proto, name, (s: { database: unknown; source: string }) => (s.database === handle ? s.source : null));
+    }
+  } else {
+    wrap(pg.Client.prototype as unknown as Record<string, unknown>, 'query', (_s, args) =>
+      (typeof args[0] === 'string' ? args[0] : (args[0] as { text?: string }).text ?? null));
+  }
+  return {
+    async during(fn) {
+      seen.length = 0;
+      on = true;
+      try {
+        await fn();
+      } finally {
+        on = false;
+      }
+      return [...seen];
+    },
+    restore: () => { for (const r of restores) r(); },
+  };
+}
+
+/** What the data area sends, apart from the contract's own statements (the nonce, the caller's token). */
+const areaStatements = (all: string[]) => all.filter((s) => !/request_nonce|auth_token|app_user/.test(s));
+const inTransaction = (all: string[]) => {
+  const begin = all.findIndex((s) => /^begin/i.test(s));
+  const end = all.findIndex((s) => /^commit/i.test(s));
+  return begin < 0 ? [] : all.slice(begin, end + 1);
+};
+
+describe('the statements of one reservation', () => {
+  let t: ScenicApp;
+  let v: { a: Api; travellers: number[] };
+  let rec: ReturnType<typeof recorder>;
+  let spot: number;
+  let slot: number;
+  beforeAll(async () => {
+    t = await scenicApp();
+    v = await visitor(t);
+    spot = await spotId(t.db, 'OST-S03');
+    slot = await addSlot(t.db, 'OST-S03', { start: '17:00', end: '17:30', num: 30 });
+    rec = recorder(t);
+    // The slot's row of places for the day exists from its first reservation on.
+    expect((await v.a.postJson(RESERVE, { dateTime: day(1), scenicId: spot, timesId: slot, appointType: '2', comeNumber: 5,
+      detailDtos: [{ id: v.travellers[2], checked: true }] })).code).toBe(10000);
+  });
+  afterAll(async () => {
+    rec.restore();
+    await t.close();
+  });
+
+  // Each statement was a round trip that the slot's rush waited for: before, a booking read spot, day and slot
+  // apart, each traveller apart, locked and checked each card, wrote each entry and read the answer back.
+  it.each([
+    ['one traveller', 1, '1'],
+    ['six travellers', 6, '1'],
+    ['a team', 1, '2'],
+  ])('books %s in two reads and a transaction of at most six statements', async (_name, n, type) => {
+    const ids = await addTravellers(v.a, Array.from({ length: n }, () => ({})));
+    let answer: { code: number } = { code: 0 };
+    const sent = await rec.during(async () => {
+      answer = await v.a.postJson(RESERVE, { dateTime: day(1), scenicId: spot, timesId: slot, appointType: type, comeNumber: 5,
+        detailDtos: ids.map((id) => ({ id, checked: true })) });
+    });
+    expect(answer.code).toBe(10000);
+    const area = areaStatements(sent);
+    const tx = inTransaction(area);
+    expect(tx.length).toBeLessThanOrEqual(6);
+    expect(tx.at(-2)).toMatch(/^UPDATE reservation_slot_use SET use_num = use_num \+/);
+    expect(area.length - tx.length).toBe(2);
+  });
+
+  it('refuses a full slot after one read', async () => {
+    const small = await addSlot(t.db, 'OST-S03', { start: '17:30', end: '18:00', num: 5 });
+    const ids = await addTravellers(v.a, [{}]);
+    const body = (id: number, type: string) => ({ dateTime: day(1), scenicId: spot, timesId: small, appointType: type, comeNumber: 5,
+      detailDtos: [{ id, checked: true }] });
+    expect((await v.a.postJson(RESERVE, body(v.travellers[1], '2'))).code).toBe(10000);
+    let msg = '';
+    const sent = await rec.during(async () => { msg = (await v.a.postJson(RESERVE, body(ids[0], '1'))).msg; });
+    expect(msg).toBe('该时段已约满，请选择其他时段');
+    expect(areaStatements(sent)).toHaveLength(1);
+  });
+
+  it('saves an activity order with one read of its travellers and two inserts', async () => {
+    const ids = await addTravellers(v.a, Array.from({ length: 4 }, () => ({})));
+    const activity = (await t.db.get<{ id: number; spot_id: number }>('SELECT id, spot_id FROM activity WHERE end_at > ? ORDER BY id LIMIT 1', [t.clock()]))!;
+    let answer: { code: number } = { code: 0 };
+    const sent = await rec.during(async () => {
+      answer = await v.a.postJson(ORDER_SAVE, { activityId: activity.id, scenicId: activity.spot_id,
+        activityApplyDtos: ids.map((id) => ({ id, checked: true })) });
+    });
+    expect(answer.code).toBe(10000);
+    const tx = inTransaction(areaStatements(sent));
+    expect(tx.filter((s) => /^INSERT/.test(s))).toHaveLength(2);
+    expect(areaStatements(sent).filter((s) => /trip_personnel/.test(s))).toHaveLength(1);
+  });
+});
+
+describe.skipIf(!TEST_PG)('the database pool', () => {
+  // A release's first burst waited for every connection's start-up; idle connections closed after ten seconds.
+  it('has its connections open before the first request', async () => {
+    const t = await freshApp();
+    try {
+      const url = new URL(t.settings.databaseUrl);
+      url.searchParams.set('application_name', 'quvanto-warm');
+      const db = openDb({ url: url.toString(), poolSize: 4 });
+      const app = await buildApp({ settings: t.settings, db, clock: t.clock });
+      const open = await scalar(t.db, "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE application_name = 'quvanto-warm'");
+      await app.close();
+      await db.close();
+      expect(open).toBe(4);
+    } finally {
+      await t.close();
+    }
+  });
+});
