@@ -86,6 +86,33 @@ describe.skipIf(!TEST_PG)('four server processes on one PostgreSQL', () => {
     expect(await scalar(s.db, 'SELECT COUNT(*) AS n FROM reservation_card WHERE spot_id = ? AND day = ?', [spot, day])).toBe(2);
   }, 60_000);
 
+  it('books each waiting party once when the places of cancellations spread over the processes come back', async () => {
+    const user = await scalar(s.db, 'SELECT id FROM app_user WHERE mobile = ?', [VISITOR]);
+    const spot = await scalar(s.db, "SELECT id FROM scenic_spot WHERE code = 'OST-S03'");
+    const slot = await scalar(s.db, `INSERT INTO reservation_slot (spot_id, start_time, end_time, num, appointment_end, weekdays, sort)
+      VALUES (?, '21:00', '21:30', 16, '21:30', '0123456', 99) RETURNING id`, [spot]);
+    const travellers: number[] = [];
+    for (let i = 0; i < 28; i++) {
+      travellers.push(await scalar(s.db, `INSERT INTO trip_personnel (user_id, personnel_name, tel, id_card, created_at, updated_at)
+        VALUES (?, '候补', ?, ?, 0, 0) RETURNING id`, [user, `135${String(i).padStart(8, '0')}`, `5301021985${String(i).padStart(7, '0')}1`]));
+    }
+    const day = addDays(dayOf(Date.now()), 3);
+    const send = (path: string, id: number, i: number) => call(s.settings, at(i), 'POST', path, {
+      token: visitorToken, body: { dateTime: day, scenicId: spot, timesId: slot, appointType: '1', detailDtos: [{ id, checked: true }] },
+    });
+    const held = await Promise.all(travellers.slice(0, 16).map((id, i) => send(RESERVE, id, i)));
+    expect(held.every((a) => a.code === 10000)).toBe(true);
+    for (const [i, id] of travellers.slice(16).entries()) expect((await send('/api/appointmentOrder/appointmentWait/save', id, i)).code).toBe(10000);
+    const cancels = await Promise.all(held.map((a, i) => call(s.settings, at(i), 'POST', '/api/appointmentOrder/appointmentOrder/cancel', {
+      token: visitorToken, body: { id: a.data.id },
+    })));
+    expect(cancels.every((a) => a.code === 10000)).toBe(true);
+    expect(await scalar(s.db, 'SELECT COUNT(*) AS n FROM reservation_wait WHERE slot_id = ? AND status = 2', [slot])).toBe(12);
+    expect(await scalar(s.db, 'SELECT COUNT(DISTINCT reservation_id) AS n FROM reservation_wait WHERE slot_id = ?', [slot])).toBe(12);
+    expect(await scalar(s.db, 'SELECT COUNT(*) AS n FROM reservation WHERE slot_id = ? AND status = 1', [slot])).toBe(12);
+    expect(await scalar(s.db, 'SELECT use_num FROM reservation_slot_use WHERE slot_id = ? AND day = ?', [slot, day])).toBe(12);
+  }, 60_000);
+
   it('lets one signed request through when it is sent to two processes at once', async () => {
     for (let round = 0; round < 10; round++) {
       const nonce = newNonce();

@@ -121,4 +121,50 @@ INSERT INTO reservation_card (spot_id, day, card, reservation_id)
   ON CONFLICT DO NOTHING;
 `,
   },
+  {
+    id: 114,
+    name: 'waiting lists of full slots',
+    sql: `
+-- A party waiting for places of a full slot and day, in line by id: places given back by a cancellation book
+-- the first entries whose whole party fits. status: 1 waiting, 2 booked (reservation_id), 3 left; an entry
+-- still waiting when its slot can no longer be reserved (closes_at) is closed.
+CREATE TABLE reservation_wait (
+  id             INTEGER PRIMARY KEY,
+  user_id        INTEGER NOT NULL,
+  spot_id        INTEGER NOT NULL REFERENCES scenic_spot(id),
+  slot_id        INTEGER NOT NULL REFERENCES reservation_slot(id),
+  day            TEXT NOT NULL,
+  appoint_type   TEXT NOT NULL CHECK (appoint_type IN ('1', '2')),
+  people_num     INTEGER NOT NULL CHECK (people_num > 0),
+  status         INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 3)),
+  closes_at      INTEGER NOT NULL,
+  reservation_id INTEGER REFERENCES reservation(id),
+  created_at     INTEGER NOT NULL,
+  ended_at       INTEGER
+);
+CREATE INDEX reservation_wait_line ON reservation_wait (slot_id, day, status, id);
+CREATE INDEX reservation_wait_user ON reservation_wait (user_id, status, id);
+
+-- The travellers as they were when the party joined: the reservation is made with them.
+CREATE TABLE reservation_wait_person (
+  id             INTEGER PRIMARY KEY,
+  wait_id        INTEGER NOT NULL REFERENCES reservation_wait(id) ON DELETE CASCADE,
+  personnel_id   INTEGER,
+  personnel_name TEXT NOT NULL,
+  id_card        TEXT NOT NULL,
+  tel            TEXT NOT NULL
+);
+CREATE INDEX reservation_wait_person_wait ON reservation_wait_person (wait_id);
+
+-- One waiting entry per card, spot and day, kept like the reservations' cards.
+CREATE TABLE reservation_wait_card (
+  spot_id INTEGER NOT NULL,
+  day     TEXT NOT NULL,
+  card    TEXT NOT NULL,
+  wait_id INTEGER NOT NULL REFERENCES reservation_wait(id) ON DELETE CASCADE,
+  PRIMARY KEY (spot_id, day, card)
+) WITHOUT ROWID;
+CREATE INDEX reservation_wait_card_wait ON reservation_wait_card (wait_id);
+`,
+  },
 ];

@@ -3,6 +3,7 @@ import { Statements } from '../scenic/statements';
 import { addDays, dayOf, dateTimeOf, instantOf, maskIdCard, minutesOf, refuse, secretCode, serialNumber, weekdayOf, type Outcome } from '../scenic/kit';
 import { filesUnder, type FileRecord, type Files } from '../scenic/media';
 import { TravellerLookup, type Traveller } from './travellers';
+import { WAIT_MSG, WaitingList } from './waiting';
 
 /** Why a reservation is refused; the app shows the text as it is. */
 export const RESERVE_MSG = {
@@ -106,6 +107,37 @@ interface ReservationRow {
   created_at: number;
 }
 
+/** A reservation that passed its checks, ready to be written. */
+export interface Checked {
+  spot: ReserveReadRow & { slot_id: number };
+  day: string;
+  people: Traveller[];
+  places: number;
+  team: boolean;
+  endsAt: number;
+  /** When the slot of that day can no longer be reserved (nor waited for). */
+  closesAt: number;
+}
+
+interface Booked {
+  id: number;
+  code: string;
+  entries: { id: number; qr_code: string }[];
+  people: { p: Traveller; qrCode: string }[];
+}
+
+function fullRefusal(capacity: number, used: number | null): { ok: false; msg: string } {
+  return refuse(RESERVE_MSG.full(Math.max(0, capacity - (used ?? 0))));
+}
+
+/** Ends a transaction to run it again (a race for places lost, or a deadlock PostgreSQL broke). */
+class Retry extends Error {}
+
+function isDeadlock(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '40P01' || code === '40001';
+}
+
 /** Ends a transaction with a refusal: what it wrote is rolled back. */
 class Refused extends Error {
   constructor(readonly outcome: { ok: false; msg: string }) {
@@ -131,8 +163,51 @@ export function slotEnd(day: string, start: string, end: string): number {
  * one still to be used keeps them; an unused one whose slot has ended gives them up.
  */
 export function cardHoldersSql(cards: number): string {
-  return `SELECT c.card, c.reservation_id, r.status, r.ends_at FROM reservation_card c JOIN reservation r ON r.id = c.reservation_id
+  return `SELECT c.card, c.reservation_id AS owner, r.status, r.ends_at AS live_until FROM reservation_card c JOIN reservation r ON r.id = c.reservation_id
     WHERE c.spot_id = ? AND c.day = ? AND c.card IN (${Array.from({ length: cards }, () => '?').join(', ')})`;
+}
+
+function isLiveReservation(h: { status: number; live_until: number }, now: number): boolean {
+  return h.status === 3 || (h.status === 1 && h.live_until > now);
+}
+
+interface KeyHolder { card: string; owner: number; status: number; live_until: number }
+
+/**
+ * Inside a transaction: takes the key of each traveller's card for the spot and day in `table`, in card order
+ * (two writers sharing cards wait for each other instead of locking each other out). A key whose holder is
+ * `live` refuses the first such traveller; one whose holder is no longer live is given up and taken.
+ */
+export async function takeKeys(sql: Statements, o: {
+  table: 'reservation_card' | 'reservation_wait_card';
+  owner: 'reservation_id' | 'wait_id';
+  ownerId: number;
+  spotId: number;
+  day: string;
+  people: Traveller[];
+  holders: (n: number) => string;
+  live: (h: KeyHolder) => boolean;
+  refusal: (p: Traveller) => string;
+}): Promise<{ ok: false; msg: string } | null> {
+  let pending = [...new Set(o.people.map((p) => p.idCard.toUpperCase()))].sort();
+  // Each round takes the remaining keys, refuses, or frees keys whose holders are no longer live; a holder
+  // that appears meanwhile is met in the next round.
+  for (let round = 0; ; round++) {
+    const taken = await sql.get<unknown[], { card: string }>(`INSERT INTO ${o.table} (spot_id, day, card, ${o.owner})
+      VALUES ${pending.map(() => '(?, ?, ?, ?)').join(', ')} ON CONFLICT DO NOTHING RETURNING card`)
+      .all(...pending.flatMap((card) => [o.spotId, o.day, card, o.ownerId]));
+    const got = new Set(taken.map((r) => r.card));
+    pending = pending.filter((card) => !got.has(card));
+    if (pending.length === 0) return null;
+    const holders = await sql.get<unknown[], KeyHolder>(o.holders(pending.length)).all(o.spotId, o.day, ...pending);
+    const live = new Set(holders.filter(o.live).map((h) => h.card));
+    const first = o.people.find((p) => live.has(p.idCard.toUpperCase()));
+    if (first) return { ok: false, msg: o.refusal(first) };
+    if (round >= 3) throw new Error(`${o.table} keys did not settle`);
+    for (const h of holders) {
+      await sql.get(`DELETE FROM ${o.table} WHERE spot_id = ? AND day = ? AND card = ? AND ${o.owner} = ?`).run(o.spotId, o.day, h.card, h.owner);
+    }
+  }
 }
 
 /** Spot, its week, the day's closing, the slot and its places of the day, in one read: spot, day, slot. */
@@ -186,6 +261,9 @@ export class ReservationRepository {
   private readonly givePlaces: Query<[number, number, string]>;
   private readonly reserveRead: Query<[{ spot: number; day: string; slot: number }], ReserveReadRow>;
   private readonly releaseCards: Query<[number]>;
+  private readonly settlePlaces: Query<[{ released: number; taken: number; slot: number; day: string }], { use_num: number }>;
+  /** The waiting lists of full slots, which cancellations serve first. */
+  readonly waiting: WaitingList;
   private readonly byId: Query<[number], ReservationRow>;
   private readonly lockedById: Query<[number], ReservationRow>;
   private readonly entries: Query<[number], { id: number; personnel_name: string; id_card: string; qr_code: string; check_status: number }>;
@@ -213,6 +291,9 @@ export class ReservationRepository {
       WHERE slot_id = ? AND day = ?`);
     this.reserveRead = db.prepare(RESERVE_READ_SQL);
     this.releaseCards = db.prepare('DELETE FROM reservation_card WHERE reservation_id = ?');
+    this.settlePlaces = db.prepare(`UPDATE reservation_slot_use SET use_num = ${db.sql.greatest}(0, use_num - @released) + @taken
+      WHERE slot_id = @slot AND day = @day AND ${db.sql.greatest}(0, use_num - @released) + @taken <= capacity RETURNING use_num`);
+    this.waiting = new WaitingList(db, this, filesBase);
     this.byId = db.prepare(`SELECT ${RESERVATION_COLUMNS} ${RESERVATION_FROM} WHERE r.id = ?`);
     this.lockedById = db.prepare(`SELECT ${RESERVATION_COLUMNS} ${RESERVATION_FROM} WHERE r.id = ?${db.sql.forUpdate.replace('UPDATE', 'UPDATE OF r')}`);
     this.entries = db.prepare(`SELECT id, personnel_name, id_card, qr_code, check_status FROM reservation_detail
@@ -251,79 +332,41 @@ export class ReservationRepository {
    * so concurrent reservations, on one process or several, can neither oversell a slot nor book a card twice.
    */
   async save(userId: number, input: ReserveInput, now: number): Promise<Outcome<ReservationRecord>> {
-    const day = input.dateTime;
-    const spot = await this.reserveRead.get({ spot: input.scenicId, day, slot: input.timesId });
-    if (!spot) return refuse(RESERVE_MSG.noSpot);
-    if (spot.open_flag === 1) return refuse(RESERVE_MSG.suspended);
-    if (input.appointType !== '1' && input.appointType !== '2') return refuse(RESERVE_MSG.badType);
-    if (!ReservationRepository.inWindow(day, spot.days, now)) return refuse(RESERVE_MSG.outOfDays);
-    if (spot.open_weekdays === null || !spot.open_weekdays.includes(String(weekdayOf(day))) || spot.closed !== null) {
-      return refuse(RESERVE_MSG.closed);
-    }
-    if (spot.slot_id === null || !spot.weekdays.includes(String(weekdayOf(day)))) return refuse(RESERVE_MSG.noSlot);
-    const slotId = spot.slot_id;
-    if (instantOf(day, spot.appointment_end) <= now) return refuse(RESERVE_MSG.slotEnded);
-
-    const team = input.appointType === '2';
-    const ids = input.travellerIds;
-    if (ids.length === 0) return refuse(RESERVE_MSG.noTraveller);
-    if (!team && ids.length > 6) return refuse(RESERVE_MSG.tooMany);
-    if (team && ids.length > 1) return refuse(RESERVE_MSG.teamHead);
-    const come = input.comeNumber;
-    if (team && (come === null || !Number.isInteger(come) || come < 5 || come > 100)) return refuse(RESERVE_MSG.teamSize);
-    if (new Set(ids).size !== ids.length) return refuse(RESERVE_MSG.twice);
-    const places = team ? (come as number) : ids.length;
-    const full = (capacity: number | null, used: number | null) => refuse(RESERVE_MSG.full(Math.max(0, (capacity ?? spot.num) - (used ?? 0))));
-    // A slot already full when it was read is refused before anything else is read; the conditional update decides the rest.
-    if (spot.capacity !== null && (spot.use_num ?? 0) + places > spot.capacity) return full(spot.capacity, spot.use_num);
-
-    const own = await this.travellers.findOwn(userId, ids);
-    if (own.length !== ids.length) return refuse(RESERVE_MSG.notOwn);
-    const people = ids.map((id) => own.find((t) => t.id === id) as Traveller);
-    if (people.some((p) => !p.tel)) return refuse(RESERVE_MSG.noMobile);
-    if (new Set(people.map((p) => p.tel)).size !== people.length) return refuse(RESERVE_MSG.sameMobile);
-    if (new Set(people.map((p) => p.idCard.toUpperCase())).size !== people.length) return refuse(RESERVE_MSG.twice);
-
+    const checked = await this.check(userId, input, now, 'book');
+    if (!checked.ok) return checked;
+    const c = checked.value;
     // The day's row of places exists before the first reservation of the slot and day, outside its transaction.
-    if (spot.capacity === null) await this.openUse.run(slotId, day, spot.num);
-    const endsAt = slotEnd(day, spot.start_time, spot.end_time);
-    const code = serialNumber('YY', now);
-    const entries = people.map((p) => ({ p, qrCode: secretCode('R') }));
-    const done = await this.db.tx(async (): Promise<Outcome<{ id: number; entries: { id: number; qr_code: string }[] }>> => {
-      const { id } = (await this.sql.get<unknown[], { id: number }>(`INSERT INTO reservation (code, user_id, spot_id, slot_id, day, start_time,
-        end_time, ends_at, appoint_type, people_num, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?) RETURNING id`)
-        .get(code, userId, input.scenicId, slotId, day, spot.start_time, spot.end_time, endsAt, input.appointType, places, now))!;
-      const refused = await this.takeCards(id, input.scenicId, day, people, now);
-      if (refused) throw new Refused(refused);
-      const rows = await this.sql.get<unknown[], { id: number; qr_code: string }>(`INSERT INTO reservation_detail (reservation_id,
-        personnel_id, personnel_name, id_card, tel, qr_code) VALUES ${entries.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')} RETURNING id, qr_code`)
-        .all(...entries.flatMap(({ p, qrCode }) => [id, p.id, p.personnelName, p.idCard, p.tel, qrCode]));
+    if (c.spot.capacity === null) await this.openUse.run(c.spot.slot_id, c.day, c.spot.num);
+    const done = await this.db.tx(async (): Promise<Outcome<Booked>> => {
+      const booked = await this.insertBooking(userId, c, now);
+      if (!booked.ok) throw new Refused(booked);
       // Places last: the slot's row, which every reservation of the slot waits for, is held only until the commit.
-      if (!await this.takePlaces.get(places, slotId, day, places)) {
-        const use = (await this.slot.get(day, input.scenicId, slotId))!;
-        throw new Refused(full(use.capacity, use.use_num));
+      if (!await this.takePlaces.get(c.places, c.spot.slot_id, c.day, c.places)) {
+        const use = (await this.slot.get(c.day, c.spot.id, c.spot.slot_id))!;
+        throw new Refused(fullRefusal(use.capacity ?? use.num, use.use_num));
       }
-      return { ok: true, value: { id, entries: rows } };
+      return booked;
     }).catch((err: unknown) => {
       if (err instanceof Refused) return err.outcome;
       throw err;
     });
     if (!done.ok) return done;
     const qrIds = new Map(done.value.entries.map((e) => [e.qr_code, e.id]));
+    const { spot } = c;
     return { ok: true, value: {
       id: done.value.id,
-      code,
+      code: done.value.code,
       scenicId: spot.id,
       scenicName: spot.name,
       coverImg: this.files(spot.cover_img),
-      dateTime: day,
+      dateTime: c.day,
       startTime: spot.start_time,
       endTime: spot.end_time,
-      status: readStatus(1, endsAt, now),
-      appointType: team ? '2' : '1',
-      peopleNum: places,
+      status: readStatus(1, c.endsAt, now),
+      appointType: c.team ? '2' : '1',
+      peopleNum: c.places,
       createAt: dateTimeOf(now),
-      detailVos: entries.map(({ p, qrCode }) => ({
+      detailVos: done.value.people.map(({ p, qrCode }) => ({
         id: qrIds.get(qrCode)!,
         personnelName: p.personnelName,
         idCard: maskIdCard(p.idCard),
@@ -334,34 +377,92 @@ export class ReservationRepository {
   }
 
   /**
-   * Inside the reservation's transaction: takes the key of each traveller's card for the spot and day, in card
-   * order (two reservations sharing cards wait for each other instead of locking each other out). A key held
-   * by a used reservation or one still to be used refuses the first such traveller; one held by an unused
-   * reservation whose slot has ended is given up and taken.
+   * The rules of a reservation, before any write: spot, day and slot from one read, the request's own counts,
+   * the places (a `book` of a full slot is refused at once; a `wait` is refused while the party still fits),
+   * then the travellers from one read.
    */
-  private async takeCards(reservationId: number, spotId: number, day: string, people: Traveller[], now: number): Promise<{ ok: false; msg: string } | null> {
-    let pending = [...new Set(people.map((p) => p.idCard.toUpperCase()))].sort();
-    // Each round either takes the remaining keys, refuses, or frees a key whose holder has expired; a holder
-    // that appears meanwhile is met in the next round.
-    for (let round = 0; pending.length > 0; round++) {
-      const taken = await this.sql.get<unknown[], { card: string }>(`INSERT INTO reservation_card (spot_id, day, card, reservation_id)
-        VALUES ${pending.map(() => '(?, ?, ?, ?)').join(', ')} ON CONFLICT DO NOTHING RETURNING card`)
-        .all(...pending.flatMap((card) => [spotId, day, card, reservationId]));
-      const got = new Set(taken.map((r) => r.card));
-      pending = pending.filter((card) => !got.has(card));
-      if (pending.length === 0) return null;
-      const holders = await this.sql.get<unknown[], { card: string; reservation_id: number; status: number; ends_at: number }>(cardHoldersSql(pending.length))
-        .all(spotId, day, ...pending);
-      const live = new Set(holders.filter((h) => h.status === 3 || (h.status === 1 && h.ends_at > now)).map((h) => h.card));
-      const first = people.find((p) => live.has(p.idCard.toUpperCase()));
-      if (first) return { ok: false, msg: RESERVE_MSG.reserved(first.personnelName) };
-      if (round >= 3) throw new Error('reservation card keys did not settle');
-      for (const h of holders) {
-        await this.sql.get('DELETE FROM reservation_card WHERE spot_id = ? AND day = ? AND card = ? AND reservation_id = ?')
-          .run(spotId, day, h.card, h.reservation_id);
-      }
+  async check(userId: number, input: ReserveInput, now: number, mode: 'book' | 'wait'): Promise<Outcome<Checked>> {
+    const day = input.dateTime;
+    const spot = await this.reserveRead.get({ spot: input.scenicId, day, slot: input.timesId });
+    if (!spot) return refuse(RESERVE_MSG.noSpot);
+    if (spot.open_flag === 1) return refuse(RESERVE_MSG.suspended);
+    if (input.appointType !== '1' && input.appointType !== '2') return refuse(RESERVE_MSG.badType);
+    if (!ReservationRepository.inWindow(day, spot.days, now)) return refuse(RESERVE_MSG.outOfDays);
+    if (spot.open_weekdays === null || !spot.open_weekdays.includes(String(weekdayOf(day))) || spot.closed !== null) {
+      return refuse(RESERVE_MSG.closed);
     }
-    return null;
+    if (spot.slot_id === null || !spot.weekdays.includes(String(weekdayOf(day)))) return refuse(RESERVE_MSG.noSlot);
+    const closesAt = instantOf(day, spot.appointment_end);
+    if (closesAt <= now) return refuse(RESERVE_MSG.slotEnded);
+
+    const team = input.appointType === '2';
+    const ids = input.travellerIds;
+    if (ids.length === 0) return refuse(RESERVE_MSG.noTraveller);
+    if (!team && ids.length > 6) return refuse(RESERVE_MSG.tooMany);
+    if (team && ids.length > 1) return refuse(RESERVE_MSG.teamHead);
+    const come = input.comeNumber;
+    if (team && (come === null || !Number.isInteger(come) || come < 5 || come > 100)) return refuse(RESERVE_MSG.teamSize);
+    if (new Set(ids).size !== ids.length) return refuse(RESERVE_MSG.twice);
+    const places = team ? (come as number) : ids.length;
+    const capacity = spot.capacity ?? spot.num;
+    const fits = (spot.use_num ?? 0) + places <= capacity;
+    // A slot already full when it was read is refused before anything else is read; the conditional update decides the rest.
+    if (mode === 'book' && !fits) return fullRefusal(capacity, spot.use_num);
+    if (mode === 'wait' && fits) return refuse(WAIT_MSG.notFull);
+
+    const own = await this.travellers.findOwn(userId, ids);
+    if (own.length !== ids.length) return refuse(RESERVE_MSG.notOwn);
+    const people = ids.map((id) => own.find((t) => t.id === id) as Traveller);
+    if (people.some((p) => !p.tel)) return refuse(RESERVE_MSG.noMobile);
+    if (new Set(people.map((p) => p.tel)).size !== people.length) return refuse(RESERVE_MSG.sameMobile);
+    if (new Set(people.map((p) => p.idCard.toUpperCase())).size !== people.length) return refuse(RESERVE_MSG.twice);
+    return { ok: true, value: {
+      spot: spot as ReserveReadRow & { slot_id: number }, day, people, places, team, closesAt,
+      endsAt: slotEnd(day, spot.start_time, spot.end_time),
+    } };
+  }
+
+  /**
+   * Inside a transaction: the reservation, its travellers' cards and its entries (three inserts); the places
+   * are the caller's to take. A card held by another live reservation refuses it.
+   */
+  async insertBooking(userId: number, c: Pick<Checked, 'day' | 'people' | 'places' | 'team' | 'endsAt'> & {
+    spot: Pick<ReserveReadRow, 'id' | 'start_time' | 'end_time'> & { slot_id: number };
+  }, now: number): Promise<Outcome<Booked>> {
+    const code = serialNumber('YY', now);
+    const people = c.people.map((p) => ({ p, qrCode: secretCode('R') }));
+    const { id } = (await this.sql.get<unknown[], { id: number }>(`INSERT INTO reservation (code, user_id, spot_id, slot_id, day, start_time,
+      end_time, ends_at, appoint_type, people_num, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?) RETURNING id`)
+      .get(code, userId, c.spot.id, c.spot.slot_id, c.day, c.spot.start_time, c.spot.end_time, c.endsAt, c.team ? '2' : '1', c.places, now))!;
+    const refused = await this.takeCards(id, c.spot.id, c.day, c.people, now);
+    if (refused) {
+      // Undone here, so that a caller that goes on in the same transaction (the waiting list) keeps nothing of it.
+      await this.sql.get('DELETE FROM reservation WHERE id = ?').run(id);
+      return refused;
+    }
+    const entries = await this.sql.get<unknown[], { id: number; qr_code: string }>(`INSERT INTO reservation_detail (reservation_id,
+      personnel_id, personnel_name, id_card, tel, qr_code) VALUES ${people.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')} RETURNING id, qr_code`)
+      .all(...people.flatMap(({ p, qrCode }) => [id, p.id, p.personnelName, p.idCard, p.tel, qrCode]));
+    return { ok: true, value: { id, code, entries, people } };
+  }
+
+  /** The cards among `cards` that a used reservation or one still to be used holds for the spot and day. */
+  async liveCards(spotId: number, day: string, cards: string[], now: number): Promise<Set<string>> {
+    const holders = await this.sql.get<unknown[], { card: string; status: number; live_until: number }>(cardHoldersSql(cards.length))
+      .all(spotId, day, ...cards);
+    return new Set(holders.filter((h) => isLiveReservation(h, now)).map((h) => h.card));
+  }
+
+  /** Takes `n` free places of the slot and day, if they are still free. */
+  async takeFree(slotId: number, day: string, n: number): Promise<boolean> {
+    return (await this.takePlaces.get(n, slotId, day, n)) !== undefined;
+  }
+
+  private takeCards(reservationId: number, spotId: number, day: string, people: Traveller[], now: number): Promise<{ ok: false; msg: string } | null> {
+    return takeKeys(this.sql, {
+      table: 'reservation_card', owner: 'reservation_id', ownerId: reservationId, spotId, day, people,
+      holders: cardHoldersSql, live: (h) => isLiveReservation(h, now), refusal: (p) => RESERVE_MSG.reserved(p.personnelName),
+    });
   }
 
   /** The caller's reservations: type 1 still to be used, type 2 cancelled, used or expired. */
@@ -376,35 +477,60 @@ export class ReservationRepository {
     return row && row.user_id === userId ? this.record(row, now, true) : null;
   }
 
-  /** Cancels a valid reservation of the caller and gives its places back, exactly once. */
-  cancel(userId: number, id: number, now: number): Promise<Outcome<true>> {
-    return this.db.tx(async (): Promise<Outcome<true>> => {
-      const row = await this.lockedById.get(id);
-      if (!row || row.user_id !== userId) return refuse(CANCEL_MSG.notFound);
-      const status = readStatus(row.status, row.ends_at, now);
-      if (status === 2) return refuse(CANCEL_MSG.cancelled);
-      if (status === 3) return refuse(CANCEL_MSG.used);
-      if (status !== 1) return refuse(CANCEL_MSG.expired);
-      const changed = await this.sql.get(`UPDATE reservation SET status = 2, cancelled_at = ?
-        WHERE id = ? AND user_id = ? AND status = 1`).run(now, id, userId);
-      if (changed !== 1) return refuse(CANCEL_MSG.cancelled);
-      await this.releaseCards.run(id);
-      await this.givePlaces.run(row.people_num, row.slot_id, row.day);
-      return { ok: true, value: true };
-    });
+  /**
+   * Cancels a valid reservation of the caller and gives its places back, exactly once: to the slot's waiting
+   * list first (the first entries whose whole party fits are booked in the same transaction), the rest to
+   * everyone. The update of the places stays the last statement.
+   */
+  async cancel(userId: number, id: number, now: number): Promise<Outcome<true>> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.db.tx(async (): Promise<Outcome<true>> => {
+          const row = await this.lockedById.get(id);
+          if (!row || row.user_id !== userId) return refuse(CANCEL_MSG.notFound);
+          const status = readStatus(row.status, row.ends_at, now);
+          if (status === 2) return refuse(CANCEL_MSG.cancelled);
+          if (status === 3) return refuse(CANCEL_MSG.used);
+          if (status !== 1) return refuse(CANCEL_MSG.expired);
+          const changed = await this.sql.get(`UPDATE reservation SET status = 2, cancelled_at = ?
+            WHERE id = ? AND user_id = ? AND status = 1`).run(now, id, userId);
+          if (changed !== 1) return refuse(CANCEL_MSG.cancelled);
+          await this.releaseCards.run(id);
+          // After a lost race for the places free besides these, only these are offered again.
+          const taken = await this.waiting.handOver(row.slot_id, row.day, row.people_num, now, attempt > 0);
+          if (!await this.settle(row.slot_id, row.day, row.people_num, taken)) throw new Retry();
+          return { ok: true, value: true };
+        });
+      } catch (err) {
+        if (attempt < 3 && (err instanceof Retry || isDeadlock(err))) continue;
+        throw err;
+      }
+    }
+  }
+
+  /** Gives `released` places of the slot and day back and takes `taken` (booked from the waiting list) in one update. */
+  private async settle(slotId: number, day: string, released: number, taken: number): Promise<boolean> {
+    if (taken === 0) {
+      await this.givePlaces.run(released, slotId, day);
+      return true;
+    }
+    return await this.settlePlaces.get({ released, taken, slot: slotId, day }) !== undefined;
   }
 
   /** Cancels every reservation of the user still to be used and gives its places back (the account is cancelled). */
   releaseAll(userId: number, now: number): Promise<number> {
     return this.db.tx(async (): Promise<number> => {
+      await this.waiting.leaveAll(userId, now);
       const open = await this.sql.get<[number, number], { id: number; slot_id: number; day: string; people_num: number }>(
-        'SELECT id, slot_id, day, people_num FROM reservation WHERE user_id = ? AND status = 1 AND ends_at > ?').all(userId, now);
+        'SELECT id, slot_id, day, people_num FROM reservation WHERE user_id = ? AND status = 1 AND ends_at > ? ORDER BY id').all(userId, now);
       const cancel = this.sql.get<[number, number]>('UPDATE reservation SET status = 2, cancelled_at = ? WHERE id = ? AND status = 1');
       let released = 0;
       for (const r of open) {
         if (await cancel.run(now, r.id) !== 1) continue;
         await this.releaseCards.run(r.id);
-        await this.givePlaces.run(r.people_num, r.slot_id, r.day);
+        // Only the places given back are offered, so that the update cannot fail inside this one transaction.
+        const taken = await this.waiting.handOver(r.slot_id, r.day, r.people_num, now, true);
+        await this.settle(r.slot_id, r.day, r.people_num, taken);
         released += 1;
       }
       return released;

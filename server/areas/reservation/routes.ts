@@ -1,12 +1,33 @@
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { CalendarTimes, Reservation } from '../../../src/api/records';
 import { ok, fail, page, pageWindow, CODE } from '../../contract/envelope';
 import { requireUser, type AreaContext, type SessionUser } from '../context';
 import { parseDay } from '../scenic/kit';
 import { Id, idParams, paging, query, travellerList } from '../scenic/schemas';
-import { RESERVE_MSG, ReservationRepository } from './repository';
+import { RESERVE_MSG, ReservationRepository, type ReserveInput } from './repository';
+import { WAIT_MSG } from './waiting';
+
+const reserveBody = Type.Object({
+  dateTime: Type.String({ maxLength: 20 }),
+  scenicId: Id,
+  timesId: Id,
+  appointType: Type.String({ maxLength: 4 }),
+  comeNumber: Type.Optional(Type.Integer()),
+  detailDtos: Type.Optional(travellerList(100)),
+});
+
+function reserveInput(day: string, b: Static<typeof reserveBody>): ReserveInput {
+  return {
+    dateTime: day,
+    scenicId: b.scenicId,
+    timesId: b.timesId,
+    appointType: b.appointType,
+    comeNumber: b.comeNumber ?? null,
+    travellerIds: (b.detailDtos ?? []).map((d) => d.id),
+  };
+}
 
 export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
   const reservations = new ReservationRepository(ctx.db, ctx.settings.apiBase);
@@ -27,29 +48,41 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext):
 
   r.post('/api/appointmentOrder/appointmentOrder/save', {
     ...own,
-    schema: {
-      body: Type.Object({
-        dateTime: Type.String({ maxLength: 20 }),
-        scenicId: Id,
-        timesId: Id,
-        appointType: Type.String({ maxLength: 4 }),
-        comeNumber: Type.Optional(Type.Integer()),
-        detailDtos: Type.Optional(travellerList(100)),
-      }),
-    },
+    schema: { body: reserveBody },
   }, async (req) => {
     const b = req.body;
     const day = parseDay(b.dateTime);
     if (!day) return fail(RESERVE_MSG.badDay);
-    const done = (await reservations.save(me(req.user), {
-      dateTime: day,
-      scenicId: b.scenicId,
-      timesId: b.timesId,
-      appointType: b.appointType,
-      comeNumber: b.comeNumber ?? null,
-      travellerIds: (b.detailDtos ?? []).map((d) => d.id),
-    }, ctx.clock()));
+    const done = (await reservations.save(me(req.user), reserveInput(day, b), ctx.clock()));
     return done.ok ? ok(done.value satisfies Reservation, '预约成功') : fail(done.msg);
+  });
+
+  // The waiting list of a full slot: the same body as a reservation.
+  r.post('/api/appointmentOrder/appointmentWait/save', {
+    ...own,
+    schema: { body: reserveBody },
+  }, async (req) => {
+    const b = req.body;
+    const day = parseDay(b.dateTime);
+    if (!day) return fail(RESERVE_MSG.badDay);
+    const done = await reservations.waiting.join(me(req.user), reserveInput(day, b), ctx.clock());
+    return done.ok ? ok(done.value, WAIT_MSG.joined) : fail(done.msg);
+  });
+
+  r.get('/api/appointmentOrder/appointmentWait/wx/page', {
+    ...own,
+    schema: { querystring: query({ ...paging }) },
+  }, async (req) => {
+    const w = pageWindow(req.query.pageNum, req.query.pageSize);
+    return ok(page(await reservations.waiting.page(me(req.user), ctx.clock(), w.limit, w.offset), w.pageNum, w.pageSize));
+  });
+
+  r.post('/api/appointmentOrder/appointmentWait/cancel', {
+    ...own,
+    schema: { body: Type.Object({ id: Id }) },
+  }, async (req) => {
+    const done = await reservations.waiting.leave(me(req.user), req.body.id, ctx.clock());
+    return done.ok ? ok(true, WAIT_MSG.left) : fail(done.msg);
   });
 
   r.get('/api/appointmentOrder/appointmentOrder/wx/page', {

@@ -1,0 +1,228 @@
+import type { Db } from '../../db/database';
+import { Statements } from '../scenic/statements';
+import { dateTimeOf, maskIdCard, refuse, type Outcome } from '../scenic/kit';
+import { filesUnder, type FileRecord, type Files } from '../scenic/media';
+import { RESERVE_MSG, slotEnd, takeKeys, type ReservationRepository, type ReserveInput } from './repository';
+import type { Traveller } from './travellers';
+
+/** What the waiting list answers; the app shows the texts as they are. */
+export const WAIT_MSG = {
+  joined: '已加入候补，有名额释放时将自动为您预约',
+  notFull: '该时段尚有余位，请直接预约',
+  waiting: (name: string) => `出行人${name}已在该景区当日的候补中`,
+  notFound: '候补不存在',
+  ended: '该候补已结束',
+  left: '已退出候补',
+} as const;
+
+/** A waiting entry: 1 waiting, 2 booked (`reservationId`), 3 left; an entry whose slot can no longer be reserved reads as 4, closed. */
+export const WAIT = { WAITING: 1, BOOKED: 2, LEFT: 3, CLOSED: 4 } as const;
+
+export interface WaitRecord {
+  id: number;
+  scenicId: number;
+  scenicName: string;
+  coverImg: FileRecord | null;
+  dateTime: string;
+  startTime: string;
+  endTime: string;
+  appointType: '1' | '2';
+  peopleNum: number;
+  status: number;
+  /** Place in the slot's line, from 1, while waiting; 0 otherwise. */
+  place: number;
+  reservationId: number | null;
+  /** Until when the entry can be booked: the slot's reservation end. */
+  closeTime: string;
+  createAt: string;
+  persons: { personnelName: string; idCard: string }[];
+}
+
+interface WaitRow {
+  id: number;
+  user_id: number;
+  spot_id: number;
+  slot_id: number;
+  day: string;
+  appoint_type: string;
+  people_num: number;
+  status: number;
+  closes_at: number;
+  reservation_id: number | null;
+  created_at: number;
+}
+
+const WAIT_COLUMNS = 'id, user_id, spot_id, slot_id, day, appoint_type, people_num, status, closes_at, reservation_id, created_at';
+
+/** Ends a transaction that must leave nothing behind. */
+class Undo extends Error {}
+
+/**
+ * The waiting list of a full slot. Joining follows the rules of a reservation (real names, one card per spot
+ * and day, the caps); places that a cancellation gives back are booked, in the same transaction, for the first
+ * entries in line whose whole party fits, each exactly once: an entry is claimed by a conditional update, and
+ * its reservation takes the card keys like any other.
+ */
+export class WaitingList {
+  private readonly sql: Statements;
+  private readonly files: Files;
+
+  constructor(private readonly db: Db, private readonly reservations: ReservationRepository, filesBase = '') {
+    this.sql = new Statements(db);
+    this.files = filesUnder(filesBase);
+  }
+
+  /** Joins the waiting list of a slot that cannot take the party now. */
+  async join(userId: number, input: ReserveInput, now: number): Promise<Outcome<WaitRecord>> {
+    const checked = await this.reservations.check(userId, input, now, 'wait');
+    if (!checked.ok) return checked;
+    const c = checked.value;
+    const cards = c.people.map((p) => p.idCard.toUpperCase());
+    // A card already reserved for the spot and day cannot wait for it either.
+    const reserved = await this.reservations.liveCards(c.spot.id, c.day, cards, now);
+    const first = c.people.find((p) => reserved.has(p.idCard.toUpperCase()));
+    if (first) return refuse(RESERVE_MSG.reserved(first.personnelName));
+    const id = await this.db.tx(async (): Promise<Outcome<number>> => {
+      const { id } = (await this.sql.get<unknown[], { id: number }>(`INSERT INTO reservation_wait (user_id, spot_id, slot_id, day,
+        appoint_type, people_num, status, closes_at, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`)
+        .get(userId, c.spot.id, c.spot.slot_id, c.day, c.team ? '2' : '1', c.places, c.closesAt, now))!;
+      const refused = await takeKeys(this.sql, {
+        table: 'reservation_wait_card', owner: 'wait_id', ownerId: id, spotId: c.spot.id, day: c.day, people: c.people,
+        holders: (n) => `SELECT k.card, k.wait_id AS owner, w.status, w.closes_at AS live_until FROM reservation_wait_card k
+          JOIN reservation_wait w ON w.id = k.wait_id WHERE k.spot_id = ? AND k.day = ? AND k.card IN (${marks(n)})`,
+        live: (h) => h.status === WAIT.WAITING && h.live_until > now,
+        refusal: (p) => WAIT_MSG.waiting(p.personnelName),
+      });
+      if (refused) throw Object.assign(new Undo(), { outcome: refused });
+      await this.sql.get(`INSERT INTO reservation_wait_person (wait_id, personnel_id, personnel_name, id_card, tel)
+        VALUES ${c.people.map(() => '(?, ?, ?, ?, ?)').join(', ')}`)
+        .run(...c.people.flatMap((p) => [id, p.id, p.personnelName, p.idCard, p.tel]));
+      return { ok: true, value: id };
+    }).catch((err: unknown) => {
+      if (err instanceof Undo) return (err as Undo & { outcome: { ok: false; msg: string } }).outcome;
+      throw err;
+    });
+    if (!id.ok) return id;
+    // Places given back while the entry was being written find it now.
+    await this.offer(c.spot.slot_id, c.day, now);
+    return { ok: true, value: (await this.findOwn(userId, id.value, now))! };
+  }
+
+  /** The caller's entries still waiting, in the order they joined, with their places in line. */
+  async page(userId: number, now: number, limit: number, offset: number): Promise<WaitRecord[]> {
+    const rows = await this.sql.get<unknown[], WaitRow>(`SELECT ${WAIT_COLUMNS} FROM reservation_wait
+      WHERE user_id = ? AND status = 1 AND closes_at > ? ORDER BY id LIMIT ? OFFSET ?`).all(userId, now, limit, offset);
+    return Promise.all(rows.map((r) => this.record(r, now)));
+  }
+
+  async findOwn(userId: number, id: number, now: number): Promise<WaitRecord | null> {
+    const row = await this.sql.get<unknown[], WaitRow>(`SELECT ${WAIT_COLUMNS} FROM reservation_wait WHERE id = ?`).get(id);
+    return row && row.user_id === userId ? this.record(row, now) : null;
+  }
+
+  /** Leaves the list: the entry ends and its cards may wait or be reserved again. */
+  async leave(userId: number, id: number, now: number): Promise<Outcome<true>> {
+    return this.db.tx(async (): Promise<Outcome<true>> => {
+      const row = await this.sql.get<unknown[], WaitRow>(`SELECT ${WAIT_COLUMNS} FROM reservation_wait WHERE id = ?`).get(id);
+      if (!row || row.user_id !== userId) return refuse(WAIT_MSG.notFound);
+      const changed = await this.sql.get('UPDATE reservation_wait SET status = 3, ended_at = ? WHERE id = ? AND status = 1 AND closes_at > ?')
+        .run(now, id, now);
+      if (changed !== 1) return refuse(WAIT_MSG.ended);
+      await this.sql.get('DELETE FROM reservation_wait_card WHERE wait_id = ?').run(id);
+      return { ok: true, value: true };
+    });
+  }
+
+  /** Ends every entry of the user still waiting (the account is cancelled). */
+  async leaveAll(userId: number, now: number): Promise<void> {
+    await this.sql.get(`DELETE FROM reservation_wait_card WHERE wait_id IN (SELECT id FROM reservation_wait
+      WHERE user_id = ? AND status = 1)`).run(userId);
+    await this.sql.get('UPDATE reservation_wait SET status = 3, ended_at = ? WHERE user_id = ? AND status = 1').run(now, userId);
+  }
+
+  /**
+   * Inside a transaction that gives `released` places of the slot and day back (and has not yet written the
+   * places): books the first entries in line whose whole party fits, and answers the places they took. With
+   * `onlyReleased` only the places given back are offered, so the caller's update of the places cannot fail;
+   * otherwise the places free when read are offered too, and the caller's conditional update decides.
+   */
+  async handOver(slotId: number, day: string, released: number, now: number, onlyReleased: boolean): Promise<number> {
+    const use = await this.sql.get<unknown[], { capacity: number; use_num: number }>(
+      'SELECT capacity, use_num FROM reservation_slot_use WHERE slot_id = ? AND day = ?').get(slotId, day);
+    if (!use) return 0;
+    const free = onlyReleased ? released : use.capacity - Math.max(0, use.use_num - released);
+    if (free <= 0) return 0;
+    const line = await this.sql.get<unknown[], WaitRow>(`SELECT ${WAIT_COLUMNS} FROM reservation_wait
+      WHERE slot_id = ? AND day = ? AND status = 1 AND closes_at > ? AND people_num <= ? ORDER BY id LIMIT 50`).all(slotId, day, now, free);
+    if (line.length === 0) return 0;
+    const slot = (await this.sql.get<unknown[], { start_time: string; end_time: string }>(
+      'SELECT start_time, end_time FROM reservation_slot WHERE id = ?').get(slotId))!;
+    let taken = 0;
+    for (const w of line) {
+      if (w.people_num > free - taken) continue;
+      // The claim: of two transactions offering places at once, one books the entry, the other finds it booked.
+      if (await this.sql.get('UPDATE reservation_wait SET status = 2, ended_at = ? WHERE id = ? AND status = 1').run(now, w.id) !== 1) continue;
+      const people = await this.sql.get<unknown[], Traveller>(`SELECT personnel_id AS id, personnel_name AS "personnelName", tel,
+        id_card AS "idCard" FROM reservation_wait_person WHERE wait_id = ? ORDER BY id`).all(w.id);
+      const booked = await this.reservations.insertBooking(w.user_id, {
+        spot: { id: w.spot_id, slot_id: slotId, start_time: slot.start_time, end_time: slot.end_time }, day, people,
+        places: w.people_num, team: w.appoint_type === '2', endsAt: slotEnd(day, slot.start_time, slot.end_time),
+      }, now);
+      if (!booked.ok) {
+        // A traveller reserved the spot that day meanwhile: the entry keeps its place for later.
+        await this.sql.get('UPDATE reservation_wait SET status = 1, ended_at = NULL WHERE id = ?').run(w.id);
+        continue;
+      }
+      await this.sql.get('UPDATE reservation_wait SET reservation_id = ? WHERE id = ?').run(booked.value.id, w.id);
+      await this.sql.get('DELETE FROM reservation_wait_card WHERE wait_id = ?').run(w.id);
+      taken += w.people_num;
+      if (free - taken <= 0) break;
+    }
+    return taken;
+  }
+
+  /** Offers the slot's free places to its line in a transaction of their own (after an entry joined). */
+  private async offer(slotId: number, day: string, now: number): Promise<void> {
+    await this.db.tx(async () => {
+      const taken = await this.handOver(slotId, day, 0, now, false);
+      if (taken > 0 && !await this.reservations.takeFree(slotId, day, taken)) throw new Undo();
+    }).catch((err: unknown) => {
+      // Taken by a reservation meanwhile: the entry waits for the next place given back.
+      if (!(err instanceof Undo)) throw err;
+    });
+  }
+
+  private async record(r: WaitRow, now: number): Promise<WaitRecord> {
+    const spot = (await this.sql.get<unknown[], { name: string; cover_img: string | null; start_time: string; end_time: string; appointment_end: string }>(
+      `SELECT s.name, s.cover_img, t.start_time, t.end_time, t.appointment_end FROM reservation_slot t JOIN scenic_spot s ON s.id = t.spot_id
+      WHERE t.id = ?`).get(r.slot_id))!;
+    const status = r.status === WAIT.WAITING && r.closes_at <= now ? WAIT.CLOSED : r.status;
+    const place = status === WAIT.WAITING
+      ? (await this.sql.get<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM reservation_wait WHERE slot_id = ? AND day = ? AND status = 1
+        AND id <= ?`).get(r.slot_id, r.day, r.id))!.n
+      : 0;
+    const persons = await this.sql.get<unknown[], { personnel_name: string; id_card: string }>(
+      'SELECT personnel_name, id_card FROM reservation_wait_person WHERE wait_id = ? ORDER BY id').all(r.id);
+    return {
+      id: r.id,
+      scenicId: r.spot_id,
+      scenicName: spot.name,
+      coverImg: this.files(spot.cover_img),
+      dateTime: r.day,
+      startTime: spot.start_time,
+      endTime: spot.end_time,
+      appointType: r.appoint_type === '2' ? '2' : '1',
+      peopleNum: r.people_num,
+      status,
+      place,
+      reservationId: r.reservation_id,
+      closeTime: dateTimeOf(r.closes_at),
+      createAt: dateTimeOf(r.created_at),
+      persons: persons.map((p) => ({ personnelName: p.personnel_name, idCard: maskIdCard(p.id_card) })),
+    };
+  }
+}
+
+function marks(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ');
+}
