@@ -251,6 +251,27 @@ export const ReservationSave = Type.Object({
 });
 export type ReservationSave = Static<typeof ReservationSave>;
 
+/** An entry of a full slot's waiting list: status 1 waiting, 2 booked (`reservationId`), 3 left, 4 closed. */
+export const WaitEntry = Type.Object({
+  id: Id,
+  scenicId: opt(Id),
+  scenicName: opt(Type.String()),
+  coverImg: file(),
+  dateTime: Type.String(),
+  startTime: opt(Type.String()),
+  endTime: opt(Type.String()),
+  appointType: opt(AppointType),
+  peopleNum: opt(Type.Number()),
+  status: Type.Number(),
+  /** Place in the slot's line from 1 while waiting. */
+  place: Type.Number(),
+  reservationId: opt(nullable(Id)),
+  /** "YYYY-MM-DD HH:mm:ss": the list closes then. */
+  closeTime: opt(Type.String()),
+  persons: opt(Type.Array(Type.Object({ personnelName: Type.String(), idCard: Type.String() }))),
+});
+export type WaitEntry = Static<typeof WaitEntry>;
+
 // ---- activities and orders ----
 
 /** An element of the activity list (one card per scenic spot). */

@@ -21,6 +21,7 @@ import type {
   ScenicSpot,
   Traveller,
   TravellerForm,
+  WaitEntry,
 } from './records';
 
 /** An empty text asks for all. */
@@ -116,6 +117,20 @@ export class ScenicApi extends ApiBase {
 
   cancelReserve(body: { id: Id }): Call<unknown> {
     return this.mhttp.httpPost('/api/appointmentOrder/appointmentOrder/cancel', body, JSON_TYPE);
+  }
+
+  /** Joins a full slot's waiting list with the body of a reservation. */
+  joinWaitList(body: ReservationSave): Call<WaitEntry> {
+    return this.mhttp.httpPost('/api/appointmentOrder/appointmentWait/save', body, JSON_TYPE);
+  }
+
+  /** The caller's entries still waiting, with their places in line. */
+  myWaitList(params: PageQuery): Call<PageResult<WaitEntry>> {
+    return this.mhttp.httpGet('/api/appointmentOrder/appointmentWait/wx/page', params);
+  }
+
+  leaveWaitList(body: { id: Id }): Call<unknown> {
+    return this.mhttp.httpPost('/api/appointmentOrder/appointmentWait/cancel', body, JSON_TYPE);
   }
 
   // ---- travellers (the endpoints of PersonnelApi) ----

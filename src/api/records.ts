@@ -51,6 +51,7 @@ export type {
   Traveller,
   TravellerForm,
   User,
+  WaitEntry,
   WxLoginType,
   WxParam,
   WxProfile,

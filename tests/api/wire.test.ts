@@ -92,6 +92,15 @@ const rows: Row[] = [
     { verb: 'GET', path: '/api/appointmentOrder/appointmentOrder/wx/page', query: 'pageNum=1&pageSize=10&type=2' }),
   row('ScenicApi', 'getReserveDetail', [44], { verb: 'GET', path: '/api/appointmentOrder/appointmentOrder/44' }),
   row('ScenicApi', 'cancelReserve', [{ id: 44 }], { verb: 'POST', path: '/api/appointmentOrder/appointmentOrder/cancel', json: { id: 44 } }),
+  row('ScenicApi', 'joinWaitList',
+    [{ dateTime: '2024-05-01', detailDtos: [{ ...traveller, checked: true }], scenicId: 3, timesId: 21, appointType: '1', comeNumber: 5 }],
+    {
+      verb: 'POST', path: '/api/appointmentOrder/appointmentWait/save',
+      json: { dateTime: '2024-05-01', detailDtos: [{ ...traveller, checked: true }], scenicId: 3, timesId: 21, appointType: '1', comeNumber: 5 },
+    }),
+  row('ScenicApi', 'myWaitList', [{ pageNum: 1, pageSize: 10 }],
+    { verb: 'GET', path: '/api/appointmentOrder/appointmentWait/wx/page', query: 'pageNum=1&pageSize=10' }),
+  row('ScenicApi', 'leaveWaitList', [{ id: 45 }], { verb: 'POST', path: '/api/appointmentOrder/appointmentWait/cancel', json: { id: 45 } }),
 
   // travellers under ScenicApi
   row('ScenicApi', 'saveTrareter', [{ personnelName: '林小雨', tel: '13800138000', idCard: '11010119900101123X', id: 7 }],

@@ -1,7 +1,9 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
 import type { Services } from '@/common/services';
-import type { PageQuery, Reservation as ReservationRecord } from '@/api/records';
+import type { PageQuery, PageResult, Reservation as ReservationRecord, WaitEntry } from '@/api/records';
+import { bizResult } from '@/common/utils/Http';
+import { request } from '@/components/request';
 import { ScenicApi } from '@/api/ScenicApi';
 import { PagedList } from '@/components/pagedList';
 import type { FailureTexts } from '@/components/request';
@@ -40,8 +42,38 @@ export class Reservation extends PagedList<ReservationRecord> implements PageHoo
     return { biz: 'toast', transport: '获取列表失败' };
   }
 
-  onShow(): Promise<boolean> {
-    return this.loadPage(true);
+  async onShow(): Promise<boolean> {
+    const [shown] = await Promise.all([this.loadPage(true), this.loadWaits()]);
+    return shown;
+  }
+
+  /** The visitor's places on full slots' waiting lists, shown above the reservations still to be used. */
+  waitList: WaitEntry[] = [];
+  private waitSeq = 0;
+
+  /** Loads the waiting entries quietly: a failure keeps what is shown, and the reservations say the rest. */
+  async loadWaits(): Promise<void> {
+    const seq = ++this.waitSeq;
+    const outcome = await ScenicApi.get().myWaitList({ pageNum: 1, pageSize: 20 }).then((r) => r, (err: unknown) => err);
+    const result = bizResult<PageResult<WaitEntry>>(outcome);
+    if (seq === this.waitSeq && result.kind === 'ok') this.waitList = result.data?.data ?? [];
+  }
+
+  get waitShown(): WaitEntry[] {
+    return this.currentStatus === 1 ? this.waitList : [];
+  }
+
+  waitText(item: WaitEntry): string {
+    return `候补中 · 第${item.place}位`;
+  }
+
+  /** "退出候补": asks, leaves the list, and reloads both lists (a place may have been booked meanwhile). */
+  async leaveWait(item: WaitEntry): Promise<void> {
+    const asked = await this.s.host.ui.modal({ title: '退出候补', content: '退出后将失去当前的候补顺序，你确定退出吗？' });
+    if (!asked.confirm) return;
+    const result = await request(this.s.host, () => ScenicApi.get().leaveWaitList({ id: item.id }), { biz: 'toast', transport: '退出候补失败' });
+    if (result.kind === 'ok') this.s.host.ui.toast({ title: '已退出候补', icon: 'none' });
+    await Promise.all([this.loadWaits(), this.loadPage(true)]);
   }
 
   switchTab(status: number): Promise<boolean> | void {
@@ -53,6 +85,7 @@ export class Reservation extends PagedList<ReservationRecord> implements PageHoo
   /** Here a pull-down reloads at once; the indicator still stops after 1000 ms. */
   override async onPullDownRefresh(): Promise<void> {
     this.refreshDelay.start(1000, () => this.s.host.frame.stopPullDownRefresh());
+    void this.loadWaits();
     await this.loadPage(true);
   }
 

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
 import type { Services } from '@/common/services';
-import type { AppointType, CalendarTimes, CheckedTraveller, Id, Reservation, ScenicSpot, TimeSlot } from '@/api/records';
+import type { AppointType, CalendarTimes, CheckedTraveller, Id, Reservation, ReservationSave, ScenicSpot, TimeSlot, WaitEntry } from '@/api/records';
 import { ScenicApi } from '@/api/ScenicApi';
 import { resourceImage } from '@/config';
 import { request } from '@/components/request';
@@ -14,6 +14,8 @@ export const CALENDAR_PAGE = '/pages2/secnic/Calender';
 export const SUCCESS_PAGE = '/pages2/secnic/ReserveSuccess';
 /** Personal reservations take at most this many travellers. */
 export const MAX_TRAVELLERS = 6;
+/** The server's refusals of a slot without room for the party: "该时段已约满…", "该时段剩余名额不足…". */
+const FULL_REFUSAL = /^该时段(已约满|剩余名额不足)/;
 export const TEAM_MIN = 5;
 export const TEAM_MAX = 100;
 /** No day or slot chosen. */
@@ -71,6 +73,8 @@ export class ReserveSecnic implements PageHooks {
   appointNums = TEAM_MIN;
   /** A reservation is on its way: further taps on "立即预约" wait for it. */
   saving = false;
+  /** The slot the server last refused as full. */
+  fullTimesId: Id | '' = '';
 
   readonly types = APPOINT_TYPES;
   readonly maxTravellers = MAX_TRAVELLERS;
@@ -303,20 +307,13 @@ export class ReserveSecnic implements PageHooks {
   /** "立即预约": the form's three checks, then the server decides. */
   async reserve(): Promise<void> {
     if (this.saving) return;
-    const cell = this.dateList[this.currentIndex];
-    if (!cell) return this.hint('请选择出行日期');
-    if (this.timesId === '') return this.hint('请选择预约时段');
-    if (this.selectPeople.length === 0) return this.hint('请选择预约游客');
+    const body = this.reservationBody();
+    if (!body) return;
     this.saving = true;
-    const result = await requestOwnReason<Reservation>(this.s.host, () => ScenicApi.get().saveRerservation({
-      dateTime: cell.day,
-      detailDtos: this.selectPeople.map((p) => ({ ...p, checked: true })),
-      scenicId: this.secnicInfo.id as Id,
-      timesId: this.timesId as Id,
-      appointType: this.appointType,
-      comeNumber: this.appointNums,
-    }), '预约失败');
+    const result = await requestOwnReason<Reservation>(this.s.host, () => ScenicApi.get().saveRerservation(body), '预约失败');
     this.saving = false;
+    // A slot the server found full (whatever the list said) may be waited for.
+    if (result.kind === 'biz' && FULL_REFUSAL.test(result.msg)) this.fullTimesId = body.timesId;
     if (result.kind !== 'ok') return;
     // Only what the success page shows travels in its address: the entries' admission codes stay out of
     // the address bar and the browser history.
@@ -325,6 +322,41 @@ export class ReserveSecnic implements PageHooks {
     this.s.host.ui.toast({ title: '预约成功', icon: 'success' });
     // The success page takes this form's place: going back from it opens a fresh form.
     await this.s.host.nav.redirectTo(`${SUCCESS_PAGE}?data=${encodeURIComponent(JSON.stringify(record))}`);
+  }
+
+  /** The body of a reservation (or of a place on the waiting list), after the form's three checks. */
+  private reservationBody(): ReservationSave | null {
+    const cell = this.dateList[this.currentIndex];
+    if (!cell) return this.hint('请选择出行日期'), null;
+    if (this.timesId === '') return this.hint('请选择预约时段'), null;
+    if (this.selectPeople.length === 0) return this.hint('请选择预约游客'), null;
+    return {
+      dateTime: cell.day,
+      detailDtos: this.selectPeople.map((p) => ({ ...p, checked: true })),
+      scenicId: this.secnicInfo.id as Id,
+      timesId: this.timesId as Id,
+      appointType: this.appointType,
+      comeNumber: this.appointNums,
+    };
+  }
+
+  /** "加入候补": a full slot's waiting list, with the chosen travellers; a place freed later is booked for them. */
+  async joinWait(): Promise<void> {
+    if (this.saving) return;
+    const body = this.reservationBody();
+    if (!body) return;
+    const asked = await this.s.host.ui.modal({ title: '加入候补', content: '有名额释放时将按候补顺序自动为您预约，确定加入候补吗？' });
+    if (!asked.confirm) return;
+    this.saving = true;
+    const result = await requestOwnReason<WaitEntry>(this.s.host, () => ScenicApi.get().joinWaitList(body), '加入候补失败');
+    this.saving = false;
+    if (result.kind !== 'ok') return;
+    this.s.host.ui.toast({ title: `已加入候补（第${result.data?.place ?? 1}位），有名额释放时将自动为您预约`, icon: 'none', duration: 2000 });
+  }
+
+  /** The waiting list is offered for a chosen slot shown as "爆满" or refused as full. */
+  get canWait(): boolean {
+    return this.canReserve && this.slotChosen && (this.surplus <= 0 || (this.timesId !== '' && this.fullTimesId === this.timesId));
   }
 
   private hint(title: string): void {

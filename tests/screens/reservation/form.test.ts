@@ -190,6 +190,36 @@ describe('reservation form on the dev backend', () => {
     expect(b.host.navigations.filter((n) => n.kind === 'redirectTo')).toEqual([]);
   });
 
+  it('offers the waiting list for a slot shown as 爆满 or refused as full, and lines the party up once confirmed', async () => {
+    b = await backend();
+    // The seed's travel group fills the temple's dawn slot of tomorrow, the day's first.
+    const { vm, picker } = await openForm(b, 'OST-S02');
+    await vm.chooseDay(1);
+    expect([vm.timeList[vm.currentTime].timeSlot, vm.surplusText, vm.canWait]).toEqual(['06:30-07:30', '爆满', true]);
+    // As if the list had been read before the slot filled: the refusal offers the list all the same.
+    vm.surplus = 3;
+    expect(vm.canWait).toBe(false);
+    vm.openPicker();
+    picker.onChange([vm.peopleData.find((p) => p.personnelName === '赵一鸣')!.id!]);
+    vm.onSure(picker.confirm());
+    await vm.reserve();
+    expect(b.host.toasts.at(-1)).toEqual({ title: '该时段已约满，请选择其他时段', icon: 'none' });
+    expect(vm.canWait).toBe(true);
+
+    const waits = async () => (await b!.as.get('/api/appointmentOrder/appointmentWait/wx/page', { pageNum: 1, pageSize: 10 })).data.data;
+    b.host.answerModals(false);
+    await vm.joinWait();
+    expect(b.host.modals.at(-1)?.opts.title).toBe('加入候补');
+    expect(await waits()).toEqual([]);
+    b.host.answerModals(true);
+    await vm.joinWait();
+    expect(b.host.toasts.at(-1)?.title).toBe('已加入候补（第1位），有名额释放时将自动为您预约');
+    expect(await waits()).toMatchObject([{ place: 1, startTime: '06:30', peopleNum: 1 }]);
+    await vm.joinWait();
+    expect(b.host.toasts.at(-1)?.title).toBe('出行人赵一鸣已在该景区当日的候补中');
+    expect(b.host.navigations.filter((n) => n.kind === 'redirectTo')).toEqual([]);
+  });
+
   it('a suspended spot says so and offers no reservation, while days stay choosable', async () => {
     b = await backend();
     const { vm } = await openForm(b, 'OST-S12');

@@ -40,6 +40,33 @@ describe('reservation success', () => {
 });
 
 describe('my reservations on the dev backend', () => {
+  it('shows the visitor\'s places on waiting lists under 待使用 and lets them leave', async () => {
+    b = await backend();
+    const people = (await b.as.get('/api/tripPersonnel/tripPersonnel/findByOwn', {})).data as { id: number; personnelName: string }[];
+    const spots = (await b.as.get('/api/scenicPoint/scenicPoint/wx/page', { pageNum: 1, pageSize: 50 })).data.data as { id: number; code: string }[];
+    const temple = spots.find((x) => x.code === 'OST-S02')!.id;
+    const d = new Date(Date.now() + 86_400_000);
+    const tomorrow = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const slots = (await b.as.get('/api/appointmentConfig/appointmentConfig/wx/findCalendarTimes', { dateTime: tomorrow, scenicId: temple })).data.customTimesVos;
+    const joined = await b.as.postJson('/api/appointmentOrder/appointmentWait/save', { dateTime: tomorrow, scenicId: temple, timesId: slots[0].id,
+      appointType: '1', comeNumber: 5, detailDtos: [{ id: people.find((p) => p.personnelName === '赵一鸣')!.id, checked: true }] });
+    expect(joined.code).toBe(10000);
+
+    const list = new Reservation(b.services);
+    await list.onShow();
+    expect(list.waitShown.map((w) => [w.scenicName, list.waitText(w)])).toEqual([['云栖寺', '候补中 · 第1位']]);
+    await list.switchTab(2);
+    expect(list.waitShown).toEqual([]);
+    await list.switchTab(1);
+    b.host.answerModals(false, true);
+    await list.leaveWait(list.waitShown[0]);
+    expect(list.waitShown).toHaveLength(1);
+    await list.leaveWait(list.waitShown[0]);
+    expect(b.host.modals.map((m) => m.opts.title)).toEqual(['退出候补', '退出候补']);
+    expect(b.host.toasts.at(-1)).toEqual({ title: '已退出候补', icon: 'none' });
+    expect(list.waitShown).toEqual([]);
+  });
+
   it('lists the valid ones, shows a personal voucher with a code per traveller, cancels it and moves it to 已失效', async () => {
     b = await backend();
     const list = new Reservation(b.services);
