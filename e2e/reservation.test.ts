@@ -193,4 +193,43 @@ describe('scenic reservation at phone size', () => {
     expect(errors).toEqual([]);
     await ctx.close();
   });
+
+  it('joins the waiting list of a slot shown as 爆满, sees its place under 我的预约 and leaves it', async () => {
+    const { ctx, page, errors } = await openAs('13800000001');
+    await page.evaluate(() => (window as any).__qv.nav.navigateTo('/pages2/secnic/secnic'));
+    await expect.poll(() => shown(page).locator('.qv-card').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await shown(page).locator('.qv-card', { hasText: '云栖寺' }).click();
+    await expect.poll(() => topRoute(page)).toBe('pages2/secnic/ReserveSecnic');
+    const form = shown(page);
+    await expect.poll(() => form.locator('.day').count(), { timeout: 10000 }).toBe(4);
+    // The seed's travel group fills tomorrow's dawn slot, the one chosen first.
+    await form.locator('.day').nth(1).click();
+    await expect.poll(() => form.locator('.surplus--full').textContent(), { timeout: 10000 }).toBe('爆满');
+    await form.getByText('添加出行人').click();
+    const sheet = page.locator('.van-popup--bottom:visible');
+    await sheet.locator('.row', { hasText: '赵一鸣' }).locator('.van-checkbox').click();
+    await sheet.getByText('确认').click();
+    await expect.poll(() => form.locator('.person').count()).toBe(1);
+    await shot(page, '15-full');
+    await form.getByRole('button', { name: '加入候补' }).click();
+    await expect.poll(() => page.getByText('有名额释放时将按候补顺序自动为您预约，确定加入候补吗？').isVisible()).toBe(true);
+    await page.locator('.van-dialog__confirm').click();
+    await expect.poll(() => page.getByText('已加入候补（第1位），有名额释放时将自动为您预约').isVisible(), { timeout: 10000 }).toBe(true);
+    expect(await topRoute(page)).toBe('pages2/secnic/ReserveSecnic');
+
+    await page.evaluate(() => (window as any).__qv.nav.navigateTo('/pages2/secnic/Reservation'));
+    await expect.poll(() => topRoute(page)).toBe('pages2/secnic/Reservation');
+    const mine = shown(page);
+    const wait = mine.locator('.wait');
+    await expect.poll(() => wait.count(), { timeout: 10000 }).toBe(1);
+    expect(await wait.innerText()).toContain('候补中 · 第1位');
+    expect(await wait.innerText()).toContain('云栖寺');
+    await shot(page, '16-waiting');
+    await wait.getByRole('button', { name: '退出候补' }).click();
+    await expect.poll(() => page.getByText('退出后将失去当前的候补顺序，你确定退出吗？').isVisible()).toBe(true);
+    await page.locator('.van-dialog__confirm').click();
+    await expect.poll(() => wait.count(), { timeout: 10000 }).toBe(0);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
 });
