@@ -229,6 +229,8 @@ export const Reservation = Type.Object({
   scenicId: opt(Id),
   scenicName: opt(Type.String()),
   coverImg: file(),
+  /** The spot's address (province, city, area, street): the calendar entry's place. */
+  address: opt(Type.String()),
   /** "YYYY-MM-DD". */
   dateTime: Type.String(),
   startTime: opt(Type.String()),

@@ -43,6 +43,13 @@ describe('scenic reservation at phone size', () => {
     expect(await done.getByText('镜湖雪山风景区').isVisible()).toBe(true);
     expect(await done.getByText('预约1人').isVisible()).toBe(true);
     const reservationId = await topVm<number>(page, 'vm.secnicInfo.id');
+    // The visit for the phone's calendar: spot, day and slot, without a traveller's ID number.
+    const calendar = done.getByRole('link', { name: '添加到日历' });
+    const ics = decodeURIComponent((await calendar.getAttribute('href'))!.replace(/^data:text\/calendar;charset=utf-8,/, ''));
+    expect(ics).toMatch(/SUMMARY:镜湖雪山风景区入园预约/);
+    expect(ics).toMatch(/DTSTART:\d{8}T\d{6}/);
+    expect(ics).not.toMatch(/\d{6}\*|53010/);
+    expect(await calendar.getAttribute('download')).toMatch(/^reservation-YY\w+\.ics$/);
     await shot(page, '4-success');
 
     // The voucher, then back: both it and the success page leave, and a fresh form is there.

@@ -88,6 +88,9 @@ describe('saveRerservation', () => {
     expect(new Set(codes).size).toBe(2);
     expect(res.data.detailVos[0].idCard).toMatch(/^\d{3}\*+\d{3}[\dXx]$/);
     expect((await useNum(t.db, (await slotId(t.db, 'OST-S03', '08:30')), day(1)))).toBe(2);
+    // The spot's whole address, for the visit's calendar entry, the same in the answer and the voucher.
+    expect(res.data.address).toMatch(/^云南省澄川市.+/);
+    expect((await v.a.get(RESERVATION + res.data.id)).data.address).toBe(res.data.address);
   });
 
   it('reserves a team with one code for the group and counts comeNumber places', async () => {

@@ -58,6 +58,8 @@ export interface ReservationRecord {
   scenicId: number;
   scenicName: string;
   coverImg: FileRecord | null;
+  /** Where the spot is: province, city, area and street address. */
+  address: string;
   dateTime: string;
   startTime: string;
   endTime: string;
@@ -97,6 +99,10 @@ interface ReservationRow {
   slot_id: number;
   spot_name: string;
   cover_img: string | null;
+  province_name: string;
+  city_name: string;
+  area_name: string;
+  address: string;
   day: string;
   start_time: string;
   end_time: string;
@@ -211,10 +217,12 @@ export async function takeKeys(sql: Statements, o: {
 }
 
 /** Spot, its week, the day's closing, the slot and its places of the day, in one read: spot, day, slot. */
-export const RESERVE_READ_SQL = `SELECT s.id, s.name, s.cover_img, s.open_flag, s.days, c.open_weekdays,
+export const RESERVE_READ_SQL = `SELECT s.id, s.name, s.cover_img, COALESCE(sc.province_name, '') AS province_name,
+    COALESCE(sc.city_name, '') AS city_name, s.area_name, s.address, s.open_flag, s.days, c.open_weekdays,
     (SELECT 1 FROM reservation_closed_day x WHERE x.spot_id = s.id AND x.day = @day) AS closed,
     t.id AS slot_id, t.start_time, t.end_time, t.num, t.appointment_end, t.weekdays, u.capacity, u.use_num
   FROM scenic_spot s
+  LEFT JOIN scenic_city sc ON sc.city_code = s.city_code
   LEFT JOIN reservation_config c ON c.spot_id = s.id
   LEFT JOIN reservation_slot t ON t.spot_id = s.id AND t.id = @slot
   LEFT JOIN reservation_slot_use u ON u.slot_id = t.id AND u.day = @day
@@ -224,6 +232,10 @@ interface ReserveReadRow {
   id: number;
   name: string;
   cover_img: string | null;
+  province_name: string;
+  city_name: string;
+  area_name: string;
+  address: string;
   open_flag: number;
   days: number;
   open_weekdays: string | null;
@@ -238,9 +250,9 @@ interface ReserveReadRow {
   use_num: number | null;
 }
 
-const RESERVATION_COLUMNS = `r.id, r.code, r.user_id, r.spot_id, r.slot_id, s.name AS spot_name, s.cover_img, r.day, r.start_time,
-  r.end_time, r.ends_at, r.appoint_type, r.people_num, r.status, r.created_at`;
-const RESERVATION_FROM = 'FROM reservation r JOIN scenic_spot s ON s.id = r.spot_id';
+const RESERVATION_COLUMNS = `r.id, r.code, r.user_id, r.spot_id, r.slot_id, s.name AS spot_name, s.cover_img, COALESCE(sc.province_name, '') AS province_name,
+  COALESCE(sc.city_name, '') AS city_name, s.area_name, s.address, r.day, r.start_time, r.end_time, r.ends_at, r.appoint_type, r.people_num, r.status, r.created_at`;
+const RESERVATION_FROM = 'FROM reservation r JOIN scenic_spot s ON s.id = r.spot_id LEFT JOIN scenic_city sc ON sc.city_code = s.city_code';
 
 /** The caller's reservations (user, now, limit, offset): type 1 still to be used, type 2 cancelled, used or expired. */
 export const RESERVATION_PAGE_SQL = {
@@ -359,6 +371,7 @@ export class ReservationRepository {
       scenicId: spot.id,
       scenicName: spot.name,
       coverImg: this.files(spot.cover_img),
+      address: spotAddress(spot),
       dateTime: c.day,
       startTime: spot.start_time,
       endTime: spot.end_time,
@@ -544,6 +557,7 @@ export class ReservationRepository {
       scenicId: r.spot_id,
       scenicName: r.spot_name,
       coverImg: this.files(r.cover_img),
+      address: spotAddress(r),
       dateTime: r.day,
       startTime: r.start_time,
       endTime: r.end_time,
@@ -563,6 +577,10 @@ export class ReservationRepository {
     }
     return rec;
   }
+}
+
+function spotAddress(s: { province_name: string; city_name: string; area_name: string; address: string }): string {
+  return `${s.province_name}${s.city_name}${s.area_name}${s.address}`;
 }
 
 function toSlot(t: SlotRow, day: string): SlotRecord {

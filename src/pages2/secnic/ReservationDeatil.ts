@@ -7,6 +7,7 @@ import { resourceImage } from '@/config';
 import { requestOwnReason } from './ownFailure';
 import { Voucher } from '@/components/offlineVoucher';
 import { statusBadge } from './reservationStatus';
+import { calendarHref, calendarName } from './visitCalendar';
 
 export const SPOT_DETAIL_PAGE = '/pages2/secnic/SecnicSpotsDetail';
 
@@ -127,6 +128,15 @@ export class ReservationDeatil implements PageHooks {
 
   get peopleCount(): number {
     return this.isTeam ? Number(this.secnicInfo.peopleNum ?? 0) : this.entries.length;
+  }
+
+  /** "添加到日历" while the reservation is valid: spot, address, day, slot and number, no ID numbers. */
+  get calendarHref(): string {
+    return this.valid ? calendarHref(this.secnicInfo) : '';
+  }
+
+  get calendarName(): string {
+    return calendarName(this.secnicInfo);
   }
 
   get entryTime(): string {

@@ -318,7 +318,9 @@ export class ReserveSecnic implements PageHooks {
     // Only what the success page shows travels in its address: the entries' admission codes stay out of
     // the address bar and the browser history.
     const saved: Partial<Reservation> = result.data ?? {};
-    const record = { id: saved.id, scenicName: saved.scenicName, dateTime: saved.dateTime, peopleNum: saved.peopleNum, itemId: this.id };
+    // The slot, number and address go along for the success page's calendar entry.
+    const record = { id: saved.id, scenicName: saved.scenicName, dateTime: saved.dateTime, peopleNum: saved.peopleNum, itemId: this.id,
+      startTime: saved.startTime, endTime: saved.endTime, code: saved.code, address: saved.address };
     this.s.host.ui.toast({ title: '预约成功', icon: 'success' });
     // The success page takes this form's place: going back from it opens a fresh form.
     await this.s.host.nav.redirectTo(`${SUCCESS_PAGE}?data=${encodeURIComponent(JSON.stringify(record))}`);

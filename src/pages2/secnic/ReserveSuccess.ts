@@ -4,6 +4,7 @@ import type { Services } from '@/common/services';
 import type { Id, Reservation } from '@/api/records';
 import { resourceImage } from '@/config';
 import { RESERVE_FORM_PAGE } from './spotText';
+import { calendarHref, calendarName } from './visitCalendar';
 
 export const DETAIL_PAGE = '/pages2/secnic/ReservationDeatil';
 
@@ -53,6 +54,15 @@ export class ReserveSuccess implements PageHooks {
 
   onLoad(query: Record<string, string>): void {
     this.secnicInfo = readRecord(query.data);
+  }
+
+  /** "添加到日历": the visit as a calendar file, from what the form handed over; '' when it lacks the slot. */
+  get calendarHref(): string {
+    return calendarHref(this.secnicInfo);
+  }
+
+  get calendarName(): string {
+    return calendarName(this.secnicInfo);
   }
 
   onBackPress(): boolean {
