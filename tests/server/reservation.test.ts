@@ -246,7 +246,9 @@ describe('one reservation per card, spot and day', () => {
     await v.a.postJson(CANCEL_RESERVATION, { id: cancelled.data.id });
     // A database from before the key: the table goes, and an expired unused reservation of the same card and day
     // sits beside the live one, as the rule allowed.
-    await t.db.script('DROP TABLE reservation_card;');
+    await t.db.script(`DROP TABLE reservation_card;
+      CREATE INDEX reservation_detail_card ON reservation_detail (id_card);
+      CREATE INDEX reservation_detail_card_upper ON reservation_detail (upper(id_card));`);
     await t.db.run('DELETE FROM kysely_migration WHERE name = ?', [migrationName(reservationMigrations.find((m) => m.id === 113)!)]);
     const expired = await scalar(t.db, `INSERT INTO reservation (code, user_id, spot_id, slot_id, day, start_time, end_time, ends_at,
       appoint_type, people_num, status, created_at) SELECT 'OLD1', user_id, spot_id, slot_id, day, start_time, end_time, 1, '1', 1, 1, 1

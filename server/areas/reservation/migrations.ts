@@ -119,6 +119,9 @@ INSERT INTO reservation_card (spot_id, day, card, reservation_id)
   SELECT r.spot_id, r.day, upper(d.id_card), r.id FROM reservation r JOIN reservation_detail d ON d.reservation_id = r.id
   WHERE r.status IN (1, 3) ORDER BY r.status DESC, r.ends_at DESC, r.id
   ON CONFLICT DO NOTHING;
+-- Nothing looks entries up by card any more: two indexes fewer to write with every entry.
+DROP INDEX reservation_detail_card;
+DROP INDEX reservation_detail_card_upper;
 `,
   },
   {

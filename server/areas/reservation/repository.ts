@@ -437,11 +437,12 @@ export class ReservationRepository {
 
   /**
    * Inside a transaction: the reservation, its travellers' cards and its entries (three inserts); the places
-   * are the caller's to take. A card held by another live reservation refuses it.
+   * are the caller's to take. A card held by another live reservation refuses it: the caller rolls back, or,
+   * when it `goesOn`, the reservation is deleted again here.
    */
   async insertBooking(userId: number, c: Pick<Checked, 'day' | 'people' | 'places' | 'team' | 'endsAt'> & {
     spot: Pick<ReserveReadRow, 'id' | 'start_time' | 'end_time'> & { slot_id: number };
-  }, now: number): Promise<Outcome<Booked>> {
+  }, now: number, goesOn = false): Promise<Outcome<Booked>> {
     const code = serialNumber('YY', now);
     const people = c.people.map((p) => ({ p, qrCode: secretCode('R') }));
     const { id } = (await this.sql.get<unknown[], { id: number }>(`INSERT INTO reservation (code, user_id, spot_id, slot_id, day, start_time,
@@ -449,8 +450,9 @@ export class ReservationRepository {
       .get(code, userId, c.spot.id, c.spot.slot_id, c.day, c.spot.start_time, c.spot.end_time, c.endsAt, c.team ? '2' : '1', c.places, now))!;
     const refused = await this.takeCards(id, c.spot.id, c.day, c.people, now);
     if (refused) {
-      // Undone here, so that a caller that goes on in the same transaction (the waiting list) keeps nothing of it.
-      await this.sql.get('DELETE FROM reservation WHERE id = ?').run(id);
+      // A caller that goes on in the same transaction (`goesOn`: the waiting list) keeps nothing of it; the
+      // others roll back.
+      if (goesOn) await this.sql.get('DELETE FROM reservation WHERE id = ?').run(id);
       return refused;
     }
     const entries = await this.sql.get<unknown[], { id: number; qr_code: string }>(`INSERT INTO reservation_detail (reservation_id,

@@ -167,7 +167,7 @@ export class WaitingList {
       const booked = await this.reservations.insertBooking(w.user_id, {
         spot: { id: w.spot_id, slot_id: slotId, start_time: slot.start_time, end_time: slot.end_time }, day, people,
         places: w.people_num, team: w.appoint_type === '2', endsAt: slotEnd(day, slot.start_time, slot.end_time),
-      }, now);
+      }, now, true);
       if (!booked.ok) {
         // A traveller reserved the spot that day meanwhile: the entry keeps its place for later.
         await this.sql.get('UPDATE reservation_wait SET status = 1, ended_at = NULL WHERE id = ?').run(w.id);
