@@ -79,6 +79,14 @@ export function registerSignals(app: FastifyInstance, ctx: AreaContext): void {
     name: 'quvanto_payments', help: 'Payments by status', labelNames: ['status'], registers: [registry],
     collect: count('SELECT status, COUNT(*) AS n FROM activity_payment GROUP BY status'),
   });
+  new Gauge({
+    name: 'quvanto_db_pool_connections', help: 'PostgreSQL connections of this process: open, idle, statements waiting for one',
+    labelNames: ['state'], registers: [registry],
+    collect() {
+      const stats = ctx.db.poolStats();
+      if (stats) for (const [state, n] of Object.entries(stats)) this.set({ state }, n);
+    },
+  });
   app.addHook('onResponse', async (req, reply) => {
     const route = routeOf(req);
     requests.inc({ method: req.method, route, status: String(reply.statusCode) });

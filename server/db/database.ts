@@ -56,12 +56,18 @@ export class Db {
   readonly sql: { forUpdate: string; greatest: string; least: string; like: string };
 
   constructor(readonly kysely: Kysely<any>, readonly engine: Engine, private readonly sqlite: BetterSqlite.Database | null = null,
-    private readonly poolSize = 1) {
+    private readonly poolSize = 1, private readonly pool: pg.Pool | null = null) {
     this.sql = engine === 'postgres'
       ? { forUpdate: ' FOR UPDATE', greatest: 'GREATEST', least: 'LEAST', like: 'ILIKE' }
       // SQLite's LIKE already ignores the case of Latin letters.
       : { forUpdate: '', greatest: 'MAX', least: 'MIN', like: 'LIKE' };
     this.typed = kysely.withPlugin(this.camel) as Kysely<DB>;
+  }
+
+  /** The PostgreSQL pool's connections: open, idle, and statements waiting for one; null on SQLite. */
+  poolStats(): { total: number; idle: number; waiting: number } | null {
+    const p = this.pool;
+    return p ? { total: p.totalCount, idle: p.idleCount, waiting: p.waitingCount } : null;
   }
 
   /**
@@ -289,7 +295,7 @@ function openPostgres(url: string, max: number, connectTimeoutMs: number): Db {
   // is not given out again, and new ones are made once the database answers again.
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
-  return new Db(new Kysely({ dialect: new PostgresDialect({ pool }) }), 'postgres', null, max);
+  return new Db(new Kysely({ dialect: new PostgresDialect({ pool }) }), 'postgres', null, max, pool);
 }
 
 // SQLSTATE classes and codes of a database that cannot serve now: connection exceptions, the server shutting

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
-import { api, freshApp, VISITOR, loginByMobile, type TestApp } from './helpers';
+import { api, freshApp, VISITOR, loginByMobile, TEST_PG, type TestApp } from './helpers';
 import { START } from './scenicFixtures';
 
 let t: TestApp | undefined;
@@ -75,6 +75,9 @@ describe('request ids and metrics', () => {
     expect(text).toMatch(/quvanto_http_request_duration_seconds_count\{method="GET",route="\/api\/nsc\/auth\/wxParam"\} 1/);
     expect(text).toMatch(/quvanto_activity_orders\{status="2"\} \d+/);
     expect(text).toMatch(/nodejs_eventloop_lag_p99_seconds/);
+    // The pool exists on PostgreSQL only (the suite's PostgreSQL run); SQLite has one handle and no pool.
+    if (TEST_PG) expect(text).toMatch(/quvanto_db_pool_connections\{state="total"\} [1-9]/);
+    else expect(text).not.toMatch(/quvanto_db_pool_connections\{/);
     expect(text).not.toContain(VISITOR);
     expect((await t.app.inject({ method: 'GET', url: '/metrics' })).statusCode).toBe(404);
   });
