@@ -14,10 +14,9 @@
  *   BENCH_PG=postgres://…    a durable PostgreSQL where the bench may create databases (else it starts one)
  *   RUSH_APP=/path/checkout  the app to measure (another checkout with its node_modules), e.g. for a before figure
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { chownSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
@@ -27,6 +26,7 @@ import { requestSign } from '../server/contract/signature';
 import { addDays, dayOf } from '../server/areas/scenic/kit';
 import { openDb, type Db } from '../server/db/database';
 import { DB_FILE } from '../server/app';
+import { Scratch, start, type Proc } from './servers';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const APP = resolve(process.env.RUSH_APP || ROOT);
@@ -41,15 +41,6 @@ const TIMEOUT_MS = 30_000;
 const SERVERS = (process.env.RUSH_SERVERS ?? 'pg4,pg1,sqlite,ref').split(',');
 const RESERVE = '/api/appointmentOrder/appointmentOrder/save';
 const settings = loadSettings(process.env);
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => done(port));
-    });
-  });
-}
 
 /** A small seeded generator, so that every server meets the same release. */
 function random(seed: number): () => number {
@@ -70,31 +61,6 @@ function idCard(n: number): string {
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
   const sum = [...body].reduce((s, d, i) => s + Number(d) * weights[i], 0);
   return body + '10X98765432'[sum % 11];
-}
-
-interface Proc { base: string; child: ChildProcess; stop(): Promise<void> }
-
-async function start(entry: string, cwd: string, env: Record<string, string>, ready: string): Promise<Proc> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    cwd, env: { ...process.env, QUVANTO_LOG_LEVEL: 'error', ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((done, fail) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      if (out.includes(ready)) done();
-    });
-    child.once('exit', (code) => fail(new Error(`${entry} ended (${code}): ${out}`)));
-  });
-  return {
-    base: `http://127.0.0.1:${port}`, child,
-    stop: () => new Promise((done) => {
-      if (child.exitCode !== null) return done();
-      child.once('exit', () => done());
-      child.kill('SIGTERM');
-    }),
-  };
 }
 
 /** A durable throw-away cluster (fsync and synchronous commit on), run as postgres when the bench runs as root. */
@@ -274,27 +240,10 @@ async function exactness(db: Db, release: Release, outcomes: Outcome[], app: boo
 async function main(): Promise<void> {
   const own = process.env.BENCH_PG ? null : durablePostgres();
   const admin = process.env.BENCH_PG || own!.url;
-  const dbs: string[] = [];
-  const dirs: string[] = [];
+  const run = new Scratch('rush', () => admin);
   const procs: Proc[] = [];
   const handles: Db[] = [];
-  const pgDatabase = async (): Promise<string> => {
-    const name = `quvanto_rush_${process.pid}_${dbs.length}`;
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    await c.query(`DROP DATABASE IF EXISTS "${name}"`);
-    await c.query(`CREATE DATABASE "${name}"`);
-    await c.end();
-    dbs.push(name);
-    const u = new URL(admin);
-    u.pathname = `/${name}`;
-    return u.toString();
-  };
-  const dataDir = () => {
-    const d = mkdtempSync(join(tmpdir(), 'quvanto-rush-'));
-    dirs.push(d);
-    return d;
-  };
+  const dataDir = () => run.dataDir();
   const c = new pg.Client({ connectionString: admin });
   await c.connect();
   const durable = (await c.query("SELECT current_setting('fsync') AS f, current_setting('synchronous_commit') AS s")).rows[0] as { f: string; s: string };
@@ -314,13 +263,13 @@ async function main(): Promise<void> {
         proc = await start('server/main.ts', APP, { ...sandbox, QUVANTO_DATA: dir, DATABASE_URL: '' }, 'Quvanto is running');
         db = openDb({ file: join(dir, DB_FILE) });
       } else if (name === 'pg1' || name === 'pg4') {
-        const url = await pgDatabase();
+        const url = await run.database();
         proc = name === 'pg1'
           ? await start('server/main.ts', APP, { ...sandbox, QUVANTO_DATA: dataDir(), DATABASE_URL: url }, 'Quvanto is running')
           : await start('server/cluster.ts', APP, { ...sandbox, QUVANTO_DATA: dataDir(), DATABASE_URL: url, QUVANTO_WORKERS: '4' }, 'Quvanto is running');
         db = openDb({ url, poolSize: 2 });
       } else {
-        const url = await pgDatabase();
+        const url = await run.database();
         db = openDb({ url, poolSize: 2 });
         await db.script(`CREATE TABLE ref_slot (id BIGINT PRIMARY KEY, capacity BIGINT NOT NULL, use_num BIGINT NOT NULL DEFAULT 0 CHECK (use_num <= capacity));
           CREATE TABLE ref_reservation (id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY, slot_id BIGINT NOT NULL, people_num BIGINT NOT NULL);`);
@@ -358,14 +307,8 @@ async function main(): Promise<void> {
     await Promise.all(procs.map((p) => p.stop()));
     await Promise.all(handles.map((h) => h.close()));
     agent.destroy();
-    if (dbs.length) {
-      const a = new pg.Client({ connectionString: admin });
-      await a.connect();
-      for (const d of dbs) await a.query(`DROP DATABASE IF EXISTS "${d}" WITH (FORCE)`);
-      await a.end();
-    }
+    await run.remove();
     own?.stop();
-    for (const d of dirs) rmSync(d, { recursive: true, force: true });
   }
   console.log('');
   for (const r of rows) console.log(r.join(' | '));

@@ -9,19 +9,17 @@
  *   npm run bench:server     (BENCH_SECONDS=2 for a quicker run; BENCH_PG=postgres://… to use a running
  *                             PostgreSQL where it may create databases; otherwise a throw-away cluster is started)
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { loadSettings } from '../server/settings';
 import { requestSign } from '../server/contract/signature';
 import { addDays, dayOf } from '../server/areas/scenic/kit';
 import { openDb, type Db } from '../server/db/database';
 import { DB_FILE } from '../server/app';
+import { Scratch, start, type Proc } from './servers';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -30,43 +28,10 @@ const WORKERS = 4;
 const VISITOR = '13800000001';
 const settings = loadSettings(process.env);
 
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => done(port));
-    });
-  });
-}
-
 function signed(): Record<string, string> {
   const nonce = randomBytes(16).toString('hex').toUpperCase();
   const ts = String(Math.floor(Date.now() / 1000));
   return { 'kv-auth-timestamp': ts, 'kv-auth-nonce': nonce, 'kv-auth-sign': requestSign(nonce, ts, settings.md5Salt), 'kv-client-id': settings.catalog };
-}
-
-interface Proc { base: string; child: ChildProcess; stop(): Promise<void> }
-
-async function start(entry: string, env: Record<string, string>, ready: string): Promise<Proc> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    cwd: ROOT, env: { ...process.env, QUVANTO_LOG_LEVEL: 'error', ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((done, fail) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      if (out.includes(ready)) done();
-    });
-    child.once('exit', (code) => fail(new Error(`${entry} ended (${code}): ${out}`)));
-  });
-  return {
-    base: `http://127.0.0.1:${port}`, child,
-    stop: () => new Promise((done) => {
-      child.once('exit', () => done());
-      child.kill('SIGTERM');
-    }),
-  };
 }
 
 async function json(base: string, method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<any> {
@@ -146,7 +111,6 @@ function writeRequests(t: Target, accepted: { n: number }, spread: number): auto
 }
 
 async function main(): Promise<void> {
-  const scratchDirs: string[] = [];
   let admin = process.env.BENCH_PG || process.env.QUVANTO_TEST_PG || '';
   let scratch = '';
   if (!admin) {
@@ -155,34 +119,18 @@ async function main(): Promise<void> {
     admin = /QUVANTO_TEST_PG=(\S+)/.exec(out.stdout)![1];
     scratch = /PG_SCRATCH_DIR=(\S+)/.exec(out.stdout)![1];
   }
-  const dbs: string[] = [];
-  const pgDatabase = async (): Promise<string> => {
-    const name = `quvanto_bench_${process.pid}_${dbs.length}`;
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    await c.query(`DROP DATABASE IF EXISTS "${name}"`);
-    await c.query(`CREATE DATABASE "${name}"`);
-    await c.end();
-    dbs.push(name);
-    const u = new URL(admin);
-    u.pathname = `/${name}`;
-    return u.toString();
-  };
-  const dataDir = () => {
-    const d = mkdtempSync(join(tmpdir(), 'quvanto-bench-'));
-    scratchDirs.push(d);
-    return d;
-  };
+  const run = new Scratch('bench', () => admin);
+  const dataDir = () => run.dataDir();
   const procs: Proc[] = [];
   const handles: Db[] = [];
   try {
     const sqliteDir = dataDir();
-    const pg1 = await pgDatabase();
-    const pg4 = await pgDatabase();
+    const pg1 = await run.database();
+    const pg4 = await run.database();
     const sandbox = { QUVANTO_SANDBOX: '1', QUVANTO_SMS_CLIENT_CAP: '100' };
     const targets: { name: string; proc: Proc; db: Db }[] = [];
     const add = async (name: string, entry: string, env: Record<string, string>, db: Db) => {
-      const proc = await start(entry, { ...sandbox, ...env }, 'Quvanto is running');
+      const proc = await start(entry, ROOT, { ...sandbox, ...env }, 'Quvanto is running');
       procs.push(proc);
       handles.push(db);
       targets.push({ name, proc, db });
@@ -209,7 +157,7 @@ async function main(): Promise<void> {
     bodies.push(reserved);
     const bodiesFile = join(dataDir(), 'bodies.json');
     writeFileSync(bodiesFile, JSON.stringify(bodies));
-    const bare = await start('bench/bare.ts', { BARE_BODIES: bodiesFile }, 'bare listening');
+    const bare = await start('bench/bare.ts', ROOT, { BARE_BODIES: bodiesFile }, 'bare listening');
     procs.push(bare);
 
     console.log(`Backend load: ${SECONDS} s per measure, loopback, signed requests, each server in its own process.\n`);
@@ -245,14 +193,8 @@ async function main(): Promise<void> {
   } finally {
     await Promise.all(procs.map((p) => p.stop()));
     await Promise.all(handles.map((h) => h.close()));
-    if (dbs.length) {
-      const c = new pg.Client({ connectionString: admin });
-      await c.connect();
-      for (const d of dbs) await c.query(`DROP DATABASE IF EXISTS "${d}" WITH (FORCE)`);
-      await c.end();
-    }
+    await run.remove();
     if (scratch) spawnSync(join(ROOT, '.ci/pg-scratch.sh'), ['stop', scratch]);
-    for (const d of scratchDirs) rmSync(d, { recursive: true, force: true });
   }
 }
 
