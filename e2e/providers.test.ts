@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import { launchChromium } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
-import { openPhone, screenOf, shown, topRoute, type AppEnv } from './support/app';
+import { buyCampToCashier, openPhone, screenOf, shown, topRoute, type AppEnv } from './support/app';
 import { call, type Session } from './support/session';
 import {
   appleKeys, appleToken, fakeProvider, json, payKeys, payNotification, paySettings, smsSettings, wechatHandler, wxpayHandler, WX_SECRET,
@@ -171,20 +171,7 @@ describe('the real providers, each played on loopback', () => {
     const notices: { body: string; headers: Record<string, string> }[] = [];
     const { ctx, page, errors } = await openPhone(env, { session, beforeLoad: (p) => platformPay(p, notices) });
 
-    await shown(page).locator('.icon', { hasText: '景区活动' }).first().click();
-    await expect.poll(() => topRoute(page)).toBe('pages2/secnicActicity/SecnicActicity');
-    await shown(page).locator('.card', { hasText: '镜湖雪山风景区' }).click();
-    const camp = shown(page).locator('.act', { hasText: '镜湖星空露营夜' });
-    await expect.poll(() => camp.count(), { timeout: 10000 }).toBe(1);
-    await camp.getByText('购买', { exact: true }).click();
-    await expect.poll(() => topRoute(page)).toBe('pages2/secnicActicity/PreOrder');
-    const form = shown(page);
-    await expect.poll(() => form.locator('.chip').count(), { timeout: 10000 }).toBe(3);
-    await form.locator('.chip', { hasText: '李云舟' }).click();
-    const saved = page.waitForResponse((res) => new URL(res.url()).pathname === '/api/activityOrder/activityOrder/saveOrUpdate');
-    await form.getByText('提交订单').click();
-    const orderId = (await (await saved).json()).data.id as number;
-    await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages2/secnicActicity/PayPage');
+    const orderId = await buyCampToCashier(page);
     await shown(page).getByText('立即支付 ¥88.0').click();
 
     const sheet = page.locator('.qv-paysheet');

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { collectErrors, launchChromium, phoneContext, type PhoneKind } from './browser';
 import { startServer, type RunningServer } from './server';
@@ -107,6 +107,29 @@ export const navigations = (page: Page) =>
 export const shown = (page: Page): Locator => page.locator('section.qv-page:visible');
 /** The page of a route, shown or kept hidden. */
 export const screenOf = (page: Page, route: string): Locator => page.locator(`section[data-route="${route}"]`);
+
+/**
+ * From the home tab to the cashier, as the visitor taps it: 景区活动, the lake spot, its camping night for the
+ * traveller 李云舟, 提交订单. Answers the saved order's id once the cashier is up.
+ */
+export async function buyCampToCashier(page: Page): Promise<number> {
+  await shown(page).locator('.icon', { hasText: '景区活动' }).first().click();
+  await expect.poll(() => topRoute(page)).toBe('pages2/secnicActicity/SecnicActicity');
+  await shown(page).locator('.card', { hasText: '镜湖雪山风景区' }).click();
+  await expect.poll(() => topRoute(page)).toBe('pages2/secnicActicity/SecnicActicityDetail');
+  const camp = shown(page).locator('.act', { hasText: '镜湖星空露营夜' });
+  await expect.poll(() => camp.count(), { timeout: 10000 }).toBe(1);
+  await camp.getByText('购买', { exact: true }).click();
+  await expect.poll(() => topRoute(page)).toBe('pages2/secnicActicity/PreOrder');
+  const form = shown(page);
+  await expect.poll(() => form.locator('.chip').count(), { timeout: 10000 }).toBe(3);
+  await form.locator('.chip', { hasText: '李云舟' }).click();
+  const saved = page.waitForResponse((res) => new URL(res.url()).pathname === '/api/activityOrder/activityOrder/saveOrUpdate');
+  await form.getByText('提交订单').click();
+  const orderId = (await (await saved).json()).data.id as number;
+  await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages2/secnicActicity/PayPage');
+  return orderId;
+}
 
 /**
  * Records in the page, from its first document on, when each toast text came up and when it went (on
