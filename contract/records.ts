@@ -213,6 +213,8 @@ export const ReservationPerson = Type.Object({
   idCard: opt(Type.String()),
   /** Text the person's QR code encodes. */
   qrCode: Type.String(),
+  /** 1 not yet verified; 2 verified. */
+  checkStatus: opt(Type.Number()),
 });
 export type ReservationPerson = Static<typeof ReservationPerson>;
 
@@ -238,6 +240,8 @@ export const Reservation = Type.Object({
   status: Type.Number(),
   appointType: opt(Type.Union([AppointType, Type.Number()])),
   peopleNum: opt(Type.Number()),
+  /** "YYYY-MM-DD HH:mm:ss". */
+  createAt: opt(Type.String()),
   detailVos: opt(Type.Array(ReservationPerson)),
 });
 export type Reservation = Static<typeof Reservation>;
@@ -270,6 +274,7 @@ export const WaitEntry = Type.Object({
   reservationId: opt(nullable(Id)),
   /** "YYYY-MM-DD HH:mm:ss": the list closes then. */
   closeTime: opt(Type.String()),
+  createAt: opt(Type.String()),
   persons: opt(Type.Array(Type.Object({ personnelName: Type.String(), idCard: Type.String() }))),
 });
 export type WaitEntry = Static<typeof WaitEntry>;
@@ -293,6 +298,7 @@ export const Activity = Type.Object({
   id: Id,
   scenicId: Id,
   scenicName: opt(Type.String()),
+  scenicCode: opt(Type.String()),
   /** The kind of scenic spot. */
   type: opt(Type.Number()),
   name: Type.String(),
@@ -325,6 +331,9 @@ export type ActivityOrderSave = Static<typeof ActivityOrderSave>;
 /** The `data` of `saveActivityOrder`. */
 export const NewActivityOrder = Type.Object({
   id: Id,
+  code: opt(Type.String()),
+  status: opt(Type.Number()),
+  orderMoney: opt(numberOrText()),
   /** Seconds left to pay. */
   remainingTime: Type.Number(),
 });
@@ -336,12 +345,17 @@ export type OrderStatus = 1 | 2 | 3 | 4 | 5 | 6 | number;
 /** An element of the order list. */
 export const ActivityOrderListItem = Type.Object({
   id: Id,
+  code: opt(Type.String()),
   status: Type.Number(),
   activityName: Type.String(),
   scenicName: opt(Type.String()),
+  startTime: opt(Type.String()),
   endTime: opt(Type.String()),
   applyNum: Type.Number(),
   orderMoney: numberOrText(),
+  createAt: opt(Type.String()),
+  /** Seconds left to pay. */
+  remainingTime: opt(Type.Number()),
 });
 export type ActivityOrderListItem = Static<typeof ActivityOrderListItem>;
 
@@ -350,7 +364,10 @@ export const ActivityOrderVo = Type.Object({
   code: Type.String(),
   status: Type.Number(),
   orderMoney: numberOrText(),
+  applyNum: opt(Type.Number()),
   createAt: Type.String(),
+  /** Time of payment; empty while unpaid. */
+  paidAt: opt(Type.String()),
   remainingTime: Type.Number(),
   scenicId: Id,
 });
@@ -498,7 +515,11 @@ export const User = Type.Object({
 export type User = Static<typeof User>;
 
 /** The `data` of a successful log-in, registration or renewal. */
-export const TokenAnswer = Type.Object({ access_token: Type.String() });
+export const TokenAnswer = Type.Object({
+  access_token: Type.String(),
+  /** Seconds the token lives. */
+  expires_in: opt(Type.Number()),
+});
 export type TokenAnswer = Static<typeof TokenAnswer>;
 
 /** The `data` of a WeChat log-in answered with 20002 (also built for Apple). */

@@ -4,7 +4,14 @@ import { PersonnelRepository } from '../../server/areas/personnel/repository';
 import { ScenicRepository } from '../../server/areas/scenic/repository';
 import { StoreRepository } from '../../server/areas/store/repository';
 import { VerifyRepository } from '../../server/areas/verify/repository';
+import { ReservationRepository } from '../../server/areas/reservation/repository';
+import { orderRepositories } from '../../server/areas/order/routes';
+import { toUserRecord, UserRepository } from '../../server/areas/account/users';
 import { api, freshApp, loginByMobile, STAFF, VISITOR, type Api, type TestApp } from './helpers';
+import {
+  addSlot, day, ORDER, ORDER_CANCEL, ORDER_PAY, ORDER_SAVE, ORDERS, RESERVATION, RESERVATIONS, RESERVE, scalar, scenicApp, type ScenicApp, SLOTS,
+  SPOT_ACTIVITIES, ACTIVITIES, spotId, stranger, CANCEL_RESERVATION,
+} from './scenicFixtures';
 
 let t: TestApp;
 let as: Record<'anyone' | 'visitor' | 'staff', Api>;
@@ -128,5 +135,122 @@ describe('the routes with response schemas', () => {
     const res = await as.anyone.get(path, query);
     expect(res).toMatchObject({ status: 200, code, data: null });
     expect(res.msg.length).toBeGreaterThan(0);
+  });
+});
+
+// The account, order and reservation routes, on a backend whose clock stands still between an answer and the
+// repository read it is compared with.
+describe('the account, order and reservation routes with response schemas', () => {
+  let s: ScenicApp;
+  type Party = Awaited<ReturnType<typeof stranger>> & { id: number };
+  let booker: Party;
+  let waiter: Party;
+  const made = { spot: 0, slot: 0, reservation: 0, wait: 0, order: 0, spotCode: '' };
+  const answers: Record<'reservation' | 'wait' | 'order', Record<string, unknown>> = { reservation: {}, wait: {}, order: {} };
+
+  const party = async (n: number): Promise<Party> => {
+    const p = await stranger(s, n);
+    return { ...p, id: await scalar(s.db, 'SELECT id FROM app_user WHERE mobile = ?', [p.mobile]) };
+  };
+  const reserveBody = (p: Party) => ({
+    dateTime: day(1), scenicId: made.spot, timesId: made.slot, appointType: '1', comeNumber: 5,
+    detailDtos: p.travellers.map((id) => ({ id, checked: true })),
+  });
+  const reservations = () => new ReservationRepository(s.db, s.settings.apiBase);
+  const orders = () => orderRepositories(s);
+  const users = () => new UserRepository(s.db, s.clock);
+
+  beforeAll(async () => {
+    s = await scenicApp();
+    made.spot = await spotId(s.db, 'OST-S03');
+    made.slot = await addSlot(s.db, 'OST-S03', { start: '17:00', end: '18:00', num: 2 });
+    booker = await party(2);
+    waiter = await party(1);
+    const reserved = await booker.a.postJson(RESERVE, reserveBody(booker));
+    const waiting = await waiter.a.postJson('/api/appointmentOrder/appointmentWait/save', reserveBody(waiter));
+    const activity = (await s.db.get<{ id: number; spot_id: number }>('SELECT id, spot_id FROM activity WHERE on_sale = 1 ORDER BY id'))!;
+    made.spotCode = await scalar<string>(s.db, 'SELECT code FROM scenic_spot WHERE id = ?', [activity.spot_id]);
+    const ordered = await booker.a.postJson(ORDER_SAVE, {
+      activityId: activity.id, scenicId: activity.spot_id, activityApplyDtos: booker.travellers.map((id) => ({ id })),
+    });
+    for (const r of [reserved, waiting, ordered]) expect([r.code, r.msg]).toEqual([10000, expect.any(String)]);
+    [made.reservation, made.wait, made.order] = [reserved.data.id, waiting.data.id, ordered.data.id];
+    [answers.reservation, answers.wait, answers.order] = [reserved.data, waiting.data, ordered.data];
+  });
+  afterAll(async () => { await s.close(); });
+
+  it('answers a new reservation, waiting entry and order with every member the repositories make', async () => {
+    const now = s.clock();
+    expect(answers.reservation).toEqual(wire(await reservations().findOwn(booker.id, made.reservation, now)));
+    expect(answers.wait).toEqual(wire(await reservations().waiting.findOwn(waiter.id, made.wait, now)));
+    expect(answers.wait).toMatchObject({ status: 1, place: 1, reservationId: null, appointType: '1' });
+    const { activityOrderVo: o } = (await orders().orders.detail(booker.id, made.order, now))!;
+    expect(answers.order).toEqual({ id: o.id, code: o.code, status: o.status, orderMoney: o.orderMoney, remainingTime: o.remainingTime });
+  });
+
+  it.each<[string, 'booker' | 'waiter' | 'anyone', () => string, () => Record<string, unknown>, (now: number) => Promise<unknown>]>([
+    ['a day\'s slots', 'anyone', () => SLOTS, () => ({ dateTime: day(1), scenicId: made.spot }), async (now) => {
+      const slots = (await reservations().slotsOfDay(made.spot, day(1), now))!;
+      return { dateTime: day(1), customTimesVos: slots.ok ? slots.value : null };
+    }],
+    ['reservations to come', 'booker', () => RESERVATIONS, () => ({ pageNum: 1, pageSize: 10, type: 1 }),
+      async (now) => pageOf(reservations().page(booker.id, 1, now, 10, 0), 1, 10)],
+    ['past reservations', 'booker', () => RESERVATIONS, () => ({ pageNum: 1, pageSize: 10, type: 2 }),
+      async (now) => pageOf(reservations().page(booker.id, 2, now, 10, 0), 1, 10)],
+    ['a reservation', 'booker', () => RESERVATION + made.reservation, () => ({}), async (now) => reservations().findOwn(booker.id, made.reservation, now)],
+    ['waiting entries', 'waiter', () => '/api/appointmentOrder/appointmentWait/wx/page', () => ({ pageNum: 1, pageSize: 10 }),
+      async (now) => pageOf(reservations().waiting.page(waiter.id, now, 10, 0), 1, 10)],
+    ['activities', 'anyone', () => ACTIVITIES, () => ({ pageNum: 1, pageSize: 50 }),
+      async (now) => pageOf(orders().activities.page({ day: null, hot: false, near: null }, now, 50, 0), 1, 50)],
+    ['a spot\'s activities', 'anyone', () => SPOT_ACTIVITIES, () => ({ scenicCode: made.spotCode }), async (now) => {
+      const detail = (await orders().activities.bySpotCode(made.spotCode, now))!;
+      expect(detail.scenicActivityVos.length).toBeGreaterThan(0);
+      return detail;
+    }],
+    ['orders', 'booker', () => ORDERS, () => ({ pageNum: 1, pageSize: 10 }), async (now) => pageOf(orders().orders.page(booker.id, null, now, 10, 0), 1, 10)],
+    ['an order', 'booker', () => ORDER + made.order, () => ({}), async (now) => orders().orders.detail(booker.id, made.order, now)],
+    ['the user', 'booker', () => '/api/nsc/uc/user/me', () => ({}), async () => toUserRecord((await users().findById(booker.id))!)],
+    ['the user uncached', 'booker', () => '/api/nsc/uc/user/nocache/me', () => ({}), async () => toUserRecord((await users().findById(booker.id))!)],
+  ])('answers %s with every member of the records', async (_name, who, path, query, records) => {
+    const a = who === 'anyone' ? api(s) : (who === 'booker' ? booker : waiter).a;
+    const res = await a.get(path(), query());
+    expect(res.code).toBe(10000);
+    expect(res.data).toEqual(wire(await records(s.clock())));
+    expect(JSON.stringify(res.data).length).toBeGreaterThan(30);
+  });
+
+  it('answers the payment parameters as texts', async () => {
+    const res = await booker.a.postJson(ORDER_PAY, { orderId: made.order });
+    expect(res.code).toBe(10000);
+    expect(Object.keys(res.data).sort()).toEqual(['nonceStr', 'partnerid', 'paySign', 'prepayId', 'timeStamp']);
+    expect(Object.values(res.data).every((v) => typeof v === 'string' && v.length > 0)).toBe(true);
+  });
+
+  it('answers a log-in and a renewal with the token and its life in seconds', async () => {
+    const token = await loginByMobile(s, booker.mobile);
+    expect(token).toEqual(expect.any(String));
+    const renewed = await api(s, { token }).post('/api/nsc/auth/refreshToken', {});
+    expect(renewed.code).toBe(10000);
+    expect(renewed.data).toEqual({ access_token: expect.any(String), expires_in: s.settings.tokenTtl });
+  });
+
+  it('answers an unknown WeChat identity with its whole profile under 20002', async () => {
+    const grant = await s.app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { identity: 'newcomer' } });
+    const res = await api(s).post('/api/nsc/auth/wxLogin', { code: grant.json().data.code, wxLoginType: 'wxapp' });
+    expect(res.code).toBe(20002);
+    expect(res.data).toEqual({ nickName: expect.any(String), unionid: expect.any(String), headimgurl: '' });
+  });
+
+  it.each<[string, 'booker' | 'waiter' | 'anyone', 'get' | 'post' | 'postJson', () => string, () => unknown, unknown]>([
+    ['the WeChat parameters', 'anyone', 'get', () => '/api/nsc/auth/wxParam', () => ({ wxUserType: 'wxapp' }), { thirdAppId: expect.any(String) }],
+    ['a profile change', 'booker', 'postJson', () => '/api/nsc/uc/user/update/currentUser/nickName', () => ({ nickName: '林间客' }), null],
+    ['leaving a waiting list', 'waiter', 'postJson', () => '/api/appointmentOrder/appointmentWait/cancel', () => ({ id: made.wait }), true],
+    ['a cancelled order', 'booker', 'postJson', () => ORDER_CANCEL, () => [made.order], true],
+    ['a cancelled reservation', 'booker', 'postJson', () => CANCEL_RESERVATION, () => ({ id: made.reservation }), true],
+    ['a log-out', 'waiter', 'post', () => '/api/nsc/auth/logout', () => ({}), null],
+  ])('answers %s with its data as it is', async (_name, who, method, path, input, data) => {
+    const a = who === 'anyone' ? api(s) : (who === 'booker' ? booker : waiter).a;
+    const res = await a[method](path(), input() as Record<string, unknown>);
+    expect(res.body).toEqual({ code: 10000, msg: expect.any(String), data });
   });
 });

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { TokenAnswer } from '../../../src/api/records';
+import { TokenAnswer, User, WxParam, WxProfile } from '../../../contract/records';
+import { answer, nothing } from '../../contract/responses';
 import { requireUser, type AreaContext, type SessionUser } from '../context';
 import { CODE, fail, ok } from '../../contract/envelope';
 import { tokenService } from '../../contract/session';
@@ -22,6 +23,9 @@ const none = { token: 'none' as const };
 
 const str = (o: { maxLength?: number; minLength?: number } = {}) => Type.String(o);
 const opt = (o: { maxLength?: number } = {}) => Type.Optional(Type.String(o));
+
+/** A log-in answers a token; an identity not yet registered answers its profile with 20002. */
+const loggedIn = answer(Type.Union([TokenAnswer, WxProfile]));
 
 const smsBody = Type.Object({ phone: str(), authCode: str({ maxLength: 16 }), messageType: opt(), messageSubType: opt() });
 
@@ -64,18 +68,18 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
   };
 
   const tokenAnswer = async (userId: number, type: string) =>
-    ok<TokenAnswer & { expires_in: number }>({ access_token: await tokens.issue(userId, type), expires_in: ctx.settings.tokenTtl });
+    ok<TokenAnswer>({ access_token: await tokens.issue(userId, type), expires_in: ctx.settings.tokenTtl });
   const me = (req: FastifyRequest) => req.user!.id;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
   r.get('/api/nsc/auth/wxParam', {
     config: none,
-    schema: { querystring: Type.Object({ wxUserType: opt() }) },
+    schema: { querystring: Type.Object({ wxUserType: opt() }), response: answer(WxParam) },
   }, async (req) => ok({ thirdAppId: req.query.wxUserType === 'apple' ? ctx.settings.appId : ctx.settings.wxAppId }));
 
   r.post('/api/nsc/auth/wxLogin', {
     config: none,
-    schema: { body: Type.Object({ code: str({ maxLength: credentialMax }), wxLoginType: Type.Unsafe<Provider>({ type: 'string', enum: ['wxapp', 'apple'] }) }) },
+    schema: { body: Type.Object({ code: str({ maxLength: credentialMax }), wxLoginType: Type.Unsafe<Provider>({ type: 'string', enum: ['wxapp', 'apple'] }) }), response: loggedIn },
   }, async (req) => {
     const { code, wxLoginType: provider } = req.body;
     const who = await identify(provider, code);
@@ -99,6 +103,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
           authType: Type.Integer(),
           deptId: str({ maxLength: 64 }),
         }),
+        response: answer(TokenAnswer),
       },
     }, async (req) => {
       const done = await registrations.complete(req.body);
@@ -115,6 +120,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
           type: ['object', 'null'],
           properties: { messageType: { type: 'string' }, messageRule: { type: 'string' }, authType: { type: 'integer' } },
         }),
+        response: nothing,
       },
     }, async (req) => {
       const { mobile } = req.params;
@@ -142,7 +148,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
       return ok(null, '验证码已发送');
     });
 
-  r.post('/api/nsc/auth/third/app/phone/login', { config: none, schema: { body: smsBody } }, async (req) => {
+  r.post('/api/nsc/auth/third/app/phone/login', { config: none, schema: { body: smsBody, response: answer(TokenAnswer) } }, async (req) => {
     const { phone, authCode } = req.body;
     if (!mobileOk(phone)) return fail(ACCOUNT_MSG.badMobile);
     const checked = await sms.consume(phone, authCode.trim());
@@ -160,19 +166,19 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     if (!await users.bindMobile(req.user!.id, phone)) return fail(ACCOUNT_MSG.mobileTaken);
     return ok(null, '绑定成功');
   };
-  r.post('/api/nsc/auth/app/bind/mobile', { preHandler: requireUser, schema: { body: smsBody } }, bind);
-  r.post('/api/nsc/auth/mp/bind/mobile', { preHandler: requireUser, schema: { body: smsBody } }, bind);
+  r.post('/api/nsc/auth/app/bind/mobile', { preHandler: requireUser, schema: { body: smsBody, response: nothing } }, bind);
+  r.post('/api/nsc/auth/mp/bind/mobile', { preHandler: requireUser, schema: { body: smsBody, response: nothing } }, bind);
 
   app.post('/api/nsc/auth/refreshToken', {
     config: none,
-    schema: { querystring: Type.Object({ requestType: opt() }) },
+    schema: { querystring: Type.Object({ requestType: opt() }), response: answer(TokenAnswer) },
   }, async (req) => {
     const renewed = await tokens.renew(req.bearer);
     if (!renewed.ok) return fail(renewed.msg, renewed.code);
-    return ok<TokenAnswer & { expires_in: number }>({ access_token: renewed.token, expires_in: ctx.settings.tokenTtl });
+    return ok<TokenAnswer>({ access_token: renewed.token, expires_in: ctx.settings.tokenTtl });
   });
 
-  app.post('/api/nsc/auth/logout', { config: none, schema: {} }, async (req) => {
+  app.post('/api/nsc/auth/logout', { config: none, schema: { response: nothing } }, async (req) => {
     if (req.bearer) await tokens.revokeSession(req.bearer);
     return ok(null, '已退出登录');
   });
@@ -181,8 +187,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     const row = await users.findById(me(req));
     return row ? ok(toUserRecord(row)) : fail(ACCOUNT_MSG.noUser, CODE.NOT_FOUND);
   };
-  app.get('/api/nsc/uc/user/me', { preHandler: requireUser, schema: {} }, current);
-  app.get('/api/nsc/uc/user/nocache/me', { preHandler: requireUser, schema: {} }, current);
+  app.get('/api/nsc/uc/user/me', { preHandler: requireUser, schema: { response: answer(User) } }, current);
+  app.get('/api/nsc/uc/user/nocache/me', { preHandler: requireUser, schema: { response: answer(User) } }, current);
 
   r.post(
     '/api/nsc/uc/user/saveOrUpdate', {
@@ -194,6 +200,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
           userIcon: opt(),
           realName: opt({ maxLength: 40 }),
         }),
+        response: nothing,
       },
     }, async (req) => {
       const b = req.body;
@@ -208,6 +215,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     preHandler: requireUser,
     schema: {
       body: Type.Object({ oldPassword: opt(), password: opt(), newPassword: str() }),
+      response: nothing,
     },
   }, async (req) => {
     const { newPassword } = req.body;
@@ -221,6 +229,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     preHandler: requireUser,
     schema: {
       body: Type.Object({ userIcon: opt(), nickName: str() }),
+      response: nothing,
     },
   }, async (req) => {
     const { nickName, userIcon } = req.body;
@@ -234,6 +243,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
     preHandler: requireUser,
     schema: {
       body: Type.Object({ ids: Type.Array(Type.Integer(), { minItems: 1, maxItems: 10 }) }),
+      response: nothing,
     },
   }, async (req) => {
     if (req.body.ids.some((id) => id !== me(req))) return fail(ACCOUNT_MSG.onlySelf);

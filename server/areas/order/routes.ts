@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { ActivityOrderDetail, ActivityOrderListItem, ActivitySummary, NewActivityOrder, PayParams, ScenicActivityDetail } from '../../../src/api/records';
+import { ActivityOrderDetail, ActivityOrderListItem, ActivitySummary, NewActivityOrder, PayParams, ScenicActivityDetail } from '../../../contract/records';
+import { answer, pageOf } from '../../contract/responses';
 import { ok, fail, page, pageWindow, CODE } from '../../contract/envelope';
 import { requireUser, type AreaContext, type SessionUser } from '../context';
 import { filterText, parseDay } from '../scenic/kit';
@@ -47,6 +48,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
         latitude: optional(COORD, 32),
         longitude: optional(COORD, 32),
       }),
+      response: answer(pageOf(ActivitySummary)),
     },
   }, async (req) => {
     const q = req.query;
@@ -65,7 +67,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
   });
 
   r.get('/api/activityInfo/wx/scenicCode', {
-    schema: { querystring: query({ scenicCode: Type.String({ minLength: 1, maxLength: 32 }) }) },
+    schema: { querystring: query({ scenicCode: Type.String({ minLength: 1, maxLength: 32 }) }), response: answer(ScenicActivityDetail) },
   }, async (req) => {
     const detail = (await activities.bySpotCode(req.query.scenicCode, ctx.clock()));
     return detail ? ok(detail satisfies ScenicActivityDetail) : fail('景区不存在', CODE.NOT_FOUND);
@@ -80,6 +82,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
         // price, phone and realName come along in each record; the server reads only the traveller's id
         activityApplyDtos: Type.Optional(travellerList(50)),
       }),
+      response: answer(NewActivityOrder),
     },
   }, async (req) => {
     const b = req.body;
@@ -93,7 +96,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
 
   r.post('/api/activityOrder/activityOrder/singleOrderPay', {
     ...own,
-    schema: { body: Type.Object({ orderId: Id }) },
+    schema: { body: Type.Object({ orderId: Id }), response: answer(PayParams) },
   }, async (req) => {
     // Without a payment provider no payment is opened: a sign the phone could not use would pay nothing.
     if (wxpay === null) return fail(UNCONFIGURED_MSG.wxpay);
@@ -106,7 +109,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
 
   r.post('/api/activityOrder/activityOrder/cancelOrder', {
     ...own,
-    schema: { body: Type.Array(Id, { minItems: 1, maxItems: 50 }) },
+    schema: { body: Type.Array(Id, { minItems: 1, maxItems: 50 }), response: answer(Type.Boolean()) },
   }, async (req) => {
     const done = (await orders.cancel(me(req.user), req.body, ctx.clock()));
     if (done.ok) closeLater();
@@ -115,7 +118,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
 
   r.get('/api/activityOrder/activityOrder/activityOrders/page', {
     ...own,
-    schema: { querystring: query({ ...paging, status: optional('^[1-6]?$'), userId: text(32) }) },
+    schema: { querystring: query({ ...paging, status: optional('^[1-6]?$'), userId: text(32) }), response: answer(pageOf(ActivityOrderListItem)) },
   }, async (req) => {
     const q = req.query;
     const w = pageWindow(q.pageNum, q.pageSize);
@@ -130,7 +133,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promi
 
   r.get('/api/activityOrder/activityOrder/:id', {
     ...own,
-    schema: { params: idParams },
+    schema: { params: idParams, response: answer(ActivityOrderDetail) },
   }, async (req) => {
     const detail = (await orders.detail(me(req.user), req.params.id, ctx.clock()));
     return detail ? ok(detail satisfies ActivityOrderDetail) : fail(ORDER_MSG.notFound, CODE.NOT_FOUND);

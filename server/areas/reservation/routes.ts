@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { CalendarTimes, Reservation } from '../../../src/api/records';
+import { CalendarTimes, Reservation, WaitEntry } from '../../../contract/records';
+import { answer, pageOf } from '../../contract/responses';
 import { ok, fail, page, pageWindow, CODE } from '../../contract/envelope';
 import { requireUser, type AreaContext, type SessionUser } from '../context';
 import { parseDay } from '../scenic/kit';
@@ -36,7 +37,7 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext):
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
   r.get('/api/appointmentConfig/appointmentConfig/wx/findCalendarTimes', {
-    schema: { querystring: query({ dateTime: Type.String({ maxLength: 20 }), scenicId: Id }) },
+    schema: { querystring: query({ dateTime: Type.String({ maxLength: 20 }), scenicId: Id }), response: answer(CalendarTimes) },
   }, async (req) => {
     const day = parseDay(req.query.dateTime);
     if (!day) return fail(RESERVE_MSG.badDay);
@@ -48,7 +49,7 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext):
 
   r.post('/api/appointmentOrder/appointmentOrder/save', {
     ...own,
-    schema: { body: reserveBody },
+    schema: { body: reserveBody, response: answer(Reservation) },
   }, async (req) => {
     const b = req.body;
     const day = parseDay(b.dateTime);
@@ -60,7 +61,7 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext):
   // The waiting list of a full slot: the same body as a reservation.
   r.post('/api/appointmentOrder/appointmentWait/save', {
     ...own,
-    schema: { body: reserveBody },
+    schema: { body: reserveBody, response: answer(WaitEntry) },
   }, async (req) => {
     const b = req.body;
     const day = parseDay(b.dateTime);
@@ -71,7 +72,7 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext):
 
   r.get('/api/appointmentOrder/appointmentWait/wx/page', {
     ...own,
-    schema: { querystring: query({ ...paging }) },
+    schema: { querystring: query({ ...paging }), response: answer(pageOf(WaitEntry)) },
   }, async (req) => {
     const w = pageWindow(req.query.pageNum, req.query.pageSize);
     return ok(page(await reservations.waiting.page(me(req.user), ctx.clock(), w.limit, w.offset), w.pageNum, w.pageSize));
@@ -79,7 +80,7 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext):
 
   r.post('/api/appointmentOrder/appointmentWait/cancel', {
     ...own,
-    schema: { body: Type.Object({ id: Id }) },
+    schema: { body: Type.Object({ id: Id }), response: answer(Type.Boolean()) },
   }, async (req) => {
     const done = await reservations.waiting.leave(me(req.user), req.body.id, ctx.clock());
     return done.ok ? ok(true, WAIT_MSG.left) : fail(done.msg);
@@ -87,7 +88,7 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext):
 
   r.get('/api/appointmentOrder/appointmentOrder/wx/page', {
     ...own,
-    schema: { querystring: query({ ...paging, type: Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2] }) }) },
+    schema: { querystring: query({ ...paging, type: Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2] }) }), response: answer(pageOf(Reservation)) },
   }, async (req) => {
     const w = pageWindow(req.query.pageNum, req.query.pageSize);
     const rows = (await reservations.page(me(req.user), req.query.type, ctx.clock(), w.limit, w.offset));
@@ -96,7 +97,7 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext):
 
   r.get('/api/appointmentOrder/appointmentOrder/:id', {
     ...own,
-    schema: { params: idParams },
+    schema: { params: idParams, response: answer(Reservation) },
   }, async (req) => {
     const r = (await reservations.findOwn(me(req.user), req.params.id, ctx.clock()));
     return r ? ok(r satisfies Reservation) : fail('预约不存在', CODE.NOT_FOUND);
@@ -104,7 +105,7 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext):
 
   r.post('/api/appointmentOrder/appointmentOrder/cancel', {
     ...own,
-    schema: { body: Type.Object({ id: Id }) },
+    schema: { body: Type.Object({ id: Id }), response: answer(Type.Boolean()) },
   }, async (req) => {
     const done = (await reservations.cancel(me(req.user), req.body.id, ctx.clock()));
     return done.ok ? ok(true, '取消成功') : fail(done.msg);
