@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Banner, ContentItem, HomeModule, ScenicSpot } from '../src/api/records';
+import type { Banner, ContentItem, HomeModule, ScenicSpot } from '../contract/records';
 import type { Db } from './db/database';
 import { VersionMemo } from './db/versions';
 import { requestSign } from './contract/signature';

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database';
-import type { WxProfile } from '../../../src/api/records';
+import type { WxProfile } from '../../../contract/records';
 import { sameText } from '../../contract/crypto';
 import { appleBySubject, wechatBySubject } from '../../sandbox/identities';
 import type { Settings } from '../../settings';

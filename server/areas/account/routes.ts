@@ -13,7 +13,8 @@ import { UNCONFIGURED_MSG, providersOf } from '../../providers/index';
 import { AccountCancellation } from './cancellation';
 import { Grants } from './grants';
 import { Registrations } from './registration';
-import { ACCOUNT_MSG, iconOk, mobileOk, nickOk } from './rules';
+import { isMobileNumber } from '../../../contract/rules';
+import { ACCOUNT_MSG, iconOk, nickOk } from './rules';
 import { SMS_TTL_MS, SmsCodes } from './sms';
 import type { WechatAuth } from '../../providers/wechat';
 import type { AppleAuth } from '../../providers/apple';
@@ -124,7 +125,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
       },
     }, async (req) => {
       const { mobile } = req.params;
-      if (!mobileOk(mobile)) return fail(ACCOUNT_MSG.badMobile);
+      if (!isMobileNumber(mobile)) return fail(ACCOUNT_MSG.badMobile);
       const b = req.body ?? {};
       if ((b.messageType && b.messageType !== 'SMS_CODE') || (b.messageRule && b.messageRule !== 'SMS_CODE_TEL')) {
         return fail('不支持的短信类型');
@@ -150,7 +151,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
 
   r.post('/api/nsc/auth/third/app/phone/login', { config: none, schema: { body: smsBody, response: answer(TokenAnswer) } }, async (req) => {
     const { phone, authCode } = req.body;
-    if (!mobileOk(phone)) return fail(ACCOUNT_MSG.badMobile);
+    if (!isMobileNumber(phone)) return fail(ACCOUNT_MSG.badMobile);
     const checked = await sms.consume(phone, authCode.trim());
     if (!checked.ok) return fail(checked.msg);
     return tokenAnswer((await users.findOrCreateByMobile(phone)).id, 'mobile');
@@ -158,7 +159,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
 
   const bind = async (req: { body: Static<typeof smsBody>; user: SessionUser | null }) => {
     const { phone, authCode } = req.body;
-    if (!mobileOk(phone)) return fail(ACCOUNT_MSG.badMobile);
+    if (!isMobileNumber(phone)) return fail(ACCOUNT_MSG.badMobile);
     const holder = await users.findByMobile(phone);
     if (holder && holder.id !== req.user!.id) return fail(ACCOUNT_MSG.mobileTaken);
     const checked = await sms.consume(phone, authCode.trim());

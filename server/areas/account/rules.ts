@@ -1,6 +1,4 @@
-/** The account area's texts and the rules of its fields. */
-
-export const MOBILE_PATTERN = '^1[3-9]\\d{9}$';
+/** The account area's texts and the rules of its fields (the mobile number's rule is the contract's). */
 
 export const ACCOUNT_MSG = {
   badMobile: '请输入正确的手机号码',
@@ -18,12 +16,6 @@ export const ACCOUNT_MSG = {
   badOldPassword: '原密码错误',
   weakPassword: '新密码长度需在6至32位之间',
 } as const;
-
-const MOBILE = new RegExp(MOBILE_PATTERN);
-
-export function mobileOk(m: string): boolean {
-  return MOBILE.test(m);
-}
 
 /** Avatars are file-store addresses, the app's own resource pictures (the default avatar) or web addresses. */
 export function iconOk(icon: string): boolean {

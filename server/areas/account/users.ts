@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { isUniqueViolation, type Db, type Query } from '../../db/database';
-import type { User } from '../../../src/api/records';
+import type { User } from '../../../contract/records';
 
 export interface UserRow {
   id: number;

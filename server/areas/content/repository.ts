@@ -1,6 +1,6 @@
 import { sql, type InferResult } from 'kysely';
 import { truth, type Db } from '../../db/database';
-import type { Banner, Column, ContentItem, FileRecord, HomeModule } from '../../../src/api/records';
+import type { Banner, Column, ContentItem, FileRecord, HomeModule } from '../../../contract/records';
 import { fileRecordOf, fileUrl } from '../../files/records';
 
 export interface ContentFilter {

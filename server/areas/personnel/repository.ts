@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database';
 import type { PersonnelTables } from './migrations';
-import type { Traveller } from '../../../src/api/records';
-import { isTravellerName } from '../../../src/common/rules';
+import type { Traveller } from '../../../contract/records';
+import { isMobileNumber, isTravellerName } from '../../../contract/rules';
 
 export type TravellerRecord = Traveller & { id: number; idCardSensitive: string; telSensitive: string };
 
@@ -24,7 +24,6 @@ export const PERSONNEL_MSG = {
   idCard: '请输入正确的身份证号码',
 } as const;
 
-const TEL = /^1[3-9]\d{9}$/;
 const ID_CARD = /^(\d{15}|\d{18}|\d{17}[Xx])$/;
 
 /** Why a traveller form is refused, or null when it may be saved. */
@@ -33,7 +32,7 @@ export function travellerProblem(t: TravellerInput): string | null {
   if (name === '') return PERSONNEL_MSG.noName;
   if (!isTravellerName(name)) return PERSONNEL_MSG.name;
   if (t.tel.trim() === '') return PERSONNEL_MSG.noTel;
-  if (!TEL.test(t.tel.trim())) return PERSONNEL_MSG.tel;
+  if (!isMobileNumber(t.tel.trim())) return PERSONNEL_MSG.tel;
   if (t.idCard.trim() === '') return PERSONNEL_MSG.noIdCard;
   if (!ID_CARD.test(t.idCard.trim())) return PERSONNEL_MSG.idCard;
   return null;
