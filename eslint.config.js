@@ -97,4 +97,15 @@ export default tseslint.config(
       }))) }],
     },
   },
+  // The server shares the contract with the app, nothing else of it: records and rules come from contract/.
+  {
+    files: ['server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.node.json' })] },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: zone('server', ['src', 'tests', 'e2e'].map((path) => ({
+        path, message: 'The server imports the contract folder, not the app or test code.',
+      }))) }],
+    },
+  },
 );
