@@ -125,7 +125,7 @@ describe('content at phone size', () => {
 
     // Scrolled down, the top bar turns white.
     await detail.locator('.qv-page-scroll').evaluate((el) => el.scrollTo({ top: 300 }));
-    await expect.poll(() => detail.locator('.bar--bg').count()).toBe(1);
+    await expect.poll(() => detail.locator('.qv-fading-bar--solid').count()).toBe(1);
     await shot(page, 'detail-scrolled');
 
     // My collections, through the "我的" tab.

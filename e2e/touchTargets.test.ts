@@ -13,7 +13,7 @@ const CONTROLS: Record<string, string[]> = {
   'pages/login/Login': ['.bar__back'],
   'pages4/setting/Setting': ['.van-nav-bar__left'],
   'pages4/content/Detail': ['.bar__btn', '.actions__btn'],
-  'pages2/secnic/SecnicSpotsDetail': ['.top__back', '.share'],
+  'pages2/secnic/SecnicSpotsDetail': ['.bar__btn', '.share'],
   'pages2/secnicActicity/SecnicActicityDetail': ['.bar__btn'],
   'pages4/personnel/Personnel': ['.card__icon'],
   'pages2/secnic/ReserveSecnic': [],

@@ -5,6 +5,7 @@ import type { ContentItem, ScenicSpot } from '@/api/records';
 import { ScenicApi } from '@/api/ScenicApi';
 import { resourceImage } from '@/config';
 import { request } from '@/components/request';
+import { barSolid } from '@/components/fadingTopBar';
 import { PageTimer } from '@/components/pageTimer';
 import { openArticle } from '@/components/openArticle';
 import { splitColumns, toggleLike } from '@/components/articleCards';
@@ -77,7 +78,7 @@ export class SecnicSpotsDetail implements PageHooks {
   }
 
   onPageScroll(e: { scrollTop: number }): void {
-    this.showBg = e.scrollTop > (265 / 750) * this.s.host.system().windowWidth;
+    this.showBg = barSolid(e.scrollTop, this.s.host.system().windowWidth);
   }
 
   async getDetail(): Promise<void> {

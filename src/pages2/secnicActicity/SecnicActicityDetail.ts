@@ -5,6 +5,7 @@ import type { Activity, ActivitySummary, ScenicActivityDetail } from '@/api/reco
 import { ScenicApi } from '@/api/ScenicApi';
 import { resourceImage } from '@/config';
 import { request } from '@/components/request';
+import { barSolid } from '@/components/fadingTopBar';
 import { PageTimer } from '@/components/pageTimer';
 import { requireLogin } from '@/components/askToLogin';
 import { isEmpty } from '@/common/utils/Utils';
@@ -114,7 +115,7 @@ export class SecnicActicityDetail implements PageHooks {
   }
 
   onPageScroll({ scrollTop }: { scrollTop: number }): void {
-    this.showBg = scrollTop > (265 / 750) * this.s.host.system().windowWidth;
+    this.showBg = barSolid(scrollTop, this.s.host.system().windowWidth);
   }
 
   onSwiperChange(index: number): void {

@@ -5,6 +5,7 @@ import type { ContentItem } from '@/api/records';
 import { ContentApi } from '@/api/ContentApi';
 import { resourceImage, videoPoster } from '@/config';
 import { request } from '@/components/request';
+import { barSolid } from '@/components/fadingTopBar';
 import { isVideoItem, toggleLike } from '@/components/articleCards';
 import { loggedIn, requireLogin } from '@/components/askToLogin';
 
@@ -16,11 +17,6 @@ const SHOP_LISTS: Record<number, string> = { 1: '/pages2/search/hotelAndRestSear
 /** The share card's page path: the article by id, opened as from a share. */
 export function sharePath(id: ContentItem['id']): string {
   return `/pages4/content/Detail?id=${id}&&type=fromShare`;
-}
-
-/** Scroll depth (px) past which the top bar turns white: 265 of a 750-unit-wide design. */
-export function barThreshold(windowWidth: number): number {
-  return (windowWidth * 265) / 750;
 }
 
 export const DETAIL_IMAGES = {
@@ -158,7 +154,7 @@ export class Detail implements PageHooks {
   }
 
   onPageScroll(e: { scrollTop: number }): void {
-    this.showBg = e.scrollTop > barThreshold(this.s.host.system().windowWidth);
+    this.showBg = barSolid(e.scrollTop, this.s.host.system().windowWidth);
   }
 
   goBack(): void {

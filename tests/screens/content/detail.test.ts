@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Detail, barThreshold, sharePath } from '../../../src/pages4/content/Detail';
+import { Detail, sharePath } from '../../../src/pages4/content/Detail';
+import { barThreshold } from '../../../src/components/fadingTopBar';
 import { useSessionStore } from '../../../src/store';
 import type { ContentItem } from '../../../src/api/records';
 import type { FakeHostOptions } from '../../support/fakeHost';
