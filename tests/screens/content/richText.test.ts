@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { harmlessStyle, parseVideo, pieceHtml, rankHeadings, safeMediaAddress } from '../../../src/components/richText';
-import { OutDetail, addressOf } from '../../../src/pages4/content/OutDetail';
+import { OUT_OFFLINE_TEXT, OUT_SLOW_TEXT, OUT_WAIT_MS, OutDetail, addressOf } from '../../../src/pages4/content/OutDetail';
 import { createFakeHost } from '../../support/fakeHost';
 
 const FIT = 'style="max-width:98%!important;height:auto;"';
@@ -113,6 +113,42 @@ describe('outside page', () => {
     const vm = new OutDetail({ host: createFakeHost() });
     vm.onLoad({ url });
     expect(vm.url).toBe('');
+  });
+
+  describe('what the outside page says while its frame opens', () => {
+    const URL_A = 'https://culture.ostrel.example.cn/tea-horse-road';
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['loads', true, (vm: OutDetail) => vm.frameLoaded(), { phase: 'shown', failure: '' }],
+      ['does not load in time', true, () => vi.advanceTimersByTime(OUT_WAIT_MS), { phase: 'failed', failure: OUT_SLOW_TEXT }],
+      ['is opened offline', false, () => undefined, { phase: 'failed', failure: OUT_OFFLINE_TEXT }],
+    ] as const)('a frame that %s', (_name, online, then, outcome) => {
+      vi.useFakeTimers();
+      const vm = new OutDetail({ host: createFakeHost({ online }) });
+      vm.onLoad({ url: URL_A });
+      expect([vm.phase, vm.site]).toEqual([online ? 'opening' : 'failed', 'culture.ostrel.example.cn']);
+      then(vm);
+      expect({ phase: vm.phase, failure: vm.failure }).toEqual(outcome);
+      // A load that comes after the page gave up does not hide what it said; only a retry does.
+      vi.advanceTimersByTime(OUT_WAIT_MS);
+      vm.frameLoaded();
+      expect(vm.phase).toBe(outcome.phase);
+    });
+
+    it('opens a fresh frame on a retry once the network is back, and stops waiting when the page goes', () => {
+      vi.useFakeTimers();
+      const host = createFakeHost({ online: false });
+      const vm = new OutDetail({ host });
+      vm.onLoad({ url: URL_A });
+      const first = vm.attempt;
+      host.setOnline(true);
+      vm.open();
+      expect([vm.phase, vm.attempt]).toEqual(['opening', first + 1]);
+      vm.onUnload();
+      vi.advanceTimersByTime(OUT_WAIT_MS);
+      expect(vm.phase).toBe('opening');
+    });
   });
 });
 
