@@ -19,6 +19,10 @@ export const C = {
   greyLight: '#E3E3E3',
   greyDark: '#666666',
   ink: '#333333',
+  // Darker inks for words drawn in pictures (the status stamps): 4.5:1 or more on white.
+  tealInk: '#00766A',
+  blueInk: '#1F5FC8',
+  redInk: '#C62828',
   white: '#FFFFFF',
 };
 

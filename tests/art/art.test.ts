@@ -64,4 +64,18 @@ describe('generated artwork', () => {
     expect(filesUnder(MEDIA).filter((f) => f !== 'index.json').sort()).toEqual(listed);
     expect(entries.some((e) => e.kind === 'video')).toBe(true);
   });
+
+  // A stamp's word is the only sign of a state: its ink, the darkest colour drawn, reads at 4.5:1 on the white card.
+  it.each([
+    'reservation/icon-success.png', 'reservation/icon-cancel.png', 'reservation/icon-hex.png', 'reservation/icon-guoq.png',
+    'secnic/ok.png', 'secnic/pass-status.png',
+  ])('draws the stamp %s in an ink of 4.5:1 on white', async (file) => {
+    const { data, info } = await sharp(join(ROOT, 'resources/images', file)).flatten({ background: '#ffffff' }).raw().toBuffer({ resolveWithObject: true });
+    const lin = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+    let darkest = 1;
+    for (let i = 0; i < data.length; i += info.channels) {
+      darkest = Math.min(darkest, 0.2126 * lin(data[i]!) + 0.7152 * lin(data[i + 1]!) + 0.0722 * lin(data[i + 2]!));
+    }
+    expect(1.05 / (darkest + 0.05)).toBeGreaterThanOrEqual(4.5);
+  });
 });
