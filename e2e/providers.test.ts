@@ -50,18 +50,24 @@ beforeAll(async () => {
   wechat = await fakeProvider(wechatHandler({ code: 'wx-code-journey', nickname: '洱海边的风', headimgurl: '' }));
   jwks = await fakeProvider((_r, res) => json(res, 200, apple.jwks));
   wxpay = await fakeProvider(wxpayHandler(pay, payState));
-  metricsPort = await freePort();
-  server = await startServer({
-    sandbox: false,
-    metricsPort,
-    providers: {
-      timeout: 5,
-      sms: smsSettings(sms.url),
-      wechat: { appSecret: WX_SECRET, endpoint: wechat.url },
-      apple: { clientId: APPLE_CLIENT, keysUrl: jwks.url + '/auth/keys' },
-      wxpay: paySettings(pay, wxpay.url),
-    },
-  });
+  // A free port can be taken by another process before the server listens on it: then another one is tried.
+  for (let tries = 0; !server; tries++) {
+    metricsPort = await freePort();
+    server = await startServer({
+      sandbox: false,
+      metricsPort,
+      providers: {
+        timeout: 5,
+        sms: smsSettings(sms.url),
+        wechat: { appSecret: WX_SECRET, endpoint: wechat.url },
+        apple: { clientId: APPLE_CLIENT, keysUrl: jwks.url + '/auth/keys' },
+        wxpay: paySettings(pay, wxpay.url),
+      },
+    }).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'EADDRINUSE' || tries >= 4) throw err;
+      return undefined;
+    });
+  }
   browser = await launchChromium();
 });
 afterAll(async () => {
