@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ok, fail, CODE } from '../contract/envelope';
 import type { AreaContext } from '../areas/context';
+import { NOTIFY_ANSWER, PREPAY_ANSWER } from './schemas';
 import type { OrderRepository } from '../areas/order/repository';
 
 /**
@@ -15,7 +16,7 @@ export async function paySandboxRoutes(app: FastifyInstance, ctx: AreaContext, o
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
   r.get('/sandbox/wxpay/prepay', {
-    schema: { querystring: Type.Object({ prepayid: Type.String({ minLength: 1, maxLength: 64 }) }) },
+    schema: { querystring: Type.Object({ prepayid: Type.String({ minLength: 1, maxLength: 64 }) }), response: PREPAY_ANSWER },
   }, async (req) => {
     const info = await orders.paymentInfo(req.query.prepayid);
     return info ? ok(info) : fail('支付单不存在', CODE.NOT_FOUND);
@@ -31,6 +32,7 @@ export async function paySandboxRoutes(app: FastifyInstance, ctx: AreaContext, o
         total_fee: Type.Integer({ minimum: 0 }),
         result: Type.Unsafe<'SUCCESS' | 'CANCEL'>({ type: 'string', enum: ['SUCCESS', 'CANCEL'] }),
       }),
+      response: NOTIFY_ANSWER,
     },
   }, async (req) => {
     const b = req.body;

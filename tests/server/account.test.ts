@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { api, freshApp, loginByMobile, outboxCode, STAFF, VISITOR, type TestApp } from './helpers';
 import type { Settings } from '../../server/settings';
-import { wechatIdentity } from '../../server/sandbox/identities';
+import { APPLE_IDENTITIES, WECHAT_IDENTITIES, wechatIdentity } from '../../server/sandbox/identities';
 
 let t: TestApp;
 const start = async (settings: Partial<Settings> = {}) => { t = await freshApp({ settings }); return t; };
@@ -92,6 +92,13 @@ describe('SMS codes', () => {
   it('refuses a number that breaks the mobile rule', async () => {
     await start();
     expect((await sendSms('12812345678')).msg).toBe('请输入正确的手机号码');
+  });
+
+  // The log-in sheet shows who each test identity is; the subject behind it stays on the server.
+  it.each([['wechat', WECHAT_IDENTITIES], ['apple', APPLE_IDENTITIES]] as const)('lists the %s sandbox identities without their subjects', async (provider, list) => {
+    await start();
+    const res = (await t.app.inject({ method: 'GET', url: `/sandbox/${provider}/identities` })).json();
+    expect(res.data).toEqual(list.map(({ identity, nickName, note }) => ({ identity, nickName, note })));
   });
 
   it('keeps the outbox closed when the sandbox is off', async () => {
