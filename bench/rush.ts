@@ -23,7 +23,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { loadSettings } from '../server/settings';
 import { requestSign } from '../server/contract/signature';
-import { addDays, dayOf } from '../server/areas/scenic/kit';
+import { addDays, dayOf } from '../server/kernel/kit';
 import { openDb, type Db } from '../server/db/database';
 import { DB_FILE } from '../server/app';
 import { Scratch, start, type Proc } from './servers';

@@ -16,7 +16,7 @@ import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
 import { loadSettings } from '../server/settings';
 import { requestSign } from '../server/contract/signature';
-import { addDays, dayOf } from '../server/areas/scenic/kit';
+import { addDays, dayOf } from '../server/kernel/kit';
 import { openDb, type Db } from '../server/db/database';
 import { DB_FILE } from '../server/app';
 import { Scratch, start, type Proc } from './servers';

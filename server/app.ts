@@ -4,7 +4,7 @@ import { loadSettings, type Settings } from './settings';
 import { isDataException, isDbUnavailable, openDb, type Db } from './db/database';
 import { runMigrations, runSeeds } from './db/migrate';
 import { areas } from './areas/index';
-import type { AreaContext } from './areas/context';
+import type { AreaContext } from './kernel/context';
 import { CODE, fail } from './contract/envelope';
 import { contractMigrations } from './contract/migrations';
 import { registerContract } from './contract/hooks';

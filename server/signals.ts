@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import type { AreaContext } from './areas/context';
+import type { AreaContext } from './kernel/context';
 import { SERVICES, unconfiguredServices } from './providers/index';
 import type { Db } from './db/database';
 import type { Settings } from './settings';

@@ -1,4 +1,4 @@
-import type { Area } from './context';
+import type { Area } from '../kernel/context';
 import { accountArea } from './account/index';
 import { filesArea } from '../files/index';
 import { contentArea } from './content/index';

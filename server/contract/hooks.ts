@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AreaContext } from '../areas/context';
+import type { AreaContext } from '../kernel/context';
 import { CODE, fail } from './envelope';
 import { NonceStore, checkSignHeaders, SIGN_MSG } from './signature';
 import { TOKEN_MSG, TokenService, bearerOf } from './tokens';

@@ -1,4 +1,4 @@
-import type { Migration } from '../areas/context';
+import type { Migration } from '../kernel/context';
 
 /** Tables of the contract itself: nonces seen by the signature check and the access tokens. */
 export const contractMigrations: Migration[] = [

@@ -1,4 +1,4 @@
-import type { AreaContext } from '../areas/context';
+import type { AreaContext } from '../kernel/context';
 import { TokenService } from './tokens';
 
 /** The token service of an app, with the lifetimes of its settings. */

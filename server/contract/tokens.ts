@@ -1,7 +1,7 @@
 import type { Db, Query } from '../db/database';
 import { randomToken, sha256Hex } from './crypto';
 import { CODE } from './envelope';
-import type { SessionUser } from '../areas/context';
+import type { SessionUser } from '../kernel/context';
 
 /**
  * After its first renewal a token stays renewable this long, so that the client's parallel calls,

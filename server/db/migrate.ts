@@ -1,5 +1,5 @@
 import { Migrator, sql, type Migration as KyselyMigration, type MigrationProvider } from 'kysely';
-import type { Area, AreaContext, Migration } from '../areas/context';
+import type { Area, AreaContext, Migration } from '../kernel/context';
 import type { Db } from './database';
 
 /** Kysely's name of a migration: the zero-padded id orders them, the name says what they do. */

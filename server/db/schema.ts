@@ -1,9 +1,3 @@
-import type { ContentTables } from '../areas/content/migrations';
-import type { PersonnelTables } from '../areas/personnel/migrations';
-import type { ScenicTables } from '../areas/scenic/migrations';
-import type { StoreTables } from '../areas/store/migrations';
-import type { VerifyTables } from '../areas/verify/migrations';
-
 /** The data layer's own tables (the home answers' version rows, the seed markers). */
 export interface KernelTables {
   areaVersion: { area: string; version: number };
@@ -11,8 +5,10 @@ export interface KernelTables {
 }
 
 /**
- * Every table the typed builder (`db.q`) knows, each declared beside its area's migration in camelCase. An area
- * joins by adding its interface here; the tables of the areas not listed yet are reached through SQL text
- * (`db.all`, `db.get`, `db.run`) until they are.
+ * Every table the typed builder (`db.q`) knows. Each area declares its tables beside its migration in camelCase
+ * and adds them here itself (`declare module '../../db/schema' { interface DB extends XTables {} }`), so the data
+ * layer names no area; the tables of the areas that have not joined yet are reached through SQL text (`db.all`,
+ * `db.get`, `db.run`) until they do.
  */
-export interface DB extends KernelTables, ContentTables, PersonnelTables, ScenicTables, StoreTables, VerifyTables {}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the areas' declarations fill it in
+export interface DB extends KernelTables {}

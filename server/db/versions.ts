@@ -1,4 +1,4 @@
-import type { Migration } from '../areas/context';
+import type { Migration } from '../kernel/context';
 import type { Db } from './database';
 
 /**

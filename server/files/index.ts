@@ -1,4 +1,4 @@
-import type { Area } from '../areas/context';
+import type { Area } from '../kernel/context';
 import { fileRoutes } from './routes';
 import { seedFiles } from './seed';
 

@@ -4,7 +4,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import type { FileRecord } from '../../contract/records';
-import { requireUser, type AreaContext } from '../areas/context';
+import { requireUser, type AreaContext } from '../kernel/context';
 import { CODE, fail, ok } from '../contract/envelope';
 import { formatOf, MIME, PICTURE_LIMITS, PictureError, sniffImage, variantWidth, type PictureProblem } from './images';
 import { fileUrl } from './records';

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { AreaContext } from '../areas/context';
+import type { AreaContext } from '../kernel/context';
 import { PROJECT_ROOT } from '../paths';
 import { FileStore } from './store';
 

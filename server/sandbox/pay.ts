@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ok, fail, CODE } from '../contract/envelope';
-import type { AreaContext } from '../areas/context';
+import type { AreaContext } from '../kernel/context';
 import { NOTIFY_ANSWER, PREPAY_ANSWER } from './schemas';
 import type { OrderRepository } from '../areas/order/repository';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { AreaContext } from '../areas/context';
+import type { AreaContext } from '../kernel/context';
 import { fail, ok, CODE } from '../contract/envelope';
 import { MOBILE_PATTERN } from '../../contract/rules';
 import type { Grants } from '../areas/account/grants';

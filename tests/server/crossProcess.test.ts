@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paySign, SANDBOX_PARTNER_ID } from '../../server/areas/order/payment';
-import { dayOf, addDays } from '../../server/areas/scenic/kit';
+import { dayOf, addDays } from '../../server/kernel/kit';
 import { newNonce, STAFF, TEST_PG, VISITOR } from './helpers';
 import { CHECK, ORDER_PAY, ORDER_SAVE, PAY_NOTIFY, RESERVE, scalar, SLOTS } from './scenicFixtures';
 import { call, startServers, type Servers } from './processes';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, dayOf } from '../../server/areas/scenic/kit';
+import { addDays, dayOf } from '../../server/kernel/kit';
 import { openDb, type Db } from '../../server/db/database';
 import { loadSettings } from '../../server/settings';
 import { signedHeaders, TEST_PG } from './helpers';

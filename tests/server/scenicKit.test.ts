@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskIdCard, maskMobile, parseDay, secretCode, yuan } from '../../server/areas/scenic/kit';
+import { maskIdCard, maskMobile, parseDay, secretCode, yuan } from '../../server/kernel/kit';
 import { likePattern } from '../../server/areas/scenic/repository';
 import { readStatus, slotEnd } from '../../server/areas/reservation/repository';
 import { paySign } from '../../server/areas/order/payment';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../server/db/database';
 import { api, loginByMobile, STAFF, type Api } from './helpers';
-import { dateTimeOf } from '../../server/areas/scenic/kit';
+import { dateTimeOf } from '../../server/kernel/kit';
 import {
   activityId, CANCEL_RESERVATION, CHECK, day, ORDER, ORDER_CANCEL, ORDER_PAY, ORDER_SAVE, ORDERS, overHttp, PAY_NOTIFY,
   RESERVATION, RESERVATIONS, RESERVE, scenicApp, type ScenicApp, slotId, spotId, stranger, visitor,

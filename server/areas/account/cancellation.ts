@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database';
 import { ReservationRepository } from '../reservation/repository';
 import { orderRepositories } from '../order/routes';
-import type { AreaContext } from '../context';
+import type { AreaContext } from '../../kernel/context';
 import type { UserRepository } from './users';
 import { FileStore } from '../../files/store';
 

@@ -1,4 +1,4 @@
-import type { Area } from '../context';
+import type { Area } from '../../kernel/context';
 import { accountMigrations } from './migrations';
 import { accountRoutes } from './routes';
 import { seedAccounts } from './seed';

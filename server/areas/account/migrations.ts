@@ -1,4 +1,4 @@
-import type { Migration } from '../context';
+import type { Migration } from '../../kernel/context';
 
 export const accountMigrations: Migration[] = [
   {

@@ -3,7 +3,7 @@ import { Type, type Static } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { TokenAnswer, User, WxParam, WxProfile } from '../../../contract/records';
 import { answer, nothing } from '../../contract/responses';
-import { requireUser, type AreaContext, type SessionUser } from '../context';
+import { requireUser, type AreaContext, type SessionUser } from '../../kernel/context';
 import { CODE, fail, ok } from '../../contract/envelope';
 import { tokenService } from '../../contract/session';
 import { clientKey } from '../../contract/clientAddress';

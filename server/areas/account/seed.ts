@@ -1,4 +1,4 @@
-import type { AreaContext } from '../context';
+import type { AreaContext } from '../../kernel/context';
 import { WECHAT_IDENTITIES } from '../../sandbox/identities';
 import { UserRepository } from './users';
 

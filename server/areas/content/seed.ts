@@ -1,4 +1,4 @@
-import type { AreaContext } from '../context';
+import type { AreaContext } from '../../kernel/context';
 import { findUserIdByMobile } from '../account/users';
 import { VISITOR_MOBILE } from '../account/seed';
 import { fileUrl } from '../../files/records';

@@ -1,8 +1,8 @@
 import type { Db, Query } from '../../db/database';
-import { Statements } from '../scenic/statements';
+import { Statements } from '../../kernel/statements';
 import dayjs from 'dayjs';
-import { dateTimeOf, yuan } from '../scenic/kit';
-import type { FileRecord } from '../scenic/media';
+import { dateTimeOf, yuan } from '../../kernel/kit';
+import type { FileRecord } from '../../kernel/media';
 import type { ScenicRepository } from '../scenic/repository';
 
 export interface ActivityRow {

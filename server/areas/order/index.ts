@@ -1,4 +1,4 @@
-import type { Area } from '../context';
+import type { Area } from '../../kernel/context';
 import { orderMigrations } from './migrations';
 import { orderRoutes } from './routes';
 import { seedOrders } from './seed';

@@ -1,6 +1,6 @@
 import type { Db, Query } from '../../db/database';
-import { Statements } from '../scenic/statements';
-import { dateTimeOf, maskIdCard, maskMobile, refuse, secretCode, serialNumber, yuan, type Outcome } from '../scenic/kit';
+import { Statements } from '../../kernel/statements';
+import { dateTimeOf, maskIdCard, maskMobile, refuse, secretCode, serialNumber, yuan, type Outcome } from '../../kernel/kit';
 import { TravellerLookup, type Traveller } from '../reservation/travellers';
 import { toActivityRecord, type ActivityRecord, type ActivityRepository } from './activities';
 import { SANDBOX_PARTNER_ID, nonceStr, paySign, prepayId, sameSign } from './payment';

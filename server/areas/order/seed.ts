@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import type { AreaContext } from '../context';
+import type { AreaContext } from '../../kernel/context';
 import { ScenicRepository } from '../scenic/repository';
 import { demoVisitor } from '../reservation/travellers';
 import { ActivityRepository } from './activities';

@@ -1,4 +1,4 @@
-import type { Area } from '../context';
+import type { Area } from '../../kernel/context';
 import { personnelMigrations } from './migrations';
 import { personnelRoutes } from './routes';
 import { seedPersonnel } from './seed';

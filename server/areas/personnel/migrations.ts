@@ -1,4 +1,4 @@
-import type { Migration } from '../context';
+import type { Migration } from '../../kernel/context';
 import type { Generated } from 'kysely';
 
 export const personnelMigrations: Migration[] = [
@@ -31,4 +31,10 @@ export interface PersonnelTables {
     createdAt: number;
     updatedAt: number;
   };
+}
+
+// The typed builder knows these tables.
+declare module '../../db/schema' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged into the data layer's DB
+  interface DB extends PersonnelTables {}
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { requireUser, type AreaContext } from '../context';
+import { requireUser, type AreaContext } from '../../kernel/context';
 import { CODE, fail, ok, pageWindow } from '../../contract/envelope';
 import { Id, idParams, intFilter, looseQuery } from '../../contract/query';
 import { SavedId, Traveller } from '../../../contract/records';

@@ -1,4 +1,4 @@
-import type { Area } from '../context';
+import type { Area } from '../../kernel/context';
 import { reservationMigrations } from './migrations';
 import { reservationRoutes } from './routes';
 import { seedReservations } from './seed';

@@ -1,7 +1,7 @@
 import type { Db, Query } from '../../db/database';
-import { Statements } from '../scenic/statements';
-import { addDays, dayOf, dateTimeOf, instantOf, maskIdCard, minutesOf, refuse, secretCode, serialNumber, weekdayOf, type Outcome } from '../scenic/kit';
-import { filesUnder, type FileRecord, type Files } from '../scenic/media';
+import { Statements } from '../../kernel/statements';
+import { addDays, dayOf, dateTimeOf, instantOf, maskIdCard, minutesOf, refuse, secretCode, serialNumber, weekdayOf, type Outcome } from '../../kernel/kit';
+import { filesUnder, type FileRecord, type Files } from '../../kernel/media';
 import { TravellerLookup, type Traveller } from './travellers';
 import { WAIT_MSG, WaitingList } from './waiting';
 

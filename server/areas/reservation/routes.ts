@@ -4,9 +4,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CalendarTimes, Reservation, WaitEntry } from '../../../contract/records';
 import { answer, pageOf } from '../../contract/responses';
 import { ok, fail, page, pageWindow, CODE } from '../../contract/envelope';
-import { requireUser, type AreaContext, type SessionUser } from '../context';
-import { parseDay } from '../scenic/kit';
-import { Id, idParams, paging, query, travellerList } from '../scenic/schemas';
+import { requireUser, type AreaContext, type SessionUser } from '../../kernel/context';
+import { parseDay } from '../../kernel/kit';
+import { Id, idParams, paging, query, travellerList } from '../../kernel/schemas';
 import { RESERVE_MSG, ReservationRepository, type ReserveInput } from './repository';
 import { WAIT_MSG } from './waiting';
 

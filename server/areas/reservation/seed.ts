@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database';
-import type { AreaContext } from '../context';
-import { addDays, dayOf, minutesOf } from '../scenic/kit';
+import type { AreaContext } from '../../kernel/context';
+import { addDays, dayOf, minutesOf } from '../../kernel/kit';
 import { SEED_SPOTS } from '../scenic/seed';
 import { ReservationRepository } from './repository';
 import { demoVisitor } from './travellers';

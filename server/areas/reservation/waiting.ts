@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database';
-import { Statements } from '../scenic/statements';
-import { dateTimeOf, maskIdCard, refuse, type Outcome } from '../scenic/kit';
-import { filesUnder, type FileRecord, type Files } from '../scenic/media';
+import { Statements } from '../../kernel/statements';
+import { dateTimeOf, maskIdCard, refuse, type Outcome } from '../../kernel/kit';
+import { filesUnder, type FileRecord, type Files } from '../../kernel/media';
 import { RESERVE_MSG, slotEnd, takeKeys, type ReservationRepository, type ReserveInput } from './repository';
 import type { Traveller } from './travellers';
 

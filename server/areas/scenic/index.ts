@@ -1,4 +1,4 @@
-import type { Area } from '../context';
+import type { Area } from '../../kernel/context';
 import { scenicMigrations } from './migrations';
 import { scenicRoutes } from './routes';
 import { seedScenic } from './seed';

@@ -1,4 +1,4 @@
-import type { Migration } from '../context';
+import type { Migration } from '../../kernel/context';
 import type { Generated } from 'kysely';
 import { versionMigration } from '../../db/versions';
 
@@ -91,4 +91,10 @@ export interface ScenicTables {
     position: number;
     file: string;
   };
+}
+
+// The typed builder knows these tables.
+declare module '../../db/schema' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged into the data layer's DB
+  interface DB extends ScenicTables {}
 }

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import { likePattern, type Db } from '../../db/database';
 import type { ScenicTables } from './migrations';
-import { filesUnder, type FileRecord, type Files } from './media';
+import { filesUnder, type FileRecord, type Files } from '../../kernel/media';
 
 /** A spot's row in the DDL's names, as the order area reads it (its queries are still SQL text). */
 export interface SpotRow {

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ok, fail, page, pageWindow, CODE } from '../../contract/envelope';
-import type { AreaContext } from '../context';
-import { filterInt, filterText } from './kit';
+import type { AreaContext } from '../../kernel/context';
+import { filterInt, filterText } from '../../kernel/kit';
 import { ScenicRepository } from './repository';
 import { VersionMemo } from '../../db/versions';
-import { idParams, optional, paging, query, text } from './schemas';
+import { idParams, optional, paging, query, text } from '../../kernel/schemas';
 import { Type } from 'typebox';
 import { answer, pageOf } from '../../contract/responses';
 import { City, ScenicSpot } from '../../../contract/records';

@@ -1,6 +1,6 @@
-import type { AreaContext } from '../context';
+import type { AreaContext } from '../../kernel/context';
 import { ScenicRepository, type NewSpot } from './repository';
-import { seedPicture } from './seedMedia';
+import { seedPicture } from '../../kernel/seedMedia';
 
 export const SEED_CITIES = [
   { cityCode: '530100', cityName: '澄川市', provinceName: '云南省', sort: 1 },

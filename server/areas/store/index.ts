@@ -1,4 +1,4 @@
-import type { Area } from '../context';
+import type { Area } from '../../kernel/context';
 import { storeMigrations } from './migrations';
 import { storeRoutes } from './routes';
 import { seedStore } from './seed';

@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely';
 import { truth, type Db } from '../../db/database';
 import type { StoreTables } from './migrations';
-import { yuan } from '../scenic/kit';
-import { filesUnder, type FileRecord, type Files } from '../scenic/media';
+import { yuan } from '../../kernel/kit';
+import { filesUnder, type FileRecord, type Files } from '../../kernel/media';
 import type { CityRecord } from '../scenic/repository';
 
 /** Shop kinds: 1 hotel, 2 another hotel kind, 3 restaurant. */

@@ -4,9 +4,9 @@ import { Type } from 'typebox';
 import { City, FileRecord, Goods, HotelDetails, Region, Shop } from '../../../contract/records';
 import { answer, pageOf } from '../../contract/responses';
 import { ok, fail, page, pageWindow, CODE } from '../../contract/envelope';
-import type { AreaContext } from '../context';
-import { filterInt, filterText } from '../scenic/kit';
-import { idParams, optional, paging, query, text } from '../scenic/schemas';
+import type { AreaContext } from '../../kernel/context';
+import { filterInt, filterText } from '../../kernel/kit';
+import { idParams, optional, paging, query, text } from '../../kernel/schemas';
 import { StoreRepository } from './repository';
 
 export async function storeRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {

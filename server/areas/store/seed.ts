@@ -1,5 +1,5 @@
-import type { AreaContext } from '../context';
-import { seedPicture } from '../scenic/seedMedia';
+import type { AreaContext } from '../../kernel/context';
+import { seedPicture } from '../../kernel/seedMedia';
 import { StoreRepository, type NewShop } from './repository';
 
 const REGIONS: { key: string; name: string; parentKey: string | null; level: number }[] = [

@@ -1,4 +1,4 @@
-import type { Area } from '../context';
+import type { Area } from '../../kernel/context';
 import { verifyMigrations } from './migrations';
 import { verifyRoutes } from './routes';
 import { seedVerify } from './seed';

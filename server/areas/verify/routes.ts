@@ -4,9 +4,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ActivityCheckRecord, ReservationCheckRecord } from '../../../contract/records';
 import { answer, pageOf } from '../../contract/responses';
 import { ok, fail, page, pageWindow } from '../../contract/envelope';
-import { requireUser, type AreaContext, type SessionUser } from '../context';
+import { requireUser, type AreaContext, type SessionUser } from '../../kernel/context';
 import { orderRepositories } from '../order/routes';
-import { paging, query } from '../scenic/schemas';
+import { paging, query } from '../../kernel/schemas';
 import { VerifyRepository } from './repository';
 
 export async function verifyRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {

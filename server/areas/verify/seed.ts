@@ -1,4 +1,4 @@
-import type { AreaContext } from '../context';
+import type { AreaContext } from '../../kernel/context';
 import { DEMO_STAFF_MOBILE, userIdByMobile } from '../reservation/travellers';
 import { VerifyRepository } from './repository';
 

@@ -1,5 +1,5 @@
-import type { FileRecord } from '../../../contract/records';
-import { fileRecordOf } from '../../files/records';
+import type { FileRecord } from '../../contract/records';
+import { fileRecordOf } from '../files/records';
 
 export type { FileRecord };
 

@@ -11,7 +11,7 @@ export function refuse(msg: string): { ok: false; msg: string } {
 }
 
 // The calendar helpers are the app's too.
-export { addDaysTo as addDays, dateTimeOf, dayOf, parseDay } from '../../../contract/dates';
+export { addDaysTo as addDays, dateTimeOf, dayOf, parseDay } from '../../contract/dates';
 
 const TIME_RE = /^([01]\d|2[0-3]):([0-5]\d)$/;
 

@@ -1,4 +1,4 @@
-import type { Db, Query } from '../../db/database';
+import type { Db, Query } from '../db/database';
 
 /**
  * Statements by their SQL text: the list queries are put together from the filters that are set. The data

@@ -1,7 +1,7 @@
 import { Type, type TProperties } from 'typebox';
-import { Id } from '../../contract/query';
+import { Id } from '../contract/query';
 
-export { Id, idParams } from '../../contract/query';
+export { Id, idParams } from '../contract/query';
 
 /** Schema pieces shared by the routes of the scenic, reservation, order, verify and store areas (TypeBox). */
 
