@@ -8,28 +8,31 @@ import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // The layers point one way: platform <- common <- store <- api <- components and the screen groups, and no
-// screen group reaches into another. The host gets the page registry from main.ts. The rule works on resolved
-// files, so an import is caught however it is written: relative, through '@/', with its extension, or import().
+// screen group reaches into another. The composition root (src/app: createServices) sits above them all and is
+// imported by start-up alone; the screens receive its services. The host gets the page registry from main.ts.
+// The rule works on resolved files, so an import is caught however it is written: relative, through '@/', with
+// its extension, or import().
 const SCREENS = ['src/pages', 'src/pages2', 'src/pages3', 'src/pages4'];
 const REGISTRY = 'src/pages.ts';
+const APP = 'src/app';
 const below = 'Below the screens: take what you need as an argument (main.ts hands the host its registry).';
 // The record types are shared by every layer (the server takes them too).
 const apiClasses = { path: 'src/api', except: ['./records.ts'], message: 'Only the API classes\' callers (components, screens) import them.' };
+const root = { path: APP, message: 'The composition root is for start-up: take the services you are handed (useServices, the view model\'s constructor).' };
 const zone = (target, froms) => froms.map(({ path, except, message }) => ({ target, from: path, message, ...(except ? { except } : {}) }));
 const screensAndRegistry = [...SCREENS, REGISTRY].map((path) => ({ path, message: below }));
 const layerZones = [
-  // services.ts is the start-up wiring that main.ts and the tests call: the host takes it, and it hands the store its host.
-  ...zone('src/platform', [...screensAndRegistry, apiClasses, { path: 'src/common', except: ['./services.ts'], message: 'The host is the bottom layer.' },
-    ...['src/components', 'src/store'].map((path) => ({ path, message: 'The host is the bottom layer.' }))]),
-  ...zone(['src/common/!(services).ts', 'src/common/*/**'], [...screensAndRegistry, apiClasses,
+  ...zone('src/platform', [...screensAndRegistry, root, apiClasses,
+    ...['src/common', 'src/components', 'src/store'].map((path) => ({ path, message: 'The host is the bottom layer.' }))]),
+  ...zone('src/common', [...screensAndRegistry, root, apiClasses,
     ...['src/components', 'src/store'].map((path) => ({ path, message: 'common sits below the store, api and components.' }))]),
-  ...zone('src/common/services.ts', [...screensAndRegistry, apiClasses, { path: 'src/components', message: 'common sits below components.' }]),
-  ...zone('src/store', [...screensAndRegistry, apiClasses, { path: 'src/components', message: 'The store sits below api and components.' }]),
-  ...zone('src/api', [...screensAndRegistry, { path: 'src/components', message: 'The API classes sit below components.' }]),
-  ...zone('src/components', screensAndRegistry),
-  ...SCREENS.flatMap((group) => zone(group, SCREENS.filter((g) => g !== group).map((path) => ({
+  ...zone('src/store', [...screensAndRegistry, root, apiClasses, { path: 'src/components', message: 'The store sits below api and components.' }]),
+  ...zone('src/api', [...screensAndRegistry, root, { path: 'src/components', message: 'The API classes sit below components.' }]),
+  ...zone('src/components', [...screensAndRegistry, root]),
+  ...SCREENS.flatMap((group) => zone(group, [root, ...SCREENS.filter((g) => g !== group).map((path) => ({
     path, message: 'No screen group imports another: move what several groups use to src/components/.',
-  })))),
+  }))])),
+  ...zone(REGISTRY, [root]),
   // Test code never reaches the app build; main.ts alone loads the end-to-end fixtures, in that build only.
   ...zone(['src/!(main).ts', 'src/*.vue', 'src/*/**'], ['tests', 'e2e'].map((path) => ({ path, message: 'The app does not import test code.' }))),
 ];

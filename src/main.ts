@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { createPinia, setActivePinia } from 'pinia';
+import { createPinia } from 'pinia';
 import 'vant/es/toast/style';
 import './styles.css';
 import App from './App.vue';
@@ -8,10 +8,10 @@ import { syncHistory } from './platform/web/history';
 import { nextTask, prefetchWhenIdle } from './platform/web/idle';
 import { registerServiceWorker } from './platform/web/appStatus';
 import { prefetchOnPress } from './platform/web/press';
-import { PAGE_STACK, SERVICES } from './platform/page';
+import { PAGE_STACK } from './platform/page';
+import { SERVICES } from './components/services';
 import { REGISTRY } from './pages';
-import { createServices } from './common/services';
-import { installApi } from './api';
+import { createServices } from './app/services';
 import { config } from './config';
 
 async function start(): Promise<void> {
@@ -22,10 +22,8 @@ async function start(): Promise<void> {
   const host = createWebHost(registry);
   fixtures?.exposeHost(host);
   const pinia = createPinia();
-  setActivePinia(pinia);
-  // Session store from storage, constant, mhttp, then utils, store and date formatter.
-  const services = createServices(host, config);
-  installApi(services);
+  // Session store from storage, constant, mhttp, then utils, store, date formatter and the API classes.
+  const services = createServices(host, config, pinia);
   // Start-up in three tasks rather than one long one (the entry's evaluation, the shell, the first page),
   // so that no task of the first screen holds the main thread for long on a slow phone.
   await nextTask();

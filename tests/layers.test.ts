@@ -31,6 +31,7 @@ describe('the app\'s layers', () => {
     ['src/platform/web/probe.ts', `import Home from '../../pages/home/Home.vue';`, 'Below the screens'],
     ['src/platform/web/probe.ts', `import { request } from '@/components/request.ts';`, 'The host is the bottom layer'],
     ['src/platform/web/probe.ts', `import ApiBase from '@/api/ApiBase';`, 'API classes\' callers'],
+    ['src/platform/web/probe.ts', `import { createConstant } from '../../common/constant';`, 'The host is the bottom layer'],
     ['src/common/utils/probe.ts', `import { useSessionStore } from '../../store';`, 'common sits below'],
     ['src/common/probe.ts', `const load = () => import('./../components/request');`, 'common sits below'],
     ['src/store/probe.ts', `import ApiBase from '@/api/ApiBase.ts';`, 'API classes\' callers'],
@@ -45,8 +46,37 @@ describe('the app\'s layers', () => {
     expect(await layerFindings(file, code)).toEqual([expect.stringContaining(message)]);
   });
 
+  // Only start-up takes the composition root; everyone else receives the services it made.
   it.each([
-    ['src/platform/web/probe.ts', `import { createServices } from '@/common/services';`],
+    ['src/platform/web/probe.ts', `import { createServices } from '@/app/services';`],
+    ['src/platform/probe.ts', `import { createServices } from '../app/services.ts';`],
+    ['src/common/probe.ts', `export { createServices } from './../app/services';`],
+    ['src/store/probe.ts', `const load = () => import('@/app/services.ts');`],
+    ['src/api/probe.ts', `import type { Services } from '../app/services';`],
+    ['src/components/probe.ts', `import { createServices } from '@/app/services';`],
+    ['src/pages3/myOrders/probe.ts', `import type { Services } from '../../app/services.ts';`],
+    ['src/pages.ts', `const load = () => import('./app/services');`],
+  ])('refuse an import of the composition root in %s: %s', async (file, code) => {
+    expect(await layerFindings(file, code)).toEqual([expect.stringContaining('composition root is for start-up')]);
+  });
+
+  it.each([
+    ['src/platform/web/probe.ts', `import type { Services } from '@/components/services';`, 'The host is the bottom layer'],
+    ['src/api/probe.ts', `import { useServices } from '../components/services';`, 'The API classes sit below components'],
+  ])('refuse the services\' type below the components in %s: %s', async (file, code, message) => {
+    expect(await layerFindings(file, code)).toEqual([expect.stringContaining(message)]);
+  });
+
+  it.each([
+    ['src/main.ts', `import { createServices } from './app/services';`],
+    ['src/app/probe.ts', `import { createApis } from '@/api/apis';`],
+    ['src/app/probe.ts', `import { createPayState } from '../components/pay.ts';`],
+    ['src/pages/home/probe.ts', `import { useServices, type Services } from '@/components/services';`],
+  ])('let start-up and the screens reach the services in %s: %s', async (file, code) => {
+    expect(await layerFindings(file, code)).toEqual([]);
+  });
+
+  it.each([
     ['src/platform/web/probe.ts', `import type { User } from '../../api/records.ts';`],
     ['src/store/probe.ts', `import { constant } from '@/common/constant';`],
     ['src/components/probe.ts', `import ApiBase from '@/api/ApiBase';`],

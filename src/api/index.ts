@@ -1,4 +1,5 @@
 export * from './ApiBase';
+export * from './apis';
 export * from './AppModuleApi';
 export * from './ContentApi';
 export * from './ScenicApi';

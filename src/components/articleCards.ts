@@ -1,9 +1,8 @@
 import { toRaw } from 'vue';
-import type { Host } from '@/platform/Host';
 import type { ContentItem } from '@/api/records';
-import { ContentApi } from '@/api/ContentApi';
 import { request } from './request';
-import { loggedIn, requireLogin } from './askToLogin';
+import { requireLogin } from './askToLogin';
+import type { Services } from './services';
 
 /** Two columns in list order: positions 1, 3, 5 … on the left, 2, 4, 6 … on the right. */
 export function splitColumns<T>(items: readonly T[]): [T[], T[]] {
@@ -35,14 +34,14 @@ export interface LikeOptions {
  * takes it and its `clickCount` moves by one. A business failure shows `msg` in a dialog, a failed call
  * the toast "操作失败". Resolves whether the like changed.
  */
-export async function toggleLike(host: Host, item: ContentItem, opts: LikeOptions = {}): Promise<boolean> {
-  if (!(await requireLogin(host, opts.isLoggedIn ?? loggedIn))) return false;
+export async function toggleLike(s: Services, item: ContentItem, opts: LikeOptions = {}): Promise<boolean> {
+  if (!(await requireLogin(s, opts.isLoggedIn))) return false;
   const key = toRaw(item);
   if (pending.has(key)) return false;
   pending.add(key);
   try {
     const clickStatus = item.clickStatus === 0 ? 1 : 0;
-    const result = await request(host, () => ContentApi.get().doZanOrShare({ clickStatus, contentCode: item.code, id: item.id }), {
+    const result = await request(s.host, () => s.api.content.doZanOrShare({ clickStatus, contentCode: item.code, id: item.id }), {
       loading: false, biz: 'modal', transport: '操作失败',
     });
     if (result.kind !== 'ok') return false;

@@ -1,5 +1,6 @@
 import type { Host } from '@/platform/Host';
-import { isLoggedIn, useSessionStore } from '@/store';
+import { isLoggedIn } from '@/store';
+import type { Services } from './services';
 
 export const LOGIN_PAGE = '/pages/login/Login';
 
@@ -13,14 +14,17 @@ export async function askToLogin(host: Host): Promise<boolean> {
   return confirm;
 }
 
+/** The services the log-in question needs: the host to ask, the session store to read. */
+export type LoginServices = Pick<Services, 'host' | 'store'>;
+
 /** Whether someone is logged in (the session store's `userInfo` is not empty). */
-export function loggedIn(): boolean {
-  return isLoggedIn(useSessionStore());
+export function loggedIn(s: Pick<Services, 'store'>): boolean {
+  return isLoggedIn(s.store);
 }
 
 /** True when someone is logged in; otherwise asks the log-in question and resolves false. */
-export async function requireLogin(host: Host, isIn: () => boolean = loggedIn): Promise<boolean> {
+export async function requireLogin(s: LoginServices, isIn: () => boolean = () => loggedIn(s)): Promise<boolean> {
   if (isIn()) return true;
-  await askToLogin(host);
+  await askToLogin(s.host);
   return false;
 }

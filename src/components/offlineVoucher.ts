@@ -1,30 +1,28 @@
 import { markRaw } from 'vue';
 import type { Host } from '@/platform/Host';
 import { isLostConnection, settle, type BizResult } from '@/common/utils/Http';
-import { useSessionStore } from '@/store';
 import { copyMark, keepCopy, readCopy } from '@/store/offlineCopies';
 import { reportFailure, type RequestOptions } from './request';
+import type { Services } from './services';
 
-function userId(): string {
-  try {
-    const id = useSessionStore().userInfo?.id;
-    return id === undefined || id === null ? '' : String(id);
-  } catch {
-    // no session store (a screen outside the app): nobody to keep copies for
-    return '';
-  }
+/** What the voucher flow needs: the host's storage and feedback, and the session store's user. */
+export type VoucherServices = Pick<Services, 'host' | 'store'>;
+
+function userId(s: VoucherServices): string {
+  const id = s.store.userInfo?.id;
+  return id === undefined || id === null ? '' : String(id);
 }
 
 /** Keeps the answer of a voucher or a personal list for the logged-in user, for the gate without signal. */
-export function keepVoucher(host: Host, name: string, data: unknown): void {
-  const id = userId();
-  if (id) keepCopy(host.storage, id, name, data);
+export function keepVoucher(s: VoucherServices, name: string, data: unknown): void {
+  const id = userId(s);
+  if (id) keepCopy(s.host.storage, id, name, data);
 }
 
 /** The logged-in user's last copy with its mark ("离线凭证 · 更新于 …"), or null. */
-export function lastVoucher<T>(host: Host, name: string): { data: T; mark: string } | null {
-  const id = userId();
-  const copy = id ? readCopy<T>(host.storage, id, name) : null;
+export function lastVoucher<T>(s: VoucherServices, name: string): { data: T; mark: string } | null {
+  const id = userId(s);
+  const copy = id ? readCopy<T>(s.host.storage, id, name) : null;
   return copy ? { data: copy.data, mark: copyMark(copy.savedAt) } : null;
 }
 
@@ -68,11 +66,13 @@ const unreachable = (r: BizResult) => r.kind === 'transport' || isLostConnection
  * indicator and failures as any other. One instance per page: a newer load drops an older one's answers.
  */
 export class Voucher {
+  private readonly s: VoucherServices;
   private readonly host: Host;
   private seq = 0;
 
-  constructor(host: Host, private readonly patience = VOUCHER_PATIENCE) {
-    this.host = markRaw(host);
+  constructor(services: VoucherServices, private readonly patience = VOUCHER_PATIENCE) {
+    this.s = markRaw({ host: services.host, store: services.store });
+    this.host = markRaw(services.host);
   }
 
   /** Forgets the loads under way: their answers are dropped (the page closed, the list was emptied). */
@@ -84,7 +84,7 @@ export class Voucher {
   async load<T, V>(spec: VoucherLoad<T, V>): Promise<VoucherOutcome<T>> {
     const seq = ++this.seq;
     const current = () => seq === this.seq;
-    const copy = lastVoucher<T>(this.host, spec.name);
+    const copy = lastVoucher<T>(this.s, spec.name);
     const loading = copy ? false : spec.texts.loading ?? '加载中';
     if (loading !== false) this.host.ui.showLoading({ title: loading });
     const answer = settle<T>(Promise.resolve().then(spec.call));
@@ -106,7 +106,7 @@ export class Voucher {
       if (!current()) return { shown: 'dropped' };
       if (result.kind === 'ok') {
         if (spec.usable && !spec.usable(result.data)) return { shown: copyShown ? 'kept' : 'none', result };
-        keepVoucher(this.host, spec.name, result.data);
+        keepVoucher(this.s, spec.name, result.data);
         try {
           const view = await spec.prepare(result.data);
           if (!current()) return { shown: 'dropped' };

@@ -3,7 +3,7 @@ import type { Host, PageHooks } from '@/platform/Host';
 import type { PageQuery } from '@/api/records';
 import { isEmpty } from '@/common/utils/Utils';
 import { request, type FailureTexts } from './request';
-import { Voucher } from './offlineVoucher';
+import { Voucher, type VoucherServices } from './offlineVoucher';
 import { PageTimer } from './pageTimer';
 
 /** The records of a list answer: a page result's `data.data`, or a plain list. */
@@ -46,9 +46,9 @@ export abstract class PagedList<T> implements PageHooks {
   private seq = 0;
   private readonly voucher: Voucher;
 
-  constructor(host: Host) {
-    this.host = markRaw(host);
-    this.voucher = markRaw(new Voucher(host));
+  constructor(services: VoucherServices) {
+    this.host = markRaw(services.host);
+    this.voucher = markRaw(new Voucher(services));
   }
 
   /** Another page may exist. */

@@ -1,6 +1,5 @@
-import type { Services } from '@/common/services';
+import type { Services } from './services';
 import type { Id, PayParams } from '@/api/records';
-import { ScenicApi } from '@/api/ScenicApi';
 import { settle } from '@/common/utils/Http';
 import { failureReason } from './request';
 import { isEmpty } from '@/common/utils/Utils';
@@ -61,19 +60,26 @@ export async function toWxPay(s: Services, params: PayParams, activeName: string
   return 'failed';
 }
 
-let running = false;
+/** Whether one of the app's payments runs: one at a time per app, as its loading mask allows. */
+export interface PayState {
+  running: boolean;
+}
+
+export function createPayState(): PayState {
+  return { running: false };
+}
 
 /**
  * Pays an order: asks the server for its payment parameters, then WeChat Pay with them. A second payment
  * asked while one runs is ignored, as the loading mask would.
  */
 export async function goPay(s: Services, orderId: Id, activeName: string): Promise<PayOutcome> {
-  if (running) return 'none';
-  running = true;
+  if (s.pay.running) return 'none';
+  s.pay.running = true;
   try {
     const { host } = s;
     host.ui.showLoading({ title: '', mask: true });
-    const result = await settle<PayParams | null>(ScenicApi.get().singleOrderPay({ orderId }));
+    const result = await settle<PayParams | null>(s.api.scenic.singleOrderPay({ orderId }));
     if (result.kind !== 'ok') {
       host.ui.hideLoading();
       host.ui.toast({ title: failureReason(result), icon: 'none' });
@@ -85,6 +91,6 @@ export async function goPay(s: Services, orderId: Id, activeName: string): Promi
     }
     return await toWxPay(s, result.data as PayParams, activeName, orderId);
   } finally {
-    running = false;
+    s.pay.running = false;
   }
 }

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { FileRecord } from '@/api/records';
 import { resourceImage } from '@/config';
 import { PagedList } from './pagedList';
@@ -21,7 +21,7 @@ export abstract class SearchList<T> extends PagedList<T> {
   private askedFor = '';
 
   constructor(services: Services) {
-    super(services.host);
+    super(services);
     this.s = markRaw(services);
   }
 

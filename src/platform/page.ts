@@ -1,6 +1,5 @@
 import { inject, reactive, type Component, type InjectionKey, type Ref } from 'vue';
 import type { PageHandle, PageHooks } from './Host';
-import type { Services } from '../common/services';
 
 export interface PageConfig {
   /** Registry path, without leading "/". */
@@ -61,14 +60,6 @@ export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry');
 /** The page's own scroll area, for view pieces that watch what is in sight. */
 export const PAGE_SCROLLER: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Symbol('page-scroller');
 export const PAGE_STACK: InjectionKey<PageBinder> = Symbol('page-stack');
-export const SERVICES: InjectionKey<Services> = Symbol('services');
-
-/** The app's services (host, constant, utils, mhttp, config, store, date formatter). */
-export function useServices(): Services {
-  const s = inject(SERVICES);
-  if (!s) throw new Error('services not installed');
-  return s;
-}
 
 /**
  * Binds a screen's view model to its page: makes it reactive, registers its hooks with the page stack

@@ -1,35 +1,28 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { config } from '@/config';
-import { createServices } from '@/common/services';
-import { ApiBase, AuthApi, ContentApi, installApi, resetApi, ScenicApi } from '@/api';
+import { createServices } from '@/app/services';
+import { ApiBase, AuthApi, ContentApi, ScenicApi } from '@/api';
 import { createFakeHost } from '../support/fakeHost';
 
 const services = () => createServices(createFakeHost(), { ...config, apiBase: 'http://127.0.0.1:9' });
-
-afterEach(() => resetApi());
+const parts = (api: unknown) => api as { mhttp: unknown; constant: unknown };
 
 describe('API class instances', () => {
-  it('refuses to build an instance before start-up installed the services', () => {
-    expect(() => ScenicApi.get()).toThrow(/not installed/);
-  });
-
-  it('hands out one instance per class, built on the installed services', () => {
+  it('are one per class in an app, built on that app\'s mhttp and constant', () => {
     const s = services();
-    installApi(s);
-    const scenic = ScenicApi.get();
-    expect(ScenicApi.get()).toBe(scenic);
-    expect(scenic).toBeInstanceOf(ApiBase);
-    expect(ContentApi.get()).toBeInstanceOf(ContentApi);
-    expect(ContentApi.get()).not.toBe(scenic as unknown);
-    expect((AuthApi.get() as unknown as { mhttp: unknown }).mhttp).toBe(s.mhttp);
+    expect(s.api.scenic).toBeInstanceOf(ScenicApi);
+    expect(s.api.scenic).toBeInstanceOf(ApiBase);
+    expect(s.api.content).toBeInstanceOf(ContentApi);
+    expect(s.api.content).not.toBe(s.api.scenic as unknown);
+    expect([parts(s.api.auth).mhttp, parts(s.api.auth).constant]).toEqual([s.mhttp, s.constant]);
   });
 
-  it('builds fresh instances on newly installed services', () => {
-    installApi(services());
-    const first = AuthApi.get();
-    const s2 = services();
-    ApiBase.install(s2.mhttp, s2.constant);
-    expect(AuthApi.get()).not.toBe(first);
-    expect((AuthApi.get() as unknown as { constant: unknown }).constant).toBe(s2.constant);
+  it('are apart in two apps: each calls through its own client', () => {
+    const a = services();
+    const b = services();
+    expect(b.api.auth).toBeInstanceOf(AuthApi);
+    expect(b.api.auth).not.toBe(a.api.auth);
+    expect(parts(b.api.auth).mhttp).toBe(b.mhttp);
+    expect(parts(b.api.auth).constant).not.toBe(a.constant);
   });
 });

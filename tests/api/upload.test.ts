@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '@/config';
-import { createServices, type Services } from '@/common/services';
+import { createServices, type Services } from '@/app/services';
 import type { Envelope, UploadFailure } from '@/common/utils/Http';
 import { uploadAvatar, type FileRecord } from '@/api';
 import { createFakeHost } from '../support/fakeHost';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '@/config';
-import { createServices } from '@/common/services';
+import { createServices } from '@/app/services';
 import {
-  ApiBase, AppModuleApi, AuthApi, ContentApi, installApi, PersonnelApi, resetApi, ScenicApi, StoreApi, UserCenterApi,
+  ApiBase, AppModuleApi, AuthApi, ContentApi, PersonnelApi, ScenicApi, StoreApi, UserCenterApi, type Apis,
 } from '@/api';
 import { createFakeHost } from '../support/fakeHost';
 import { startLoopback, type Loopback } from '../support/loopback';
@@ -12,6 +12,10 @@ const JSON_TYPE = 'application/json';
 
 const CLASSES = { AppModuleApi, ContentApi, ScenicApi, StoreApi, AuthApi, UserCenterApi, PersonnelApi } as const;
 type ClassName = keyof typeof CLASSES;
+/** Where the app's services hold each class. */
+const HELD: Record<ClassName, keyof Apis> = {
+  AppModuleApi: 'appModule', ContentApi: 'content', ScenicApi: 'scenic', StoreApi: 'store', AuthApi: 'auth', UserCenterApi: 'userCenter', PersonnelApi: 'personnel',
+};
 type Api<N extends ClassName> = InstanceType<(typeof CLASSES)[N]>;
 type MethodOf<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T] & string;
 type ArgsOf<F> = F extends (...args: infer P) => unknown ? P : never;
@@ -37,7 +41,7 @@ function row<N extends ClassName, M extends MethodOf<Api<N>>>(cls: N, method: M,
     cls,
     method,
     call: () => {
-      const api = (CLASSES[cls] as unknown as { get(): Record<string, (...a: unknown[]) => Promise<unknown>> }).get();
+      const api = apis[HELD[cls]] as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
       return api[method](...(args as unknown[]));
     },
     wire,
@@ -200,15 +204,15 @@ const rows: Row[] = [
 ];
 
 let lb: Loopback;
+let apis: Apis;
 
 beforeAll(async () => {
   // Each answer names the path it answers, so a test can see that the call hands back the client's response.
   lb = await startLoopback((req) => ({ json: { code: 10000, msg: 'ok', data: { answered: req.path } } }));
-  installApi(createServices(createFakeHost(), { ...config, apiBase: lb.url }));
+  apis = createServices(createFakeHost(), { ...config, apiBase: lb.url }).api;
 });
 
 afterAll(async () => {
-  resetApi();
   await lb.close();
 });
 
@@ -257,5 +261,6 @@ describe('API wire formats', () => {
     expect(declared.filter((m) => !covered.has(m))).toEqual([]);
     expect([...covered].filter((m) => !declared.includes(m))).toEqual([]);
     expect(Object.getOwnPropertyNames(ApiBase.prototype)).toEqual(['constructor']);
+    expect(Object.entries(HELD).filter(([name, key]) => !(apis[key] instanceof CLASSES[name as ClassName]))).toEqual([]);
   });
 });

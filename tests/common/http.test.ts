@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
-import { createServices, type Services } from '@/common/services';
+import { createServices, type Services } from '@/app/services';
 import { createHttp } from '@/common/utils/Http';
 import {
   bizResult, HttpErrorResult, INVALID_TOKEN_REASON, LOST_CONNECTION, OFFLINE_REASON, ReloginRequired, settle, usedContentType,

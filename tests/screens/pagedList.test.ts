@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PagedList } from '../../src/components/pagedList';
 import { HttpErrorResult, LOST_CONNECTION } from '../../src/common/utils/Http';
 import type { PageQuery } from '../../src/api/records';
-import { createPinia, setActivePinia } from 'pinia';
-import { setStoreHost, useSessionStore } from '../../src/store';
+import { createPinia } from 'pinia';
+import { createSessionStore, type SessionStore } from '../../src/store';
 import type { User } from '../../src/api/records';
 import { createFakeHost, type FakeHost } from '../support/fakeHost';
 
@@ -12,11 +12,16 @@ type Answer = number[] | 'lost' | 'gateway';
 
 const LOST = new HttpErrorResult(LOST_CONNECTION, undefined, { code: 408, msg: LOST_CONNECTION, data: null });
 
+/** A host and a session store over its storage, as one app has them. */
+function session(host: FakeHost = createFakeHost()): { host: FakeHost; store: SessionStore } {
+  return { host, store: createSessionStore(host, createPinia()) };
+}
+
 /** A list whose pages answer as scripted. */
 class Numbers extends PagedList<number> {
   asked: PageQuery[] = [];
-  constructor(private readonly answers: Answer[], host: FakeHost = createFakeHost(), private readonly kept: string | null = null) {
-    super(host);
+  constructor(private readonly answers: Answer[], host: FakeHost = createFakeHost(), private readonly kept: string | null = null, store = session(host).store) {
+    super({ host, store });
     this.pageSize = 3;
   }
 
@@ -156,11 +161,9 @@ describe('a personal list at the gate without signal', () => {
     ['the connection is lost', 'lost', true],
     ['a gateway fails', 'gateway', true],
   ] as const)('shows its kept first page, marked, with nothing reported, when %s', async (_, failure, online) => {
-    const host = createFakeHost();
-    setStoreHost(host);
-    setActivePinia(createPinia());
-    useSessionStore().changeUserInfo({ id: 7 } as unknown as User);
-    const list = new Numbers([[1, 2, 3], failure, [4]], host, 'numbers');
+    const { host, store } = session();
+    store.changeUserInfo({ id: 7 } as unknown as User);
+    const list = new Numbers([[1, 2, 3], failure, [4]], host, 'numbers', store);
     await list.loadPage(true);
     expect(list.offlineMark).toBe('');
 
@@ -178,13 +181,11 @@ describe('a personal list at the gate without signal', () => {
   });
 
   it('keeps no copy for another user', async () => {
-    const host = createFakeHost();
-    setStoreHost(host);
-    setActivePinia(createPinia());
-    useSessionStore().changeUserInfo({ id: 7 } as unknown as User);
-    await new Numbers([[1, 2, 3]], host, 'numbers').loadPage(true);
-    useSessionStore().changeUserInfo({ id: 8 } as unknown as User);
-    const other = new Numbers(['lost'], host, 'numbers');
+    const { host, store } = session();
+    store.changeUserInfo({ id: 7 } as unknown as User);
+    await new Numbers([[1, 2, 3]], host, 'numbers', store).loadPage(true);
+    store.changeUserInfo({ id: 8 } as unknown as User);
+    const other = new Numbers(['lost'], host, 'numbers', store);
     await other.loadPage(true);
     expect(other.list).toEqual([]);
     expect(other.offlineMark).toBe('');

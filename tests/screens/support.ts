@@ -1,6 +1,5 @@
 import { expect, vi } from 'vitest';
-import type { Services } from '../../src/common/services';
-import { resetApi } from '../../src/api/ApiBase';
+import type { Services } from '../../src/app/services';
 import type { Banner, ContentItem, HomeModule, ScenicSpot, Shop } from '../../src/api/records';
 import { appServices } from '../support/appServices';
 import { createFakeHost, type FakeHost, type FakeHostOptions } from '../support/fakeHost';
@@ -30,10 +29,7 @@ export async function rig(routes: Routes = {}, hostOpts: FakeHostOptions = {}): 
     services,
     server,
     calls: (path) => server.to(path),
-    async close() {
-      resetApi();
-      await server.close();
-    },
+    close: () => server.close(),
   };
 }
 

@@ -4,9 +4,8 @@ import { Reservation } from '../../src/pages2/secnic/Reservation';
 import { MyOrderDeatil } from '../../src/pages3/myOrders/MyOrderDeatil';
 import { MyOrders } from '../../src/pages3/myOrders/MyOrders';
 import { VOUCHER_PATIENCE } from '../../src/components/offlineVoucher';
-import { useSessionStore } from '../../src/store';
 import type { ActivityOrderDetail, User } from '../../src/api/records';
-import type { Services } from '../../src/common/services';
+import type { Services } from '../../src/app/services';
 import type { Reply } from '../support/loopback';
 import { closeAll, held, ok, page, rig, type Rig } from './support';
 
@@ -124,7 +123,7 @@ async function until(check: () => boolean, ms = 3000): Promise<void> {
 async function seenOnce(screen: Screen): Promise<{ reply: { current: () => Reply | Promise<Reply> } }> {
   const reply = { current: (): Reply | Promise<Reply> => screen.answer('V1') };
   r = await rig({ [screen.path]: () => reply.current() });
-  useSessionStore().changeUserInfo({ id: 7 } as unknown as User);
+  r.services.store.changeUserInfo({ id: 7 } as unknown as User);
   const first = screen.open(r.services);
   await first.load;
   expect(first.shown()).toMatchObject({ code: 'V1', mark: '' });
@@ -202,7 +201,7 @@ describe('a voucher never seen before', () => {
   ] as const)('the %s reports a lost connection the usual way, in %s', async (name, where) => {
     const screen = SCREENS.find((s) => s.name === name)!;
     r = await rig({ [screen.path]: () => ({ drop: true }) });
-    useSessionStore().changeUserInfo({ id: 7 } as unknown as User);
+    r.services.store.changeUserInfo({ id: 7 } as unknown as User);
     const opened = screen.open(r.services);
     await opened.load;
     expect(opened.shown()).toMatchObject({ code: undefined, mark: '' });
@@ -214,7 +213,7 @@ describe('a voucher never seen before', () => {
   it('keeps no copy of one visitor for the next', async () => {
     const screen = SCREENS[0];
     const { reply } = await seenOnce(screen);
-    useSessionStore().changeUserInfo({ id: 8 } as unknown as User);
+    r!.services.store.changeUserInfo({ id: 8 } as unknown as User);
     reply.current = () => ({ drop: true });
     const other = screen.open(r!.services);
     await other.load;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
+import { createPinia } from 'pinia';
 import { copyMark, dropCopies, keepCopy, OFFLINE_PREFIX, readCopy } from '@/store/offlineCopies';
-import { setStoreHost, useSessionStore } from '@/store';
+import { createSessionStore } from '@/store';
 import type { User } from '@/api/records';
 import { createFakeHost, type FakeHost } from '../support/fakeHost';
 
@@ -11,8 +11,6 @@ describe('offline copies', () => {
   let host: FakeHost;
   beforeEach(() => {
     host = createFakeHost();
-    setStoreHost(host);
-    setActivePinia(createPinia());
   });
 
   it('keeps a copy for its user only, with the time it was kept', () => {
@@ -38,7 +36,7 @@ describe('offline copies', () => {
     ['log-out', null],
     ['another user logging in', user(8)],
   ])('lets the session store drop them at %s, and keeps them when the same user is stored again', (_name, next) => {
-    const store = useSessionStore();
+    const store = createSessionStore(host, createPinia());
     store.changeUserInfo(user(7));
     keepCopy(host.storage, '7', 'order:1', {});
     store.changeUserInfo(user(7));

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
+import { describe, expect, it } from 'vitest';
+import { createPinia } from 'pinia';
 import { createConstant } from '@/common/constant';
-import { isLoggedIn, setStoreHost, useSessionStore } from '@/store';
+import { createSessionStore, isLoggedIn } from '@/store';
 import { createFakeHost } from '../support/fakeHost';
 
 const user = { id: 7, nickName: '游客', mobile: '13800000000' };
@@ -9,14 +9,10 @@ const user = { id: 7, nickName: '游客', mobile: '13800000000' };
 /** A fresh app start over the given storage. */
 function start(storage = new Map<string, unknown>()) {
   const host = createFakeHost({ storage });
-  setStoreHost(host);
-  setActivePinia(createPinia());
-  return { host, store: useSessionStore() };
+  return { host, store: createSessionStore(host, createPinia()) };
 }
 
 describe('session store', () => {
-  beforeEach(() => setActivePinia(createPinia()));
-
   it('starts empty on a new phone', () => {
     const { store } = start();
     expect(store.userInfo).toBeNull();
@@ -66,14 +62,22 @@ describe('session store', () => {
     host.storage.set = () => {
       throw new Error('storage full');
     };
-    setStoreHost(host);
-    setActivePinia(createPinia());
-    const store = useSessionStore();
+    const store = createSessionStore(host, createPinia());
     expect(store.userInfo).toBeNull();
     expect(() => store.changeUserInfo(user)).not.toThrow();
     expect(() => store.changeAvatarUrl('a.png')).not.toThrow();
     expect(store.userInfo).toEqual(user);
     expect(store.avatarUrl).toBe('a.png');
+  });
+});
+
+describe('session stores of two apps', () => {
+  it('keep their own user, in their own storage', () => {
+    const a = start();
+    const b = start();
+    a.store.changeUserInfo(user);
+    expect([isLoggedIn(a.store), isLoggedIn(b.store)]).toEqual([true, false]);
+    expect([a.host.stored.get('userInfo'), b.host.stored.has('userInfo')]).toEqual([user, false]);
   });
 });
 

@@ -1,22 +1,16 @@
 import type { AddressInfo } from 'node:net';
-import { createPinia, setActivePinia } from 'pinia';
-import { createServices, type Services } from '../../src/common/services';
-import { installApi, resetApi } from '../../src/api/ApiBase';
+import { createServices, type Services } from '../../src/app/services';
 import { config } from '../../src/config';
 import type { User } from '../../src/api/records';
-import { useSessionStore } from '../../src/store';
 import { createFakeHost, type FakeHost, type FakeHostOptions } from './fakeHost';
 import { api, freshApp, loginByMobile, VISITOR, type Api, type TestApp } from '../server/helpers';
 
 /**
- * The app's real services (constant, utils, mhttp, the API classes) over `host`, talking to `apiBase`,
- * installed for the API classes and with a fresh session store. `resetApi()` undoes the installing.
+ * The app's real services (constant, utils, mhttp, the API classes, a session store of their own) over
+ * `host`, talking to `apiBase`.
  */
 export function appServices(host: FakeHost, apiBase: string): Services {
-  const services = createServices(host, { ...config, apiBase });
-  installApi(services);
-  setActivePinia(createPinia());
-  return services;
+  return createServices(host, { ...config, apiBase });
 }
 
 export interface LiveBackend {
@@ -62,15 +56,12 @@ export async function loggedInBackend(opts: { mobile?: string | null; host?: Fak
     services.constant.SET_TOKEN(token);
     const me = await api(t, { token }).get('/api/nsc/uc/user/me', {});
     if (me.code !== 10000) throw new Error('no user record: ' + me.msg);
-    useSessionStore().changeUserInfo(me.data as User);
+    services.store.changeUserInfo(me.data as User);
   }
   return {
     ...live, token,
     as: api(t, { token }),
-    async close() {
-      resetApi();
-      await t.close();
-    },
+    close: () => t.close(),
   };
 }
 

@@ -1,10 +1,7 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { Banner, ContentItem, HomeModule, ScenicSpot } from '@/api/records';
-import { AppModuleApi } from '@/api/AppModuleApi';
-import { ContentApi } from '@/api/ContentApi';
-import { ScenicApi } from '@/api/ScenicApi';
 import { resourceImage } from '@/config';
 import { bannerPicture, bannerVideo, isVideoBanner } from '@/components/banners';
 import { request } from '@/components/request';
@@ -135,7 +132,7 @@ export class Home implements PageHooks {
 
   // On a refresh each list keeps what it shows until its own answer replaces it.
   async getBanners(): Promise<void> {
-    const { call, loading } = this.answerOr('banners', () => AppModuleApi.get().getAppBannerInfos({ address: 1, channel: 1 }));
+    const { call, loading } = this.answerOr('banners', () => this.s.api.appModule.getAppBannerInfos({ address: 1, channel: 1 }));
     const r = await request<Banner[]>(this.s.host, call, { biz: 'modal', transport: '获取首页轮播失败', loading });
     this.answered.banners = true;
     if (r.kind !== 'ok') return;
@@ -145,7 +142,7 @@ export class Home implements PageHooks {
   }
 
   async getModules(): Promise<void> {
-    const { call, loading } = this.answerOr('modules', () => AppModuleApi.get().getAppModulesList({ address: 1, channel: 1 }));
+    const { call, loading } = this.answerOr('modules', () => this.s.api.appModule.getAppModulesList({ address: 1, channel: 1 }));
     const r = await request<HomeModule[]>(this.s.host, call, { biz: 'modal', transport: '获取首页模块失败', loading });
     this.answered.modules = true;
     if (r.kind !== 'ok' || !Array.isArray(r.data) || r.data.length === 0) return;
@@ -157,9 +154,9 @@ export class Home implements PageHooks {
   async getContent(): Promise<void> {
     const seq = ++this.contentSeq;
     const contentCode = this.tab.contentCode;
-    const ask = () => ContentApi.get().getContentPage({ pageNum: 1, pageSize: 999, recommend: 1, onStatus: 1, contentCode });
+    const ask = () => this.s.api.content.getContentPage({ pageNum: 1, pageSize: 999, recommend: 1, onStatus: 1, contentCode });
     // The page's answer is any visitor's: a logged-in user's own likes come with their own call.
-    const { call, loading } = this.answerOr(`content:${contentCode}`, ask, !loggedIn());
+    const { call, loading } = this.answerOr(`content:${contentCode}`, ask, !loggedIn(this.s));
     const r = await request(this.s.host, call, { biz: 'modal', transport: '获取首页推荐失败', loading });
     this.answered.content = true;
     if (seq !== this.contentSeq || r.kind !== 'ok') return;
@@ -169,7 +166,7 @@ export class Home implements PageHooks {
   }
 
   async getSecnic(): Promise<void> {
-    const { call, loading } = this.answerOr('spots', () => ScenicApi.get().getSecnicPage({ pageNum: 1, pageSize: 6, recommend: 0 }));
+    const { call, loading } = this.answerOr('spots', () => this.s.api.scenic.getSecnicPage({ pageNum: 1, pageSize: 6, recommend: 0 }));
     const r = await request(this.s.host, call, { biz: 'modal', transport: '获取景区推荐失败', loading });
     this.secnicKnown = true;
     if (r.kind !== 'ok') return;
@@ -234,7 +231,7 @@ export class Home implements PageHooks {
   }
 
   like(item: ContentItem): Promise<boolean> {
-    return toggleLike(this.s.host, item);
+    return toggleLike(this.s, item);
   }
 
   // ---- what the view shows ----

@@ -1,4 +1,3 @@
-import { AuthApi } from '@/api/AuthApi';
 import { reportFailure } from '@/components/request';
 import { fetchUser, step } from './loginFlow';
 import { SmsForm } from './smsForm';
@@ -11,7 +10,7 @@ export class BindMobile extends SmsForm {
   async submit(): Promise<void> {
     if (!this.checkForm()) return;
     const { host } = this.s;
-    const r = await step(host, () => AuthApi.get().bingMobile({ phone: this.form.mobile, authCode: this.form.smsCode }));
+    const r = await step(host, () => this.s.api.auth.bingMobile({ phone: this.form.mobile, authCode: this.form.smsCode }));
     if (r.kind !== 'ok') {
       this.resetCode();
       reportFailure(host, r, { biz: 'modal', transport: '登录失败' });

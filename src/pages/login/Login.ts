@@ -1,8 +1,7 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { RegisterBody, TokenAnswer, WxLoginType, WxProfile } from '@/api/records';
-import { AuthApi } from '@/api/AuthApi';
 import { bizResult, type HttpResponse } from '@/common/utils/Http';
 import { reportFailure } from '@/components/request';
 import {
@@ -125,7 +124,7 @@ export class Login implements PageHooks {
     host.ui.showLoading({ title: '加载中' });
     let outcome: unknown;
     try {
-      outcome = await AuthApi.get().wxLogin({ code: credential, wxLoginType: type });
+      outcome = await this.s.api.auth.wxLogin({ code: credential, wxLoginType: type });
     } catch (e) {
       outcome = e;
     }
@@ -159,7 +158,7 @@ export class Login implements PageHooks {
       authType: constant.AUTH_TYPE,
       deptId: config.deptId,
     };
-    const r = await step<TokenAnswer>(host, () => AuthApi.get().registUser(body));
+    const r = await step<TokenAnswer>(host, () => this.s.api.auth.registUser(body));
     const token = r.kind === 'ok' ? tokenOf(r.data) : null;
     if (token) {
       constant.SET_TOKEN(token);

@@ -1,5 +1,4 @@
 import type { TokenAnswer } from '@/api/records';
-import { AuthApi } from '@/api/AuthApi';
 import { reportFailure } from '@/components/request';
 import { fetchUser, fetchWxParam, step, tokenOf } from './loginFlow';
 import { SmsForm } from './smsForm';
@@ -10,7 +9,7 @@ export class MobileLogin extends SmsForm {
     if (!this.checkForm()) return;
     if (!(await fetchWxParam(this.s, 'wxapp'))) return;
     const { host, constant } = this.s;
-    const r = await step<TokenAnswer>(host, () => AuthApi.get().mobileLogin({ phone: this.form.mobile, authCode: this.form.smsCode }));
+    const r = await step<TokenAnswer>(host, () => this.s.api.auth.mobileLogin({ phone: this.form.mobile, authCode: this.form.smsCode }));
     const token = r.kind === 'ok' ? tokenOf(r.data) : null;
     if (!token) {
       this.resetCode();

@@ -1,10 +1,8 @@
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { Host } from '@/platform/Host';
 import type { TokenAnswer, User, WxLoginType, WxParam } from '@/api/records';
-import { AuthApi } from '@/api/AuthApi';
 import { settle, type BizResult } from '@/common/utils/Http';
 import { reportFailure } from '@/components/request';
-import { useSessionStore } from '@/store';
 
 export const AGREEMENT_PAGE = '/pages4/setting/Agreement';
 export const PRIVACY_PAGE = '/pages4/setting/PrivacyPolicy';
@@ -49,7 +47,7 @@ export function tokenOf(data: unknown): string | null {
  * failure shows its `msg`; a failed request shows its reason only when the server gave one.
  */
 export async function fetchWxParam(s: Services, type: WxLoginType): Promise<boolean> {
-  const r = await step<WxParam>(s.host, () => AuthApi.get().getWxParam(type));
+  const r = await step<WxParam>(s.host, () => s.api.auth.getWxParam(type));
   if (r.kind === 'ok') {
     const thirdAppId = r.data?.thirdAppId;
     if (!s.utils.isEmpty(thirdAppId)) s.constant.PUT_DATA('thirdAppId', thirdAppId);
@@ -65,10 +63,10 @@ export async function fetchWxParam(s: Services, type: WxLoginType): Promise<bool
  * the cached user; the binding reads it afresh so that the new number shows.
  */
 export async function fetchUser(s: Services, opts: { fresh: boolean; back: number }): Promise<boolean> {
-  const api = AuthApi.get();
+  const api = s.api.auth;
   const r = await step<User>(s.host, () => (opts.fresh ? api.userInfoNoCache() : api.userInfo()));
   if (r.kind === 'ok' && !s.utils.isEmpty(r.data)) {
-    const store = useSessionStore();
+    const store = s.store;
     store.changeUserInfo(r.data);
     store.changeAvatarUrl(r.data.userIcon ?? '');
     s.host.nav.navigateBack(opts.back);

@@ -1,7 +1,6 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
-import { AuthApi } from '@/api/AuthApi';
+import type { Services } from '@/components/services';
 import { reportFailure } from '@/components/request';
 import { Countdown } from '@/components/pageTimer';
 import { AGREEMENT_PAGE, CONSENT_TOAST, PRIVACY_PAGE, agreed, formToast, isMobileNumber, step } from './loginFlow';
@@ -75,7 +74,7 @@ export abstract class SmsForm implements PageHooks {
     if (!this.codeTappable) return;
     if (!this.timer.running) this.startCountdown();
     const { host } = this.s;
-    const r = await step(host, () => AuthApi.get().sendSms(this.form.mobile));
+    const r = await step(host, () => this.s.api.auth.sendSms(this.form.mobile));
     if (r.kind === 'biz') reportFailure(host, r, { biz: 'modal', transport: '' });
     else if (r.kind === 'transport' && r.reason) host.ui.toast({ title: '获取验证码失败', icon: 'none', duration: 1500 });
   }

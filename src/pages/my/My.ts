@@ -1,13 +1,12 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { User } from '@/api/records';
-import { AuthApi } from '@/api/AuthApi';
 import { resourceImage } from '@/config';
 import { request } from '@/components/request';
 import { LOGIN_PAGE, requireLogin } from '@/components/askToLogin';
 import { PageTimer } from '@/components/pageTimer';
-import { isLoggedIn, useSessionStore } from '@/store';
+import { isLoggedIn } from '@/store';
 import { BIND_MOBILE_PAGE } from '@/pages/login/loginFlow';
 
 export const USER_EDIT_PAGE = '/pages4/setting/UserEdit';
@@ -105,9 +104,9 @@ export class My implements PageHooks {
 
   /** The user read afresh; on a failure the tab keeps the user it shows. */
   async refreshUser(): Promise<void> {
-    const r = await request<User>(this.s.host, () => AuthApi.get().userInfoNoCache(), { biz: 'modal', transport: '获取用户信息失败' });
+    const r = await request<User>(this.s.host, () => this.s.api.auth.userInfoNoCache(), { biz: 'modal', transport: '获取用户信息失败' });
     if (r.kind !== 'ok' || this.s.utils.isEmpty(r.data)) return;
-    const store = useSessionStore();
+    const store = this.s.store;
     store.changeUserInfo(r.data);
     store.changeAvatarUrl(r.data.userIcon || '');
   }
@@ -115,15 +114,15 @@ export class My implements PageHooks {
   // ---- what the header shows ----
 
   get loggedIn(): boolean {
-    return isLoggedIn(useSessionStore());
+    return isLoggedIn(this.s.store);
   }
 
   get user(): User | null {
-    return useSessionStore().userInfo;
+    return this.s.store.userInfo;
   }
 
   get avatar(): string {
-    const url = useSessionStore().avatarUrl;
+    const url = this.s.store.avatarUrl;
     return this.s.utils.isEmpty(url) ? resourceImage('images/my/icon-uer.png') : String(url);
   }
 
@@ -185,6 +184,6 @@ export class My implements PageHooks {
   }
 
   private needLogin(): Promise<boolean> {
-    return requireLogin(this.s.host, () => this.loggedIn);
+    return requireLogin(this.s, () => this.loggedIn);
   }
 }

@@ -1,6 +1,5 @@
 import type { PageHooks } from '@/platform/Host';
 import type { PageQuery, ScenicSpot } from '@/api/records';
-import { ScenicApi } from '@/api/ScenicApi';
 import { SearchList } from '@/components/searchList';
 import { requireLogin } from '@/components/askToLogin';
 import type { FailureTexts } from '@/components/request';
@@ -14,7 +13,7 @@ export class ReserveSecnicSearch extends SearchList<ScenicSpot> implements PageH
   readonly placeholder = '查找可预约入园的景区';
 
   protected fetchPage(page: PageQuery): Promise<unknown> {
-    return ScenicApi.get().getSecnicPage({ ...page, name: this.keywords });
+    return this.s.api.scenic.getSecnicPage({ ...page, name: this.keywords });
   }
 
   protected failureTexts(): FailureTexts {
@@ -28,7 +27,7 @@ export class ReserveSecnicSearch extends SearchList<ScenicSpot> implements PageH
 
   /** A result: log-in first; no mobile number or log-in kind is asked for here. */
   async open(spot: ScenicSpot): Promise<void> {
-    if (!(await requireLogin(this.s.host))) return;
+    if (!(await requireLogin(this.s))) return;
     await this.s.host.nav.navigateTo(`${RESERVE_FORM_PAGE}?id=${encodeURIComponent(String(spot.id))}`);
   }
 

@@ -1,6 +1,5 @@
 import type { PageHooks } from '@/platform/Host';
 import type { PageQuery, ScenicSpot } from '@/api/records';
-import { ScenicApi } from '@/api/ScenicApi';
 import { SearchList } from '@/components/searchList';
 import type { FailureTexts } from '@/components/request';
 
@@ -31,7 +30,7 @@ export class Search extends SearchList<FoundSpot> implements PageHooks {
   private searched = false;
 
   protected fetchPage(page: PageQuery): Promise<unknown> {
-    return ScenicApi.get().getSecnicPage({ ...page, name: this.keywords });
+    return this.s.api.scenic.getSecnicPage({ ...page, name: this.keywords });
   }
 
   protected failureTexts(): FailureTexts {

@@ -1,6 +1,5 @@
 import type { PageHooks } from '@/platform/Host';
 import type { PageQuery, Shop } from '@/api/records';
-import { StoreApi } from '@/api/StoreApi';
 import { SearchList } from '@/components/searchList';
 import type { FailureTexts } from '@/components/request';
 import { splitTags } from './Search';
@@ -38,7 +37,7 @@ export class HotelAndRestSearch extends SearchList<FoundShop> implements PageHoo
   }
 
   protected fetchPage(page: PageQuery): Promise<unknown> {
-    return StoreApi.get().getShopListByType({ ...page, name: this.keywords, type: this.type });
+    return this.s.api.store.getShopListByType({ ...page, name: this.keywords, type: this.type });
   }
 
   protected failureTexts(): FailureTexts {

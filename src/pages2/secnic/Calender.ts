@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import dayjs from 'dayjs';
 import { addDays, startOfDay, ymd } from './days';
 

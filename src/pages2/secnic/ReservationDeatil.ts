@@ -1,8 +1,7 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { Reservation, ReservationPerson } from '@/api/records';
-import { ScenicApi } from '@/api/ScenicApi';
 import { resourceImage } from '@/config';
 import { requestOwnReason } from './ownFailure';
 import { Voucher } from '@/components/offlineVoucher';
@@ -42,7 +41,7 @@ export class ReservationDeatil implements PageHooks {
 
   constructor(services: Services) {
     this.s = markRaw(services);
-    this.voucher = markRaw(new Voucher(services.host));
+    this.voucher = markRaw(new Voucher(services));
   }
 
   onLoad(query: Record<string, string>): void {
@@ -62,7 +61,7 @@ export class ReservationDeatil implements PageHooks {
   async getDetail(): Promise<void> {
     await this.voucher.load<Reservation | null, ReservationDetail>({
       name: 'reservation:' + this.id,
-      call: () => ScenicApi.get().getReserveDetail(this.id),
+      call: () => this.s.api.scenic.getReserveDetail(this.id),
       texts: { biz: 'toast', transport: '获取预约详情失败', ownReason: true },
       usable: (record) => !!record,
       prepare: (record) => this.withCodes(record!),
@@ -92,7 +91,7 @@ export class ReservationDeatil implements PageHooks {
     if (!confirm) return;
     const id = this.secnicInfo.id ?? this.id;
     let msg = '';
-    const result = await requestOwnReason<unknown>(this.s.host, () => ScenicApi.get().cancelReserve({ id }).then((res) => {
+    const result = await requestOwnReason<unknown>(this.s.host, () => this.s.api.scenic.cancelReserve({ id }).then((res) => {
       msg = envelopeMsg(res);
       return res;
     }), '取消预约失败');

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { Id, Reservation } from '@/api/records';
 import { resourceImage } from '@/config';
 import { RESERVE_FORM_PAGE } from './spotText';

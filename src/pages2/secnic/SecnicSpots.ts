@@ -1,7 +1,6 @@
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { PageQuery, ScenicSpot } from '@/api/records';
-import { ScenicApi } from '@/api/ScenicApi';
 import { resourceImage } from '@/config';
 import { CitySpots } from './citySpots';
 import { CITY_PAGE, openHours } from './spotText';
@@ -58,7 +57,7 @@ export class SecnicSpots extends CitySpots<ListedSpot> implements PageHooks {
 
   protected fetchPage(page: PageQuery): Promise<unknown> {
     const [star, kind] = this.tabList;
-    return ScenicApi.get().secnicData({ ...page, cityCode: this.cityCode, star: numberOrAll(star.value), type: numberOrAll(kind.value) });
+    return this.s.api.scenic.secnicData({ ...page, cityCode: this.cityCode, star: numberOrAll(star.value), type: numberOrAll(kind.value) });
   }
 
   protected override prepare(record: unknown): ListedSpot {

@@ -1,8 +1,7 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { ContentItem, ScenicSpot } from '@/api/records';
-import { ScenicApi } from '@/api/ScenicApi';
 import { resourceImage } from '@/config';
 import { request } from '@/components/request';
 import { barSolid } from '@/components/fadingTopBar';
@@ -83,7 +82,7 @@ export class SecnicSpotsDetail implements PageHooks {
 
   async getDetail(): Promise<void> {
     const seq = ++this.seq;
-    const result = await request<ScenicSpot>(this.s.host, () => ScenicApi.get().getSecnicSportDetail(this.id), { biz: 'toast', transport: '获取景区详情失败' });
+    const result = await request<ScenicSpot>(this.s.host, () => this.s.api.scenic.getSecnicSportDetail(this.id), { biz: 'toast', transport: '获取景区详情失败' });
     if (seq !== this.seq) return;
     this.known = true;
     if (result.kind !== 'ok' || this.s.utils.isEmpty(result.data)) return;
@@ -93,7 +92,7 @@ export class SecnicSpotsDetail implements PageHooks {
 
   async getContent(scenicCode: string): Promise<void> {
     const seq = this.seq;
-    const result = await request<ContentItem[]>(this.s.host, () => ScenicApi.get().getSecnicSportContent({ scenicCode }), { biz: 'toast', transport: '获取热门优选失败' });
+    const result = await request<ContentItem[]>(this.s.host, () => this.s.api.scenic.getSecnicSportContent({ scenicCode }), { biz: 'toast', transport: '获取热门优选失败' });
     if (seq !== this.seq || result.kind !== 'ok') return;
     const list = Array.isArray(result.data) ? result.data : [];
     this.contentList = list;
@@ -137,7 +136,7 @@ export class SecnicSpotsDetail implements PageHooks {
   }
 
   like(item: ContentItem): Promise<boolean> {
-    return toggleLike(this.s.host, item);
+    return toggleLike(this.s, item);
   }
 
   get pictures(): string[] {

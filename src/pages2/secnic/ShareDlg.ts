@@ -1,9 +1,8 @@
 import { markRaw } from 'vue';
 import type { DeviceService } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { ScenicSpot } from '@/api/records';
 import { resourceImage } from '@/config';
-import { useSessionStore } from '@/store';
 
 export type PosterOptions = Parameters<DeviceService['drawPoster']>[0];
 /** Reads a picture from an address or path as base64 picture data (a data URL); rejects when it cannot. */
@@ -88,7 +87,7 @@ export class ShareDlg {
   private async prepare(): Promise<void> {
     this.resultImg = '';
     const { utils, config } = this.s;
-    const avatarUrl = useSessionStore().avatarUrl;
+    const avatarUrl = this.s.store.avatarUrl;
     const sources = [
       utils.getFullImg(this.info.coverImg?.ossFullThumbUrl),
       avatarUrl || resourceImage(SHARE_IMAGES.defaultAvatar, config),

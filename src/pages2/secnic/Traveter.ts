@@ -1,8 +1,7 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { Traveller, TravellerForm } from '@/api/records';
-import { ScenicApi } from '@/api/ScenicApi';
 import { resourceImage } from '@/config';
 import { isMobileNumber, isTravellerName } from '@/common/rules';
 import { requestOwnReason } from './ownFailure';
@@ -44,7 +43,7 @@ export class Traveter implements PageHooks {
   }
 
   async getDetail(id: string): Promise<void> {
-    const result = await requestOwnReason<Traveller>(this.s.host, () => ScenicApi.get().traveterDetail(id), '获取出行人失败');
+    const result = await requestOwnReason<Traveller>(this.s.host, () => this.s.api.scenic.traveterDetail(id), '获取出行人失败');
     if (result.kind !== 'ok' || !result.data) return;
     const t = result.data;
     this.form = { id: t.id, personnelName: t.personnelName ?? '', tel: t.tel ?? '', idCard: t.idCard ?? '' };
@@ -74,7 +73,7 @@ export class Traveter implements PageHooks {
     }
     this.saving = true;
     const body: TravellerForm = { ...this.form };
-    const result = await requestOwnReason(this.s.host, () => ScenicApi.get().saveTrareter(body), '保存失败');
+    const result = await requestOwnReason(this.s.host, () => this.s.api.scenic.saveTrareter(body), '保存失败');
     this.saving = false;
     if (result.kind !== 'ok') return;
     const { host } = this.s;

@@ -1,8 +1,7 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { City } from '@/api/records';
-import { ScenicApi } from '@/api/ScenicApi';
 import { request } from '@/components/request';
 
 /** The storage keys of each reader's city: the reservation list (no type) and the scenic spot list ("sp"). */
@@ -27,7 +26,7 @@ export class CityList implements PageHooks {
   }
 
   async getCity(): Promise<void> {
-    const result = await request<City[] | null>(this.s.host, () => ScenicApi.get().cityData(), { biz: 'toast', transport: '获取列表失败' });
+    const result = await request<City[] | null>(this.s.host, () => this.s.api.scenic.cityData(), { biz: 'toast', transport: '获取列表失败' });
     if (result.kind === 'ok') this.cityData = Array.isArray(result.data) ? result.data : [];
   }
 

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { ScenicSpot } from '@/api/records';
 import { PagedList } from '@/components/pagedList';
 import type { FailureTexts } from '@/components/request';
@@ -32,7 +32,7 @@ export abstract class CitySpots<T extends ScenicSpot> extends PagedList<T> imple
     services: Services,
     private readonly cityKeys: CityKeys,
   ) {
-    super(services.host);
+    super(services);
     this.s = markRaw(services);
     this.cityName = services.config.defaultCityName;
     this.cityCode = services.config.defaultCityCode;

@@ -1,10 +1,9 @@
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { PageQuery, ScenicSpot, User } from '@/api/records';
-import { ScenicApi } from '@/api/ScenicApi';
 import { resourceImage } from '@/config';
 import { askToLogin } from '@/components/askToLogin';
-import { useSessionStore } from '@/store';
+
 import { BIND_MOBILE_PAGE, CITY_PAGE, RESERVE_FORM_PAGE, fullAddress, starAndHours } from './spotText';
 import { CitySpots } from './citySpots';
 
@@ -27,7 +26,7 @@ export class Secnic extends CitySpots<ScenicSpot> implements PageHooks {
   }
 
   protected fetchPage(page: PageQuery): Promise<unknown> {
-    return ScenicApi.get().secnicData({ ...page, cityCode: this.cityCode, openFlag: 0 });
+    return this.s.api.scenic.secnicData({ ...page, cityCode: this.cityCode, openFlag: 0 });
   }
 
   onShow(): Promise<boolean> {
@@ -51,7 +50,7 @@ export class Secnic extends CitySpots<ScenicSpot> implements PageHooks {
 
   /** A card: log-in first, a mobile number next; a visitor logged in with Apple cannot reserve here. */
   async handleJumpPage(spot: ScenicSpot): Promise<void> {
-    const user = useSessionStore().userInfo as User | null;
+    const user = this.s.store.userInfo as User | null;
     if (this.s.utils.isEmpty(user)) {
       await askToLogin(this.s.host);
       return;

@@ -1,8 +1,7 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { ActivitySummary, ScenicActivityDetail } from '@/api/records';
-import { ScenicApi } from '@/api/ScenicApi';
 import { request } from '@/components/request';
 import { isEmpty } from '@/common/utils/Utils';
 import { readJsonParam } from '@/components/pageQuery';
@@ -24,7 +23,7 @@ export class ActivityDetail implements PageHooks {
     if (!item) return;
     const result = await request<ScenicActivityDetail | null>(
       this.s.host,
-      () => ScenicApi.get().getSecnicActivityDetail({ scenicCode: String(item.code ?? '') }),
+      () => this.s.api.scenic.getSecnicActivityDetail({ scenicCode: String(item.code ?? '') }),
       { biz: 'modal', transport: '获取失败' },
     );
     if (result.kind !== 'ok' || isEmpty(result.data)) return;

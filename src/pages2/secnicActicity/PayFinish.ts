@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import { resourceImage } from '@/config';
 import { textParam } from '@/components/pageQuery';
 

@@ -1,8 +1,7 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { Activity, ActivityOrderDetail, NewActivityOrder } from '@/api/records';
-import { ScenicApi } from '@/api/ScenicApi';
 import { settle } from '@/common/utils/Http';
 import { resourceImage } from '@/config';
 import { readJsonParam, textParam } from '@/components/pageQuery';
@@ -59,7 +58,7 @@ export class PayPage implements PageHooks {
   async followServer(): Promise<void> {
     const id = this.orderObj.id;
     if (id === undefined || id === '') return;
-    const r = await settle<ActivityOrderDetail>(ScenicApi.get().getSecnicActivityCondition(id));
+    const r = await settle<ActivityOrderDetail>(this.s.api.scenic.getSecnicActivityCondition(id));
     const order = r.kind === 'ok' ? r.data?.activityOrderVo : undefined;
     if (this.closed || !order) return;
     const left = Number(order.status) === 1 ? Number(order.remainingTime) : 0;

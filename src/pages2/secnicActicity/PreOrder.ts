@@ -1,8 +1,7 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { Activity, ApplyTraveller, Id, NewActivityOrder, Traveller } from '@/api/records';
-import { ScenicApi } from '@/api/ScenicApi';
 import { settle } from '@/common/utils/Http';
 import { isEmpty } from '@/common/utils/Utils';
 import { resourceImage } from '@/config';
@@ -68,7 +67,7 @@ export class PreOrder implements PageHooks {
   async queryTraveter(): Promise<void> {
     const { host } = this.s;
     host.ui.showLoading({ title: '加载中' });
-    const result = await settle<Traveller[] | null>(ScenicApi.get().queryTraveterData());
+    const result = await settle<Traveller[] | null>(this.s.api.scenic.queryTraveterData());
     host.ui.hideLoading();
     if (result.kind !== 'ok') {
       host.ui.toast({ title: failureReason(result), icon: 'none' });
@@ -141,7 +140,7 @@ export class PreOrder implements PageHooks {
       );
       const money = this.totalProcie;
       const result = await settle<NewActivityOrder | null>(
-        ScenicApi.get().saveActivityOrder({ activityId: a.id as Id, scenicId: a.scenicId as Id, activityApplyDtos: applies }),
+        this.s.api.scenic.saveActivityOrder({ activityId: a.id as Id, scenicId: a.scenicId as Id, activityApplyDtos: applies }),
       );
       host.ui.hideLoading();
       if (result.kind !== 'ok') {

@@ -1,8 +1,8 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { ActivitySummary, PageQuery } from '@/api/records';
-import { ScenicApi, type ActivityPageQuery } from '@/api/ScenicApi';
+import type { ActivityPageQuery } from '@/api/ScenicApi';
 import { PagedList } from '@/components/pagedList';
 import type { FailureTexts } from '@/components/request';
 import { splitTags } from '@/pages2/search/Search';
@@ -45,7 +45,7 @@ export class SecnicActicity extends PagedList<ActivityCard> implements PageHooks
   private readonly s: Services;
 
   constructor(services: Services) {
-    super(services.host);
+    super(services);
     this.s = markRaw(services);
   }
 
@@ -60,7 +60,7 @@ export class SecnicActicity extends PagedList<ActivityCard> implements PageHooks
       params.latitude = this.location.latitude;
       params.longitude = this.location.longitude;
     }
-    return ScenicApi.get().getSecnicActivityPage(params);
+    return this.s.api.scenic.getSecnicActivityPage(params);
   }
 
   protected failureTexts(): FailureTexts {

@@ -1,8 +1,7 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { Activity, ActivitySummary, ScenicActivityDetail } from '@/api/records';
-import { ScenicApi } from '@/api/ScenicApi';
 import { resourceImage } from '@/config';
 import { request } from '@/components/request';
 import { barSolid } from '@/components/fadingTopBar';
@@ -43,7 +42,7 @@ export function timeRange(a: Pick<Activity, 'startTime' | 'endTime'> | null | un
 
 /** Opens the order form for an activity once someone is logged in; otherwise asks to log in. */
 export async function buy(s: Services, activity: Activity | Omit<Activity, 'flow'>): Promise<boolean> {
-  if (!(await requireLogin(s.host))) return false;
+  if (!(await requireLogin(s))) return false;
   await s.host.nav.navigateTo(`${PRE_ORDER_PAGE}?item=${jsonParam(withoutFlow(activity))}`);
   return true;
 }
@@ -107,7 +106,7 @@ export class SecnicActicityDetail implements PageHooks {
     const code = String(this.secnicObj.code ?? '');
     const result = await request<ScenicActivityDetail | null>(
       this.s.host,
-      () => ScenicApi.get().getSecnicActivityDetail({ scenicCode: code }),
+      () => this.s.api.scenic.getSecnicActivityDetail({ scenicCode: code }),
       { biz: 'modal', transport: '获取失败' },
     );
     if (result.kind === 'ok') this.activityObj = isEmpty(result.data) ? {} : (result.data as ScenicActivityDetail);

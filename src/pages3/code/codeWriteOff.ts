@@ -1,8 +1,7 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { ActivityCheckRecord, PageQuery, ReservationCheckRecord } from '@/api/records';
-import { ScenicApi } from '@/api/ScenicApi';
 import { resourceImage } from '@/config';
 import { PagedList } from '@/components/pagedList';
 import type { FailureTexts } from '@/components/request';
@@ -39,7 +38,7 @@ export class codeWriteOff extends PagedList<CheckRecord> implements PageHooks {
   private checking = false;
 
   constructor(services: Services) {
-    super(services.host);
+    super(services);
     this.s = markRaw(services);
   }
 
@@ -48,7 +47,7 @@ export class codeWriteOff extends PagedList<CheckRecord> implements PageHooks {
   }
 
   protected fetchPage(page: PageQuery): Promise<unknown> {
-    return this.currentIndex === 0 ? ScenicApi.get().secnicResRrcord(page) : ScenicApi.get().secnicActRrcord(page);
+    return this.currentIndex === 0 ? this.s.api.scenic.secnicResRrcord(page) : this.s.api.scenic.secnicActRrcord(page);
   }
 
   protected failureTexts(): FailureTexts {
@@ -90,7 +89,7 @@ export class codeWriteOff extends PagedList<CheckRecord> implements PageHooks {
     const { host } = this.s;
     try {
       host.ui.showLoading({ title: '加载中' });
-      const { result, msg } = await settleWithMsg<boolean>(ScenicApi.get().checkCode({ code: this.code }));
+      const { result, msg } = await settleWithMsg<boolean>(this.s.api.scenic.checkCode({ code: this.code }));
       host.ui.hideLoading();
       if (result.kind === 'ok' && result.data === true) {
         const { confirm } = await host.ui.modal({ title: '提示', content: '券码核销成功', showCancel: false });

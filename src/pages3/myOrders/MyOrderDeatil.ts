@@ -1,8 +1,7 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { Activity, ActivityApplyVo, ActivityOrderDetail, ActivityOrderVo } from '@/api/records';
-import { ScenicApi } from '@/api/ScenicApi';
 import { resourceImage } from '@/config';
 import { isEmpty } from '@/common/utils/Utils';
 import { Countdown, PageTimer } from '@/components/pageTimer';
@@ -69,7 +68,7 @@ export class MyOrderDeatil implements PageHooks {
 
   constructor(services: Services) {
     this.s = markRaw(services);
-    this.voucher = markRaw(new Voucher(services.host));
+    this.voucher = markRaw(new Voucher(services));
   }
 
   onLoad(query: Record<string, string>): Promise<void> {
@@ -109,7 +108,7 @@ export class MyOrderDeatil implements PageHooks {
     if (this.closed) return;
     await this.voucher.load<ActivityOrderDetail | null, { data: ActivityOrderDetail; applies: Ticket[] }>({
       name: 'order:' + this.orderId,
-      call: () => ScenicApi.get().getSecnicActivityCondition(this.orderId),
+      call: () => this.s.api.scenic.getSecnicActivityCondition(this.orderId),
       texts: { biz: 'modal', transport: '获取订单详情失败' },
       usable: (data) => !isEmpty(data),
       prepare: async (data) => ({ data: data!, applies: await this.drawTickets(data!.activityApplyVos ?? []) }),

@@ -1,10 +1,9 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { ActivityOrderListItem, PageQuery } from '@/api/records';
-import { ScenicApi } from '@/api/ScenicApi';
 import { resourceImage } from '@/config';
-import { useSessionStore } from '@/store';
+
 import { PagedList } from '@/components/pagedList';
 import { PageTimer } from '@/components/pageTimer';
 import type { FailureTexts } from '@/components/request';
@@ -36,7 +35,7 @@ export class MyOrders extends PagedList<ActivityOrderListItem> implements PageHo
   };
 
   constructor(services: Services) {
-    super(services.host);
+    super(services);
     this.s = markRaw(services);
   }
 
@@ -45,12 +44,12 @@ export class MyOrders extends PagedList<ActivityOrderListItem> implements PageHo
   }
 
   private get userId(): ActivityOrderListItem['id'] | null {
-    return useSessionStore().userInfo?.id ?? null;
+    return this.s.store.userInfo?.id ?? null;
   }
 
   protected fetchPage(page: PageQuery): Promise<unknown> {
     const status = this.currentStatus === '' ? '' : Number(this.currentStatus);
-    return ScenicApi.get().getSecnicActicityPage({ ...page, status, userId: this.userId ?? '' });
+    return this.s.api.scenic.getSecnicActicityPage({ ...page, status, userId: this.userId ?? '' });
   }
 
   protected override offlineName(): string {

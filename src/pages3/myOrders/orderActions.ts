@@ -1,6 +1,5 @@
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { Id } from '@/api/records';
-import { ScenicApi } from '@/api/ScenicApi';
 import { bizResult, type BizResult } from '@/common/utils/Http';
 import { resourceImage } from '@/config';
 import { failureReason } from '@/components/request';
@@ -30,7 +29,7 @@ export async function cancelOrder(s: Services, orderId: Id): Promise<boolean> {
   const { confirm } = await host.ui.modal({ title: '取消订单', content: '取消订单后需重新下单，你确定取消订单吗？', showCancel: true });
   if (!confirm) return false;
   host.ui.showLoading({ title: '取消中' });
-  const { result, msg } = await settleWithMsg<boolean>(ScenicApi.get().cancelMyOrder([orderId]));
+  const { result, msg } = await settleWithMsg<boolean>(s.api.scenic.cancelMyOrder([orderId]));
   // The indicator goes first: in the web host hiding it also closes any toast.
   host.ui.hideLoading();
   if (result.kind === 'ok' && result.data === true) {

@@ -1,8 +1,7 @@
 import { markRaw, toRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { ContentItem } from '@/api/records';
-import { ContentApi } from '@/api/ContentApi';
 import { resourceImage, videoPoster } from '@/config';
 import { request } from '@/components/request';
 import { barSolid } from '@/components/fadingTopBar';
@@ -78,17 +77,17 @@ export class Detail implements PageHooks {
       this.known = true;
       return;
     }
-    const r = await request<ContentItem>(this.s.host, () => ContentApi.get().getContentById(this.id), {
+    const r = await request<ContentItem>(this.s.host, () => this.s.api.content.getContentById(this.id), {
       biz: 'toast', transport: '获取内容详情失败',
     });
     this.known = true;
     if (r.kind !== 'ok' || this.s.utils.isEmpty(r.data)) return;
     this.info = r.data;
-    if (loggedIn()) await this.getIfCollect();
+    if (loggedIn(this.s)) await this.getIfCollect();
   }
 
   async getIfCollect(): Promise<void> {
-    const r = await request<boolean>(this.s.host, () => ContentApi.get().getIfCollect({ contentId: this.id }), {
+    const r = await request<boolean>(this.s.host, () => this.s.api.content.getIfCollect({ contentId: this.id }), {
       loading: false, biz: 'toast', transport: '获取失败',
     });
     if (r.kind === 'ok') this.info.collectStatus = r.data === true;
@@ -97,18 +96,18 @@ export class Detail implements PageHooks {
   /** The like rule of articles; a second tap while the first is on its way is ignored. */
   doZan(): Promise<boolean> {
     if (this.info.id === undefined) return Promise.resolve(false);
-    return toggleLike(this.s.host, this.info as ContentItem);
+    return toggleLike(this.s, this.info as ContentItem);
   }
 
   /** Sends the state before the tap; a success turns it over and moves the count by one. */
   async doCollect(): Promise<boolean> {
     if (this.info.id === undefined || this.collecting) return false;
-    if (!(await requireLogin(this.s.host))) return false;
+    if (!(await requireLogin(this.s))) return false;
     const info = this.info;
     const isCollection = info.collectStatus ? 1 : 0;
     this.collecting = true;
     try {
-      const r = await request(this.s.host, () => ContentApi.get().doCollect({ isCollection, contentId: info.id! }), {
+      const r = await request(this.s.host, () => this.s.api.content.doCollect({ isCollection, contentId: info.id! }), {
         loading: false, biz: 'modal', transport: '操作失败',
       });
       if (r.kind !== 'ok') return false;
@@ -143,7 +142,7 @@ export class Detail implements PageHooks {
   async doShare(): Promise<void> {
     const { id, code } = this.info;
     if (id === undefined) return;
-    const r = await request(this.s.host, () => ContentApi.get().doZanOrShare({ shareCount: 1, contentCode: code ?? '', id }), {
+    const r = await request(this.s.host, () => this.s.api.content.doZanOrShare({ shareCount: 1, contentCode: code ?? '', id }), {
       loading: false, biz: 'modal', transport: '保存分享失败',
     });
     if (r.kind === 'ok') this.s.host.ui.toast({ title: '分享成功', duration: 1500 });

@@ -1,5 +1,5 @@
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import { PageTimer } from '@/components/pageTimer';
 
 /** How long the frame may take to load before the page says it does not answer. */

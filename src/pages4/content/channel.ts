@@ -1,9 +1,7 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { Banner, Column, ContentItem, PageQuery } from '@/api/records';
-import { AppModuleApi } from '@/api/AppModuleApi';
-import { ContentApi } from '@/api/ContentApi';
 import { PagedList } from '@/components/pagedList';
 import { followLink } from '@/components/followLink';
 import { openArticle } from '@/components/openArticle';
@@ -57,7 +55,7 @@ export class Channel extends PagedList<ContentItem> implements PageHooks {
   private readonly s: Services;
 
   constructor(services: Services, settings: ChannelSettings) {
-    super(services.host);
+    super(services);
     this.s = markRaw(services);
     this.settings = markRaw(settings);
   }
@@ -82,7 +80,7 @@ export class Channel extends PagedList<ContentItem> implements PageHooks {
     const place = this.settings.banners;
     if (!place) return;
     this.swiperList = [];
-    const r = await request<Banner[]>(this.host, () => AppModuleApi.get().getAppBannerInfos(place), BANNER_FAILURE);
+    const r = await request<Banner[]>(this.host, () => this.s.api.appModule.getAppBannerInfos(place), BANNER_FAILURE);
     if (r.kind !== 'ok' || !Array.isArray(r.data) || r.data.length === 0) return;
     this.indicatorDots = r.data.length > 1;
     this.swiperList = r.data;
@@ -90,7 +88,7 @@ export class Channel extends PagedList<ContentItem> implements PageHooks {
 
   async getColumnList(): Promise<void> {
     const { contentCode, columnFailure } = this.settings;
-    const r = await request<Column[]>(this.host, () => ContentApi.get().getColumnList({ contentCode }), columnFailure);
+    const r = await request<Column[]>(this.host, () => this.s.api.content.getColumnList({ contentCode }), columnFailure);
     if (r.kind !== 'ok' || !Array.isArray(r.data) || r.data.length === 0) return;
     this.columnList = r.data;
     this.currentColumn = r.data[0].code;
@@ -99,7 +97,7 @@ export class Channel extends PagedList<ContentItem> implements PageHooks {
 
   protected fetchPage(page: PageQuery): Promise<unknown> {
     const { contentCode } = this.settings;
-    return ContentApi.get().getContentPage({ ...page, columnCode: this.currentColumn, onStatus: 1, contentCode });
+    return this.s.api.content.getContentPage({ ...page, columnCode: this.currentColumn, onStatus: 1, contentCode });
   }
 
   protected failureTexts(): FailureTexts {

@@ -1,8 +1,7 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { ContentItem, PageQuery } from '@/api/records';
-import { UserCenterApi } from '@/api/UserCenterApi';
 import { PagedList } from '@/components/pagedList';
 import { openArticle } from '@/components/openArticle';
 import type { FailureTexts } from '@/components/request';
@@ -19,12 +18,12 @@ export class MyCollects extends PagedList<ContentItem> implements PageHooks {
   private readonly s: Services;
 
   constructor(services: Services) {
-    super(services.host);
+    super(services);
     this.s = markRaw(services);
   }
 
   protected fetchPage(page: PageQuery): Promise<unknown> {
-    return UserCenterApi.get().getMyCollectPage(page);
+    return this.s.api.userCenter.getMyCollectPage(page);
   }
 
   protected failureTexts(): FailureTexts {

@@ -1,8 +1,7 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { Id, PageQuery, Traveller } from '@/api/records';
-import { PersonnelApi } from '@/api/PersonnelApi';
 import { settle } from '@/common/utils/Http';
 import { resourceImage } from '@/config';
 import { PagedList } from '@/components/pagedList';
@@ -22,7 +21,7 @@ export class Personnel extends PagedList<Traveller> implements PageHooks {
   private readonly s: Services;
 
   constructor(services: Services) {
-    super(services.host);
+    super(services);
     this.s = markRaw(services);
   }
 
@@ -37,7 +36,7 @@ export class Personnel extends PagedList<Traveller> implements PageHooks {
   }
 
   protected fetchPage(page: PageQuery): Promise<unknown> {
-    return PersonnelApi.get().findByOwn(page);
+    return this.s.api.personnel.findByOwn(page);
   }
 
   protected failureTexts(): FailureTexts {
@@ -45,12 +44,12 @@ export class Personnel extends PagedList<Traveller> implements PageHooks {
   }
 
   onLoad(): void {
-    if (!loggedIn()) void askToLogin(this.s.host);
+    if (!loggedIn(this.s)) void askToLogin(this.s.host);
   }
 
   /** Coming back from the edit page shows the saved traveller. Nobody logged in: nothing to ask for. */
   onShow(): Promise<boolean> {
-    if (!loggedIn()) return Promise.resolve(false);
+    if (!loggedIn(this.s)) return Promise.resolve(false);
     return this.loadPage(true);
   }
 
@@ -69,7 +68,7 @@ export class Personnel extends PagedList<Traveller> implements PageHooks {
     if (!confirm || t.id === undefined || t.id === null) return false;
     const id: Id = t.id;
     host.ui.showLoading({ title: '加载中' });
-    const r = await settle(PersonnelApi.get().del([id]));
+    const r = await settle(this.s.api.personnel.del([id]));
     host.ui.hideLoading();
     if (r.kind !== 'ok') return false;
     await this.loadPage(true);

@@ -1,8 +1,7 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { Id, Traveller } from '@/api/records';
-import { PersonnelApi } from '@/api/PersonnelApi';
 import { settle } from '@/common/utils/Http';
 import { resourceImage } from '@/config';
 import { PageTimer } from '@/components/pageTimer';
@@ -68,7 +67,7 @@ export class PersonnelEditDlg implements PageHooks {
   async loadTraveller(id: Id): Promise<void> {
     const { host } = this.s;
     host.ui.showLoading({ title: '加载中' });
-    const r = await settle<Traveller>(PersonnelApi.get().findById(id));
+    const r = await settle<Traveller>(this.s.api.personnel.findById(id));
     host.ui.hideLoading();
     if (r.kind === 'transport') {
       host.ui.toast({ title: '获取人员信息失败', icon: 'none', duration: 1500 });
@@ -99,7 +98,7 @@ export class PersonnelEditDlg implements PageHooks {
     const { id, personnelName, tel, idCard } = this.form;
     this.saving = true;
     host.ui.showLoading({ title: '加载中' });
-    const r = await settle(PersonnelApi.get().saveOrUpdate({ id, personnelName, tel, idCard }));
+    const r = await settle(this.s.api.personnel.saveOrUpdate({ id, personnelName, tel, idCard }));
     host.ui.hideLoading();
     if (r.kind !== 'ok') {
       this.saving = false;

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import { resourceImage } from '@/config';
 
 export interface AboutLink {

@@ -1,8 +1,7 @@
 import { markRaw } from 'vue';
-import type { Services } from '@/common/services';
-import { UserCenterApi } from '@/api/UserCenterApi';
+import type { Services } from '@/components/services';
 import { resourceImage } from '@/config';
-import { useSessionStore } from '@/store';
+
 import { request } from '@/components/request';
 import { askToLogin, loggedIn } from '@/components/askToLogin';
 
@@ -33,15 +32,15 @@ export class Cancellation {
    */
   async cancelAccount(): Promise<boolean> {
     const { host } = this.s;
-    const store = useSessionStore();
-    if (!loggedIn() || store.userInfo?.id === undefined) {
+    const store = this.s.store;
+    if (!loggedIn(this.s) || store.userInfo?.id === undefined) {
       await askToLogin(host);
       return false;
     }
     const { confirm } = await host.ui.modal({ title: '提示', content: CANCEL_QUESTION, showCancel: true, confirmText: '注销' });
     if (!confirm) return false;
     const id = store.userInfo.id;
-    const r = await request(host, () => UserCenterApi.get().delUser({ ids: [id] }), {
+    const r = await request(host, () => this.s.api.userCenter.delUser({ ids: [id] }), {
       loading: '注销中', biz: 'modal', transport: '注销失败',
     });
     if (r.kind !== 'ok') return false;

@@ -1,9 +1,8 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
-import { AuthApi } from '@/api/AuthApi';
+import type { Services } from '@/components/services';
 import { resourceImage } from '@/config';
-import { useSessionStore } from '@/store';
+
 import { request } from '@/components/request';
 import { askToLogin, loggedIn } from '@/components/askToLogin';
 
@@ -42,7 +41,7 @@ export class Setting implements PageHooks {
 
   /** A visitor who is not logged in is asked once; declining leaves the page open. */
   onLoad(): void {
-    if (!loggedIn()) void askToLogin(this.s.host);
+    if (!loggedIn(this.s)) void askToLogin(this.s.host);
   }
 
   open(row: SettingRow): void {
@@ -54,9 +53,9 @@ export class Setting implements PageHooks {
    * stored. A refusal keeps the user logged in.
    */
   async logout(): Promise<boolean> {
-    const r = await request(this.s.host, () => AuthApi.get().logout(), { biz: 'modal', transport: '退出失败' });
+    const r = await request(this.s.host, () => this.s.api.auth.logout(), { biz: 'modal', transport: '退出失败' });
     if (r.kind !== 'ok') return false;
-    const store = useSessionStore();
+    const store = this.s.store;
     store.changeUserInfo(null);
     store.changeAvatarUrl(null);
     this.s.constant.PUT_DATA('loginType', '');

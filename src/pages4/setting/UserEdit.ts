@@ -1,12 +1,11 @@
 import { markRaw } from 'vue';
 import type { PageHooks } from '@/platform/Host';
-import type { Services } from '@/common/services';
+import type { Services } from '@/components/services';
 import type { User } from '@/api/records';
-import { UserCenterApi } from '@/api/UserCenterApi';
 import { uploadAvatar, type PickedFile } from '@/api/upload';
 import { settle } from '@/common/utils/Http';
 import { resourceImage } from '@/config';
-import { useSessionStore } from '@/store';
+
 import { askToLogin, loggedIn } from '@/components/askToLogin';
 
 export const DEFAULT_AVATAR = resourceImage('images/my/icon-uer.png');
@@ -31,7 +30,7 @@ export class UserEdit implements PageHooks {
   }
 
   onLoad(): void {
-    const store = useSessionStore();
+    const store = this.s.store;
     this.nickname = store.userInfo?.nickName ?? '';
     const avatar = store.avatarUrl;
     this.imageSrc = [{ fileId: 1, url: this.s.utils.isEmpty(avatar) ? DEFAULT_AVATAR : String(avatar) }];
@@ -84,15 +83,15 @@ export class UserEdit implements PageHooks {
    */
   async save(): Promise<boolean> {
     const { host } = this.s;
-    const store = useSessionStore();
-    if (!loggedIn()) {
+    const store = this.s.store;
+    if (!loggedIn(this.s)) {
       await askToLogin(host);
       return false;
     }
     const userIcon = this.avatar;
     const nickName = this.nickname;
     host.ui.showLoading({ title: '加载中' });
-    const r = await settle(UserCenterApi.get().saveNickNameAndHead({ userIcon, nickName }));
+    const r = await settle(this.s.api.userCenter.saveNickNameAndHead({ userIcon, nickName }));
     host.ui.hideLoading();
     if (r.kind !== 'ok') return false;
     const user = { ...(store.userInfo as User), nickName, userIcon };

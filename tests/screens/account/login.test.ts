@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { useSessionStore } from '../../../src/store';
 import { Login } from '../../../src/pages/login/Login';
 import type { FakeHostOptions } from '../../support/fakeHost';
 import { bizFail, closeAll, httpFail, ok, rig, type Rig, type Routes } from '../support';
@@ -96,7 +95,7 @@ describe('a WeChat log-in chain', () => {
     expect(r!.host.stored.get('thirdAppId')).toBe('wx-third');
     expect(r!.host.stored.get('loginType')).toBe('wxapp');
     expect(r!.services.constant.GET_TOKEN()).toBe('TOKEN-1');
-    const store = useSessionStore();
+    const store = r!.services.store;
     expect([store.userInfo?.nickName, store.avatarUrl]).toEqual(['山间行者', 'http://files.test/me.jpg']);
     expect(r!.host.navigations).toEqual([{ kind: 'navigateBack', url: '1' }]);
     expect(r!.host.loadingVisible).toBe(false);
@@ -166,7 +165,7 @@ describe('a chain that stops', () => {
       expect(r!.host.toasts).toEqual(toasts);
       expect(r!.host.navigations).toEqual([]);
       expect(r!.host.loadingVisible).toBe(false);
-      expect(useSessionStore().userInfo).toBeNull();
+      expect(r!.services.store.userInfo).toBeNull();
     });
 
   it('keeps the attempted log-in type after a refused log-in and the token after a failed user fetch', async () => {
@@ -181,7 +180,7 @@ describe('a chain that stops', () => {
     // A second tap runs the whole chain again.
     r!.server.setHandler((q) => (happy()[q.path]?.(q) ?? httpFail) as never);
     await vm.wxLogin();
-    expect(useSessionStore().userInfo?.nickName).toBe('山间行者');
+    expect(r!.services.store.userInfo?.nickName).toBe('山间行者');
   });
 });
 
@@ -200,7 +199,7 @@ describe('against the dev backend with the sandbox identities', () => {
     await vm.wxLogin();
     expect(b.host.modals).toEqual([]);
     expect(choose.asked[0].identities.map((i) => i.identity)).toContain(identity);
-    const store = useSessionStore();
+    const store = b.services.store;
     expect([store.userInfo?.nickName, store.userInfo?.mobile ?? '']).toEqual([nickName, mobile]);
     expect(b.host.stack.map((p) => p.route)).toEqual(['pages/my/My']);
   });
@@ -214,7 +213,7 @@ describe('against the dev backend with the sandbox identities', () => {
     vm.onAgreeChange(['agree']);
     await vm.appleLogin();
     expect(b.host.modals).toEqual([]);
-    expect(useSessionStore().userInfo?.id).toEqual(expect.anything());
+    expect(b.services.store.userInfo?.id).toEqual(expect.anything());
     expect(b.host.stored.get('loginType')).toBe('apple');
   });
 });

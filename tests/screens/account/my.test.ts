@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useSessionStore } from '../../../src/store';
 import { resourceImage } from '../../../src/config';
 import { My } from '../../../src/pages/my/My';
 import type { FakeHostOptions } from '../../support/fakeHost';
@@ -77,7 +76,7 @@ describe('someone logged in', () => {
 
   it('a user without an avatar shows the default one after the refresh', async () => {
     const vm = await tab({ stored: loggedIn(), routes: { [USER_FRESH]: () => ok(user({ userIcon: undefined })) } });
-    expect(useSessionStore().avatarUrl).toBe('');
+    expect(r.services.store.avatarUrl).toBe('');
     expect(vm.avatar).toBe(DEFAULT_AVATAR);
   });
 

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useSessionStore } from '../../../src/store';
 import { isMobileNumber } from '../../../src/pages/login/loginFlow';
 import { MobileLogin } from '../../../src/pages/login/MobileLogin';
 import { BindMobile } from '../../../src/pages/login/BindMobile';
@@ -152,7 +151,7 @@ describe('a mobile log-in', () => {
     expect(r!.calls(WX_PARAM)[0].query.wxUserType).toBe('wxapp');
     expect(r!.calls(MOBILE_LOGIN)[0].body).toBe(`phone=${NUMBER}&authCode=123456&messageType=SMS_CODE&messageSubType=SMS_CODE_TEL`);
     expect([r!.services.constant.GET_TOKEN(), r!.host.stored.get('loginType'), r!.host.stored.get('thirdAppId')]).toEqual(['TOKEN-M', 'mobile', 'wx-third']);
-    expect(useSessionStore().userInfo?.mobile).toBe(NUMBER);
+    expect(r!.services.store.userInfo?.mobile).toBe(NUMBER);
     expect(r!.host.navigations).toEqual([{ kind: 'navigateBack', url: '2' }]);
     expect(r!.host.stack.map((p) => p.route)).toEqual(['pages/my/My']);
   });
@@ -193,7 +192,7 @@ describe.each([
     await vm.submit();
     expect(r!.host.toasts).toEqual([{ title: '获取用户信息失败', icon: 'none', duration: 1500 }]);
     expect(r!.host.navigations).toEqual([]);
-    expect(useSessionStore().userInfo).toBeNull();
+    expect(r!.services.store.userInfo).toBeNull();
   });
 });
 
@@ -208,7 +207,7 @@ describe('against the dev backend with the SMS outbox', () => {
     await vm.submit();
     vm.onUnload();
     expect(b.host.modals).toEqual([]);
-    expect(useSessionStore().userInfo?.nickName).toBe('山间行者');
+    expect(b.services.store.userInfo?.nickName).toBe('山间行者');
     expect(b.host.stack.map((p) => p.route)).toEqual(['pages/my/My']);
   });
 
@@ -265,6 +264,6 @@ describe('against the dev backend with the SMS outbox', () => {
     await bind.submit();
     expect(b.host.modals).toHaveLength(1);
     expect([bind.showSmsCode, bind.timer.running]).toEqual([0, false]);
-    expect(useSessionStore().userInfo?.mobile ?? '').toBe('');
+    expect(b.services.store.userInfo?.mobile ?? '').toBe('');
   });
 });

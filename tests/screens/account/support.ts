@@ -1,5 +1,4 @@
-import type { Services } from '../../../src/common/services';
-import { resetApi } from '../../../src/api/ApiBase';
+import type { Services } from '../../../src/app/services';
 import { installSandboxLogin, type IdentityChooser } from '../../../src/platform/web/sandboxLogin';
 import { liveBackend } from '../../support/appServices';
 import type { FakeHost, FakeHostOptions } from '../../support/fakeHost';
@@ -49,9 +48,6 @@ export async function backend(hostOpts: FakeHostOptions = {}, choose: IdentityCh
   return {
     t, url, host, services,
     sms: (mobile) => outboxCode(t, mobile),
-    async close() {
-      resetApi();
-      await t.close();
-    },
+    close: () => t.close(),
   };
 }

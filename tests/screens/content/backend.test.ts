@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Services } from '../../../src/common/services';
-import { resetApi } from '../../../src/api/ApiBase';
-import { useSessionStore } from '../../../src/store';
+import type { Services } from '../../../src/app/services';
 import { Channel, STRATEGY } from '../../../src/pages4/content/channel';
 import { Detail } from '../../../src/pages4/content/Detail';
 import { MyCollects } from '../../../src/pages4/myCollects/MyCollects';
@@ -17,10 +15,9 @@ let services: Services;
 beforeAll(async () => {
   ({ t, host, services } = await liveBackend());
   services.constant.SET_TOKEN(await loginByMobile(t, VISITOR));
-  useSessionStore().changeUserInfo({ id: 1, mobile: VISITOR });
+  services.store.changeUserInfo({ id: 1, mobile: VISITOR });
 });
 afterAll(async () => {
-  resetApi();
   await t?.close();
 });
 

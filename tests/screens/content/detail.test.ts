@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Detail, sharePath } from '../../../src/pages4/content/Detail';
 import { barThreshold } from '../../../src/components/fadingTopBar';
-import { useSessionStore } from '../../../src/store';
 import type { ContentItem } from '../../../src/api/records';
 import type { FakeHostOptions } from '../../support/fakeHost';
 import type { Reply } from '../../support/loopback';
@@ -28,7 +27,7 @@ function routes(a: ContentItem = article(), over: Routes = {}): Routes {
 
 async function opened(opts: { routes?: Routes; loggedIn?: boolean; query?: Record<string, string>; host?: FakeHostOptions } = {}): Promise<Detail> {
   r = await rig(opts.routes ?? routes(), opts.host);
-  if (opts.loggedIn ?? true) useSessionStore().changeUserInfo({ id: 1, nickName: '游客' });
+  if (opts.loggedIn ?? true) r.services.store.changeUserInfo({ id: 1, nickName: '游客' });
   const vm = new Detail(r.services);
   await vm.onLoad(opts.query ?? { id: '7' });
   return vm;

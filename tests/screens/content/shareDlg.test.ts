@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ShareDlg, addressText, hoursText, ratingText, type PosterOptions } from '../../../src/pages2/secnic/ShareDlg';
 import { RESOURCE_PREFIX } from '../../../src/config';
-import { useSessionStore } from '../../../src/store';
 import type { ScenicSpot } from '../../../src/api/records';
 import type { FakeHostOptions } from '../../support/fakeHost';
 import type { Reply } from '../../support/loopback';
@@ -41,7 +40,7 @@ async function opened(opts: { info?: Partial<ScenicSpot>; avatar?: string; fail?
   );
   r = await rig(routes, hostOpts);
   const services = { ...r.services, config: { ...r.services.config, staticHost: r.server.url } };
-  if (opts.avatar) useSessionStore().changeAvatarUrl(r.server.url + opts.avatar);
+  if (opts.avatar) r.services.store.changeAvatarUrl(r.server.url + opts.avatar);
   const info = spot({
     name: '镜湖雪山', star: 5, type: 6, businessHours: '00:00-00:00', provinceName: '滇南省', cityName: '澄川市', address: 'Ostrel县雾溪镇',
     coverImg: { ossFullUrl: `${r.server.url}/files/cover.jpg`, ossFullThumbUrl: `${r.server.url}/files/cover_thumb.jpg` },

@@ -6,7 +6,6 @@ import { SecnicActicityMustKown } from '../../../src/pages2/secnicActicity/Secni
 import { ActivityDetail } from '../../../src/pages2/secnicActicity/ActivityDetail';
 import { readJsonParam } from '../../../src/components/pageQuery';
 import type { Activity } from '../../../src/api/records';
-import { useSessionStore } from '../../../src/store';
 import { bizFail, closeAll, httpFail, ok, rig, type Rig } from '../support';
 import { backend, type Backend } from './backend';
 
@@ -93,7 +92,7 @@ describe('activities page of a spot', () => {
 
   it('opens the order form, the notes and the introduction with the activity (without its introduction)', async () => {
     r = await rig();
-    useSessionStore().changeUserInfo({ id: 5 });
+    r.services.store.changeUserInfo({ id: 5 });
     const vm = new SecnicActicityDetail(r.services);
     await vm.onLoad({ item: 'not json' });
     expect(r.server.requests).toHaveLength(0);

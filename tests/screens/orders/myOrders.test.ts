@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyOrders } from '../../../src/pages3/myOrders/MyOrders';
 import type { ActivityOrderListItem } from '../../../src/api/records';
-import { useSessionStore } from '../../../src/store';
 import type { RecordedRequest, Reply } from '../../support/loopback';
 import { bizFail, closeAll, httpFail, many, ok, page, rig, type Rig } from '../support';
 import { settled } from '../../support/appServices';
@@ -25,7 +24,7 @@ afterEach(async () => {
 
 async function listOver(routes: Record<string, (q: RecordedRequest) => Reply>, query: Record<string, string> = {}): Promise<MyOrders> {
   r = await rig(routes);
-  useSessionStore().changeUserInfo({ id: 77 });
+  r!.services.store.changeUserInfo({ id: 77 });
   const vm = new MyOrders(r.services);
   vm.onLoad(query);
   return vm;
@@ -71,7 +70,7 @@ describe('my orders', () => {
     const vm = await listOver({ [ORDERS]: () => page([]) });
     await vm.onShow();
     expect([vm.noData, vm.showEnd]).toEqual([true, false]);
-    useSessionStore().changeUserInfo(null);
+    r!.services.store.changeUserInfo(null);
     await vm.onShow();
     expect([vm.noData, asked().length]).toEqual([true, 1]);
   });

@@ -152,6 +152,24 @@ describe('paying from the cashier', () => {
     expect(await first).toBe('paid');
   });
 
+  // The guard is the app's, not the module's: two apps (two tests, two server renders) never hold each other.
+  it('holds back only its own app: another app pays meanwhile', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((res) => (release = res));
+    const pay = vi.fn(async () => (await gate, { ok: true as const, value: undefined }));
+    r = await rig({ [ORDER_PAY]: () => ok(PARAMS) }, { wechat: { pay } });
+    const other = await rig({ [ORDER_PAY]: () => ok(PARAMS) }, { wechat: { pay: async () => ({ ok: true, value: undefined }) } });
+    try {
+      const first = goPay(r.services, 1, 'A');
+      await vi.waitFor(() => expect(pay).toHaveBeenCalledTimes(1));
+      expect(await goPay(other.services, 2, 'B')).toBe('paid');
+      release();
+      expect(await first).toBe('paid');
+    } finally {
+      await other.close();
+    }
+  });
+
   it('leaves for the My tab on 稍后支付', async () => {
     const vm = await cashier({ id: 1 });
     vm.goPage();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Calender, buildMonths, monthLength, type CalendarMonth } from '../../../src/pages2/secnic/Calender';
 import { createFakeHost } from '../../support/fakeHost';
-import { createServices } from '../../../src/common/services';
+import { createServices } from '../../../src/app/services';
 
 class FixedCalender extends Calender {
   static clock = new Date(2026, 11, 30, 15, 0);

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Secnic } from '../../../src/pages2/secnic/secnic';
 import { CityList, cityKeys } from '../../../src/pages2/secnic/cityList';
 import { starAndHours, starLabel } from '../../../src/pages2/secnic/spotText';
-import { useSessionStore } from '../../../src/store';
 import { config } from '../../../src/config';
 import { bizFail, closeAll, httpFail, many, ok, page, rig, spot, type Rig } from '../support';
 import { backend, type Backend } from './backend';
@@ -77,7 +76,7 @@ describe('scenic reservation list on the dev backend', () => {
     ['logged in with a mobile number', { id: 1, mobile: '13800000001' }, '', true, ['/pages2/secnic/ReserveSecnic?id=7']],
   ])('a card tapped by a visitor %s', async (_, user, loginType, answer, opened) => {
     r = await rig({ [SPOTS]: () => page([spot({ id: 7 })]) }, { stored: loginType ? { loginType } : {} });
-    useSessionStore().changeUserInfo(user);
+    r.services.store.changeUserInfo(user);
     r.host.answerModals(answer);
     const vm = new Secnic(r.services);
     await vm.onShow();

@@ -4,7 +4,7 @@ import { ReservationDeatil } from '../../../src/pages2/secnic/ReservationDeatil'
 import { ReserveSuccess, readRecord } from '../../../src/pages2/secnic/ReserveSuccess';
 import { statusBadge } from '../../../src/pages2/secnic/reservationStatus';
 import { createFakeHost } from '../../support/fakeHost';
-import { createServices } from '../../../src/common/services';
+import { createServices } from '../../../src/app/services';
 import { closeAll, httpFail, page, rig, type Rig } from '../support';
 import { backend, type Backend } from './backend';
 

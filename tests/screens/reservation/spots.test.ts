@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SecnicSpots, starLength } from '../../../src/pages2/secnic/SecnicSpots';
 import { SecnicSpotsDetail, openingText, ratingText } from '../../../src/pages2/secnic/SecnicSpotsDetail';
 import { Secnic } from '../../../src/pages2/secnic/secnic';
-import { useSessionStore } from '../../../src/store';
 import { bizFail, closeAll, httpFail, item, many, ok, page, rig, spot, type Rig } from '../support';
 import { backend, type Backend } from './backend';
 
@@ -145,7 +144,7 @@ describe('scenic spot detail', () => {
     r.host.answerModals(false);
     await vm.like(vm.contentList[0]);
     expect([vm.contentList[0].clickCount, r.server.to(LIKE).length]).toEqual([3, 0]);
-    useSessionStore().changeUserInfo({ id: 1, mobile: '13800000001' });
+    r.services.store.changeUserInfo({ id: 1, mobile: '13800000001' });
     await vm.like(vm.contentList[0]);
     expect([vm.contentList[0].clickStatus, vm.contentList[0].clickCount]).toEqual([1, 4]);
     likeReply = httpFail;

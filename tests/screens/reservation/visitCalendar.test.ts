@@ -3,7 +3,7 @@ import { calendarHref, calendarName, visitIcs, type Visit } from '../../../src/p
 import { ReserveSuccess } from '../../../src/pages2/secnic/ReserveSuccess';
 import { ReservationDeatil } from '../../../src/pages2/secnic/ReservationDeatil';
 import { createFakeHost } from '../../support/fakeHost';
-import { createServices } from '../../../src/common/services';
+import { createServices } from '../../../src/app/services';
 
 const visit = (over: Partial<Visit> = {}): Visit => ({
   id: 7, code: 'YY2606109QWERTYU', scenicName: '镜湖雪山风景区', address: '云南省澄川市Ostrel县雪山路1号',

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Setting, SETTING_ROWS } from '../../../src/pages4/setting/Setting';
 import { CANCEL_QUESTION, Cancellation } from '../../../src/pages4/setting/Cancellation';
-import { useSessionStore } from '../../../src/store';
 import { config } from '../../../src/config';
 import type { Reply } from '../../support/loopback';
 import { bizFail, httpFail, ok, rig, type Rig } from '../support';
@@ -44,7 +43,7 @@ describe('settings page', () => {
     r = await rig({ [LOGOUT]: () => ok(null) }, { ...loggedIn(), pages });
     const vm = new Setting(r.services);
     expect(await vm.logout()).toBe(true);
-    const store = useSessionStore();
+    const store = r.services.store;
     expect([store.userInfo, store.avatarUrl]).toEqual([null, null]);
     expect(r.host.stored.get('userInfo')).toBeNull();
     expect(r.host.stored.get('avatarUrl')).toBeNull();
@@ -64,7 +63,7 @@ describe('settings page', () => {
     r = await rig({ [LOGOUT]: () => reply }, loggedIn());
     const vm = new Setting(r.services);
     expect(await vm.logout()).toBe(false);
-    expect(useSessionStore().userInfo).toEqual(user());
+    expect(r.services.store.userInfo).toEqual(user());
     expect(r.host.stored.get('loginType')).toBe('mobile');
     expect(r.host.modals.map((m) => m.opts.content)).toEqual(shown.modal ? [shown.modal] : []);
     expect(r.host.toasts).toEqual(shown.toast ? [{ title: shown.toast, icon: 'none', duration: 1500 }] : []);
@@ -88,7 +87,7 @@ describe('account cancellation', () => {
     expect(await new Cancellation(r.services).cancelAccount()).toBe(true);
     const call = r.calls(DEL_USER)[0];
     expect([call.method, call.contentType, JSON.parse(call.body)]).toEqual(['POST', 'application/json', { ids: [42] }]);
-    const store = useSessionStore();
+    const store = r.services.store;
     expect([store.userInfo, store.avatarUrl, r.host.stored.get('userInfo'), r.host.stored.get('avatarUrl')]).toEqual([null, null, null, null]);
     expect(r.host.stored.get('loginType')).toBe('mobile');
     expect(r.host.stored.get('MP-tokenInfo')).toBe(JSON.stringify('tok-1'));
@@ -105,7 +104,7 @@ describe('account cancellation', () => {
     r = await rig({ [DEL_USER]: () => reply }, loggedIn());
     r.host.answerModals(true);
     expect(await new Cancellation(r.services).cancelAccount()).toBe(false);
-    expect(useSessionStore().userInfo).toEqual(user());
+    expect(r.services.store.userInfo).toEqual(user());
     expect(r.host.modals.slice(1).map((m) => [m.opts.content, m.opts.showCancel])).toEqual(shown.modal ? [[shown.modal, false]] : []);
     expect(r.host.toasts.map((t) => [t.title, t.icon])).toEqual(shown.toast ? [[shown.toast, 'none']] : []);
     expect(r.host.navigations).toEqual([]);

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_AVATAR, UPLOAD_FAILED, UserEdit } from '../../../src/pages4/setting/UserEdit';
-import { useSessionStore } from '../../../src/store';
 import type { FakeHostOptions } from '../../support/fakeHost';
 import type { Reply } from '../../support/loopback';
 import { bizFail, httpFail, ok, rig, type Rig, type Routes } from '../support';
@@ -85,7 +84,7 @@ describe('profile editing', () => {
     vm.onNickname('新名字');
     expect(await vm.save()).toBe(true);
     expect(formOf(r.calls(SAVE)[0].body)).toEqual({ userIcon: '/files/uploads/n.png', nickName: '新名字' });
-    const store = useSessionStore();
+    const store = r.services.store;
     expect(store.userInfo).toEqual(user({ nickName: '新名字', userIcon: '/files/uploads/n.png' }));
     expect(store.avatarUrl).toBe('/files/uploads/n.png');
     expect(r.host.stored.get('userInfo')).toEqual(store.userInfo);
@@ -107,7 +106,7 @@ describe('profile editing', () => {
     const vm = await editPage({ [SAVE]: () => reply });
     vm.onNickname('x');
     expect(await vm.save()).toBe(false);
-    expect(useSessionStore().userInfo).toEqual(user());
+    expect(r.services.store.userInfo).toEqual(user());
     expect([r.host.toasts, r.host.modals, r.host.navigations]).toEqual([[], [], []]);
     expect(r.host.loadingVisible).toBe(false);
   });
@@ -118,6 +117,6 @@ describe('profile editing', () => {
     expect(await vm.save()).toBe(false);
     expect(r.host.modals.map((m) => m.opts.content)).toEqual(['您还没有登录，是否确定要登录？']);
     expect(r.server.requests).toHaveLength(0);
-    expect(useSessionStore().userInfo).toBeNull();
+    expect(r.services.store.userInfo).toBeNull();
   });
 });
