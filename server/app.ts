@@ -3,7 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { loadSettings, type Settings } from './settings';
 import { isDataException, isDbUnavailable, openDb, type Db } from './db/database';
 import { runMigrations, runSeeds } from './db/migrate';
-import { areas } from './areas/index';
+import { areaRepositories, areas, type AreaRepositories } from './areas/index';
 import type { AreaContext } from './kernel/context';
 import { CODE, fail } from './contract/envelope';
 import { contractMigrations } from './contract/migrations';
@@ -37,9 +37,9 @@ export const DB_FILE = 'quvanto.db';
 /** Brings the database to the current schema and seeds what has not been seeded yet. */
 const migrationList = () => [...contractMigrations, ...areas.flatMap((a) => a.migrations)];
 
-export async function prepareDatabase(ctx: AreaContext): Promise<void> {
+export async function prepareDatabase(ctx: AreaContext, given: AreaRepositories = areaRepositories(ctx)): Promise<void> {
   await runMigrations(ctx.db, migrationList());
-  await runSeeds(ctx.db, areas, ctx);
+  await runSeeds(ctx.db, areas, ctx, given);
 }
 
 /** Builds the backend: database, migrations, seed, contract hooks, every area's routes and the failure answers. */
@@ -56,9 +56,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const ownDb = !options.db;
   const db = options.db ?? openDb({ url: settings.databaseUrl, file: join(settings.dataDir, DB_FILE), poolSize: settings.dbPool });
   const ctx: AreaContext = { db, settings, clock };
+  // The areas' shared repositories, once for this app: its seed and its routes use the same ones.
+  const given = areaRepositories(ctx);
 
   try {
-    await prepareDatabase(ctx);
+    await prepareDatabase(ctx, given);
     await db.warm();
   } catch (err) {
     if (ownDb) await db.close();
@@ -130,7 +132,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     registerHealth(app, [databaseCheck(db), migrationsCheck(db, migrationList().length), ...providerChecks(settings)]);
     for (const area of areas) {
       // Each area in its own scope: hooks and decorators it adds stay its own.
-      await app.register(async (scope) => area.routes(scope, ctx));
+      await app.register(async (scope) => area.routes(scope, ctx, given));
     }
     if (options.serveApp) await registerStatic(app, settings, firstScreenHints(app, db, settings, clock));
     await app.ready();

@@ -78,9 +78,10 @@ export async function runMigrations(db: Db, migrations: Migration[]): Promise<nu
 /**
  * Seeds every area that has not been seeded in this database yet, in list order, in one transaction:
  * a fresh database gets the whole seed, and an area added later gets its own seed on the next start.
- * Processes that start together on one PostgreSQL wait for each other, and only the first seeds.
+ * Processes that start together on one PostgreSQL wait for each other, and only the first seeds. Each seed is
+ * given `given`, what the composition root made for the areas.
  */
-export async function runSeeds(db: Db, areas: Area[], ctx: AreaContext): Promise<string[]> {
+export async function runSeeds<G>(db: Db, areas: Area<G>[], ctx: AreaContext, given: G): Promise<string[]> {
   await db.script(`CREATE TABLE IF NOT EXISTS seeded_areas (
     name      TEXT PRIMARY KEY,
     seeded_at ${db.engine === 'postgres' ? 'BIGINT' : 'INTEGER'} NOT NULL
@@ -94,7 +95,7 @@ export async function runSeeds(db: Db, areas: Area[], ctx: AreaContext): Promise
     const seeded = await seededNow();
     const pending = areas.filter((a) => !seeded.has(a.name));
     for (const area of pending) {
-      await area.seed?.(ctx);
+      await area.seed?.(ctx, given);
       await db.q.insertInto('seededAreas').values({ name: area.name, seededAt: ctx.clock() }).execute();
     }
     if (db.engine === 'postgres' && pending.length > 0) await resetIdentities(db);

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 import { fail, CODE } from '../contract/envelope';
 
@@ -51,10 +51,15 @@ export interface Migration {
   postgres?: string;
 }
 
-/** One backend area: its tables, its seed (run once on a fresh database) and its routes. */
-export interface Area {
+/**
+ * One backend area: its tables, its seed (run once on a fresh database) and its routes. `Given` is what its seed
+ * and routes take from the composition root (server/areas/index.ts): the repositories that more than one area
+ * uses, made there once per app, since no area imports another. Function-typed members, so that the compiler
+ * checks that the root gives each area all it asks for.
+ */
+export interface Area<Given = unknown> {
   name: string;
   migrations: Migration[];
-  seed?(ctx: AreaContext): Promise<void>;
-  routes(app: import('fastify').FastifyInstance, ctx: AreaContext): Promise<void>;
+  seed?: (ctx: AreaContext, given: Given) => Promise<void>;
+  routes: (app: FastifyInstance, ctx: AreaContext, given: Given) => Promise<void>;
 }

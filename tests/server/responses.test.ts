@@ -5,7 +5,7 @@ import { ScenicRepository } from '../../server/areas/scenic/repository';
 import { StoreRepository } from '../../server/areas/store/repository';
 import { VerifyRepository } from '../../server/areas/verify/repository';
 import { ReservationRepository } from '../../server/areas/reservation/repository';
-import { orderRepositories } from '../../server/areas/order/routes';
+import { areaRepositories } from '../../server/areas/index';
 import { toUserRecord, UserRepository } from '../../server/areas/account/users';
 import { api, freshApp, loginByMobile, STAFF, VISITOR, type Api, type TestApp } from './helpers';
 import {
@@ -157,7 +157,7 @@ describe('the account, order and reservation routes with response schemas', () =
     detailDtos: p.travellers.map((id) => ({ id, checked: true })),
   });
   const reservations = () => new ReservationRepository(s.db, s.settings.apiBase);
-  const orders = () => orderRepositories(s);
+  const orders = () => areaRepositories(s);
   const users = () => new UserRepository(s.db, s.clock);
 
   beforeAll(async () => {

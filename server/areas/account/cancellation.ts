@@ -1,9 +1,13 @@
 import type { Db } from '../../db/database';
-import { ReservationRepository } from '../reservation/repository';
-import { orderRepositories } from '../order/routes';
 import type { AreaContext } from '../../kernel/context';
 import type { UserRepository } from './users';
 import { FileStore } from '../../files/store';
+
+/** What an account holds in other areas: the composition root hands in their repositories. */
+export interface Holdings {
+  reservations: { releaseAll(userId: number, now: number): Promise<number> };
+  orders: { cancelUnpaidOf(userId: number, now: number): Promise<number> };
+}
 
 /**
  * Cancelling an account releases what it holds: reservations still to be used give their places back and
@@ -13,14 +17,14 @@ import { FileStore } from '../../files/store';
  */
 export class AccountCancellation {
   private readonly db: Db;
-  private readonly reservations: ReservationRepository;
-  private readonly orders: ReturnType<typeof orderRepositories>['orders'];
+  private readonly reservations: Holdings['reservations'];
+  private readonly orders: Holdings['orders'];
   private readonly files: FileStore;
 
-  constructor(ctx: AreaContext, private readonly users: UserRepository, private readonly clock: () => number) {
+  constructor(ctx: AreaContext, private readonly users: UserRepository, private readonly clock: () => number, holdings: Holdings) {
     this.db = ctx.db;
-    this.reservations = new ReservationRepository(ctx.db, ctx.settings.apiBase);
-    this.orders = orderRepositories(ctx).orders;
+    this.reservations = holdings.reservations;
+    this.orders = holdings.orders;
     this.files = new FileStore(ctx.settings.dataDir);
   }
 

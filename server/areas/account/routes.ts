@@ -10,7 +10,7 @@ import { clientKey } from '../../contract/clientAddress';
 import { SmsOutbox } from '../../sandbox/outbox';
 import { registerSandbox } from '../../sandbox/routes';
 import { UNCONFIGURED_MSG, providersOf } from '../../providers/index';
-import { AccountCancellation } from './cancellation';
+import { AccountCancellation, type Holdings } from './cancellation';
 import { Grants } from './grants';
 import { Registrations } from './registration';
 import { isMobileNumber } from '../../../contract/rules';
@@ -30,7 +30,7 @@ const loggedIn = answer(Type.Union([TokenAnswer, WxProfile]));
 
 const smsBody = Type.Object({ phone: str(), authCode: str({ maxLength: 16 }), messageType: opt(), messageSubType: opt() });
 
-export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
+export async function accountRoutes(app: FastifyInstance, ctx: AreaContext, holdings: Holdings): Promise<void> {
   const users = new UserRepository(ctx.db, ctx.clock);
   const tokens = tokenService(ctx);
   const sms = new SmsCodes(ctx.db, ctx.clock, () => ({
@@ -38,7 +38,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AreaContext): Pro
   }));
   const grants = new Grants(ctx.db, ctx.clock);
   const registrations = new Registrations(ctx.db, users, grants, ctx.settings);
-  const cancellation = new AccountCancellation(ctx, users, ctx.clock);
+  const cancellation = new AccountCancellation(ctx, users, ctx.clock, holdings);
   const outbox = new SmsOutbox(ctx.db);
   registerSandbox(app, ctx, { outbox, grants });
   const providers = providersOf(ctx.settings);

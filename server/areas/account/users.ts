@@ -132,9 +132,3 @@ export class UserRepository {
     });
   }
 }
-
-/** The id of the user with this mobile number, or null (the scenic seed links its staff by number). */
-export async function findUserIdByMobile(db: Db, mobile: string): Promise<number | null> {
-  const row = await db.get<{ id: number }>('SELECT id FROM app_user WHERE mobile = ?', [mobile]);
-  return row?.id ?? null;
-}

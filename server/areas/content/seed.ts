@@ -1,6 +1,5 @@
 import type { AreaContext } from '../../kernel/context';
-import { findUserIdByMobile } from '../account/users';
-import { VISITOR_MOBILE } from '../account/seed';
+import { DEMO_VISITOR_MOBILE, userIdByMobile } from '../../kernel/travellers';
 import { fileUrl } from '../../files/records';
 import { seedPath } from '../../files/seed';
 import { ARTICLES, BANNERS, COLUMNS, homeModules, type SeedArticle } from './seedData';
@@ -69,7 +68,7 @@ export async function seedContent(ctx: AreaContext): Promise<void> {
   }
 
   // The visitor account has liked two items and collected three, one since taken off line and one deleted.
-  const visitor = await findUserIdByMobile(db, VISITOR_MOBILE);
+  const visitor = await userIdByMobile(db, DEMO_VISITOR_MOBILE);
   if (visitor !== null) {
     const at = (title: string) => ids[ARTICLES.findIndex((a) => a.title === title)];
     for (const t of ['两天一夜玩转镜湖雪山：日出、湖畔与星空', '火把节：Ostrel最热闹的三天三夜']) {

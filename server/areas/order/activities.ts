@@ -2,8 +2,14 @@ import type { Db, Query } from '../../db/database';
 import { Statements } from '../../kernel/statements';
 import dayjs from 'dayjs';
 import { dateTimeOf, yuan } from '../../kernel/kit';
-import type { FileRecord } from '../../kernel/media';
-import type { ScenicRepository } from '../scenic/repository';
+import type { FileRecord, Files } from '../../kernel/media';
+
+/** What the activities read of the scenic area's spots: its repository, handed in by the composition root. */
+export interface SpotReader {
+  readonly files: Files;
+  findRowByCode(code: string): Promise<{ id: number; star: number; business_hours: string } | null>;
+  runnerImg(spotId: number): Promise<FileRecord[]>;
+}
 
 export interface ActivityRow {
   id: number;
@@ -102,7 +108,7 @@ export class ActivityRepository {
   private readonly ofSpot: Query<[number, number], ActivityRow>;
   private readonly sql: Statements;
 
-  constructor(private readonly db: Db, private readonly spots: ScenicRepository) {
+  constructor(private readonly db: Db, private readonly spots: SpotReader) {
     this.sql = new Statements(db);
     const from = 'FROM activity a JOIN scenic_spot s ON s.id = a.spot_id';
     this.byId = db.prepare(`SELECT ${ACTIVITY_COLUMNS} ${from} WHERE a.id = ?`);

@@ -1,7 +1,8 @@
 import type { Db, Query } from '../../db/database';
 import { Statements } from '../../kernel/statements';
 import { dateTimeOf, maskIdCard, maskMobile, refuse, secretCode, serialNumber, yuan, type Outcome } from '../../kernel/kit';
-import { TravellerLookup, type Traveller } from '../reservation/travellers';
+import { TravellerLookup, type Traveller } from '../../kernel/travellers';
+import { ORDER } from '../../kernel/statuses';
 import { toActivityRecord, type ActivityRecord, type ActivityRepository } from './activities';
 import { SANDBOX_PARTNER_ID, nonceStr, paySign, prepayId, sameSign } from './payment';
 import { randomBytes } from 'node:crypto';
@@ -28,9 +29,6 @@ export const NOTIFY_MSG = {
   closed: '订单已关闭，支付未完成',
   paidElsewhere: '订单已由其他支付单支付',
 } as const;
-
-/** Order status: 1 awaiting payment, 2 paid, 3 used, 4 cancelled, 5 closed unpaid, 6 expired unused. */
-export const ORDER = { UNPAID: 1, PAID: 2, USED: 3, CANCELLED: 4, CLOSED: 5, EXPIRED: 6 } as const;
 
 export interface OrderInput {
   activityId: number;

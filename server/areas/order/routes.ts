@@ -6,9 +6,8 @@ import { answer, pageOf } from '../../contract/responses';
 import { ok, fail, page, pageWindow, CODE } from '../../contract/envelope';
 import { requireUser, type AreaContext, type SessionUser } from '../../kernel/context';
 import { filterText, parseDay } from '../../kernel/kit';
-import { ScenicRepository } from '../scenic/repository';
 import { Id, idParams, optional, paging, query, text, travellerList } from '../../kernel/schemas';
-import { ActivityRepository } from './activities';
+import { ActivityRepository, type SpotReader } from './activities';
 import { paySandboxRoutes } from '../../sandbox/pay';
 import { NOTIFY_MSG, ORDER_MSG, OrderRepository } from './repository';
 import { UNCONFIGURED_MSG, providersOf } from '../../providers/index';
@@ -16,14 +15,23 @@ import type { WxPay } from '../../providers/wxpay';
 
 const COORD = '^-?\\d{1,3}(\\.\\d+)?$|^$';
 
-/** The repositories of activities and orders, made once per app. */
-export function orderRepositories(ctx: AreaContext): { activities: ActivityRepository; orders: OrderRepository } {
-  const activities = new ActivityRepository(ctx.db, new ScenicRepository(ctx.db, ctx.settings.apiBase));
+export interface OrderRepositories {
+  activities: ActivityRepository;
+  orders: OrderRepository;
+}
+
+/** What the order area's seed and routes take from the composition root: its repositories and the spots. */
+export interface OrderGiven extends OrderRepositories {
+  spots: SpotReader;
+}
+
+/** The repositories of activities and orders: the composition root makes them once per app. */
+export function orderRepositories(ctx: AreaContext, spots: SpotReader): OrderRepositories {
+  const activities = new ActivityRepository(ctx.db, spots);
   return { activities, orders: new OrderRepository(ctx.db, activities, ctx.settings.payWindow) };
 }
 
-export async function orderRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
-  const { activities, orders } = orderRepositories(ctx);
+export async function orderRoutes(app: FastifyInstance, ctx: AreaContext, { activities, orders }: OrderRepositories): Promise<void> {
   const own = { preHandler: requireUser };
   const me = (u: SessionUser | null): number => (u as SessionUser).id;
   const pay = { appId: ctx.settings.wxAppId, key: ctx.settings.payKey };

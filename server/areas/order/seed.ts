@@ -1,10 +1,8 @@
 import dayjs from 'dayjs';
 import type { AreaContext } from '../../kernel/context';
-import { ScenicRepository } from '../scenic/repository';
-import { demoVisitor } from '../reservation/travellers';
-import { ActivityRepository } from './activities';
+import { demoVisitor } from '../../kernel/travellers';
 import { SANDBOX_PARTNER_ID, paySign } from './payment';
-import { OrderRepository } from './repository';
+import type { OrderGiven } from './routes';
 
 const BUY = '1. 每位出行人需单独购票，凭电子门票二维码及本人身份证入场；\n2. 请在活动时间内使用，过期作废；\n3. 下单后请在15分钟内完成支付，超时订单自动关闭。';
 const BACK = '活动开始前24小时可申请退款，活动开始后不支持退改；因天气等不可抗力取消的场次全额退款。';
@@ -54,12 +52,9 @@ function at(today: dayjs.Dayjs, offset: number, time: string): number {
   return today.add(offset, 'day').hour(h).minute(m).second(0).millisecond(0).valueOf();
 }
 
-export async function seedOrders(ctx: AreaContext): Promise<void> {
-  const { db } = ctx;
+export async function seedOrders(ctx: AreaContext, { spots, activities, orders }: OrderGiven): Promise<void> {
   const now = ctx.clock();
   const today = dayjs(now).startOf('day');
-  const spots = new ScenicRepository(db);
-  const activities = new ActivityRepository(db, spots);
   const ids: Record<string, number> = {};
   for (const [i, p] of PLANS.entries()) {
     const spot = await spots.findRowByCode(p.spot);
@@ -72,9 +67,8 @@ export async function seedOrders(ctx: AreaContext): Promise<void> {
   }
 
   // The visitor has bought camping tickets for two travellers: the order list and the tickets have something to show.
-  const visitor = await demoVisitor(db);
+  const visitor = await demoVisitor(ctx.db);
   if (!visitor || visitor.travellers.length < 2) return;
-  const orders = new OrderRepository(db, activities, ctx.settings.payWindow);
   const pay = { appId: ctx.settings.wxAppId, key: ctx.settings.payKey };
   const buy = async (activity: string, travellers: number[]): Promise<void> => {
     const order = await orders.create(visitor.id, { activityId: ids[activity], scenicId: null, travellerIds: travellers }, now);

@@ -1,11 +1,10 @@
 import type { AreaContext } from '../../kernel/context';
-import { findUserIdByMobile } from '../account/users';
-import { VISITOR_MOBILE } from '../account/seed';
+import { DEMO_VISITOR_MOBILE, userIdByMobile } from '../../kernel/travellers';
 import { PersonnelRepository } from './repository';
 
 /** The visitor account's travellers (fictional people, ID numbers in the right form). */
 export async function seedPersonnel(ctx: AreaContext): Promise<void> {
-  const owner = await findUserIdByMobile(ctx.db, VISITOR_MOBILE);
+  const owner = await userIdByMobile(ctx.db, DEMO_VISITOR_MOBILE);
   if (owner === null) return;
   const repo = new PersonnelRepository(ctx.db, ctx.clock);
   const people = [

@@ -2,7 +2,7 @@ import type { Db, Query } from '../../db/database';
 import { Statements } from '../../kernel/statements';
 import { addDays, dayOf, dateTimeOf, instantOf, maskIdCard, minutesOf, refuse, secretCode, serialNumber, weekdayOf, type Outcome } from '../../kernel/kit';
 import { filesUnder, type FileRecord, type Files } from '../../kernel/media';
-import { TravellerLookup, type Traveller } from './travellers';
+import { TravellerLookup, type Traveller } from '../../kernel/travellers';
 import { WAIT_MSG, WaitingList } from './waiting';
 
 /** Why a reservation is refused; the app shows the text as it is. */

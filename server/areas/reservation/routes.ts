@@ -30,8 +30,12 @@ function reserveInput(day: string, b: Static<typeof reserveBody>): ReserveInput 
   };
 }
 
-export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
-  const reservations = new ReservationRepository(ctx.db, ctx.settings.apiBase);
+/** The reservation area's repository, made by the composition root (a cancelled account releases its reservations). */
+export interface ReservationGiven {
+  reservations: ReservationRepository;
+}
+
+export async function reservationRoutes(app: FastifyInstance, ctx: AreaContext, { reservations }: ReservationGiven): Promise<void> {
   const own = { preHandler: requireUser };
   const me = (u: SessionUser | null): number => (u as SessionUser).id;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();

@@ -1,9 +1,8 @@
 import type { Db } from '../../db/database';
 import type { AreaContext } from '../../kernel/context';
 import { addDays, dayOf, minutesOf } from '../../kernel/kit';
-import { SEED_SPOTS } from '../scenic/seed';
 import { ReservationRepository } from './repository';
-import { demoVisitor } from './travellers';
+import { demoVisitor } from '../../kernel/travellers';
 
 interface SlotPlan {
   start: string;
@@ -62,8 +61,9 @@ export async function seedReservations(ctx: AreaContext): Promise<void> {
   const config = db.prepare('INSERT INTO reservation_config (spot_id, open_weekdays) VALUES (?, ?)');
   const slot = db.prepare(`INSERT INTO reservation_slot (spot_id, start_time, end_time, num, appointment_end, weekdays, sort)
     VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  for (const s of SEED_SPOTS) {
-    const id = await spotIdOf(db, s.code);
+  // The spots as the scenic seed wrote them, in its order.
+  const spots = await db.q.selectFrom('scenicSpot').select(['id', 'code', 'businessHours', 'stopHours']).orderBy('id').execute();
+  for (const { id, ...s } of spots) {
     await config.run(id, CLOSED_MONDAY.has(s.code) ? '023456' : '0123456');
     const plan = [...(EXTRA[s.code] ?? []), ...slotsFor(s.businessHours, DAY_SLOTS_UNTIL[s.code] ?? s.stopHours, CAPACITY[s.code] ?? 100)];
     for (const [i, p] of plan.entries()) await slot.run(id, p.start, p.end, p.num, p.end, p.weekdays ?? '0123456', i);

@@ -3,7 +3,7 @@ import { Statements } from '../../kernel/statements';
 import { dateTimeOf, maskIdCard, refuse, type Outcome } from '../../kernel/kit';
 import { filesUnder, type FileRecord, type Files } from '../../kernel/media';
 import { RESERVE_MSG, slotEnd, takeKeys, type ReservationRepository, type ReserveInput } from './repository';
-import type { Traveller } from './travellers';
+import type { Traveller } from '../../kernel/travellers';
 
 /** What the waiting list answers; the app shows the texts as they are. */
 export const WAIT_MSG = {

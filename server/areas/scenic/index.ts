@@ -1,10 +1,10 @@
 import type { Area } from '../../kernel/context';
 import { scenicMigrations } from './migrations';
-import { scenicRoutes } from './routes';
+import { scenicRoutes, type ScenicGiven } from './routes';
 import { seedScenic } from './seed';
 
 /** Scenic spots and their cities. */
-export const scenicArea: Area = {
+export const scenicArea: Area<ScenicGiven> = {
   name: 'scenic',
   migrations: scenicMigrations,
   seed: seedScenic,

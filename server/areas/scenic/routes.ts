@@ -3,15 +3,19 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ok, fail, page, pageWindow, CODE } from '../../contract/envelope';
 import type { AreaContext } from '../../kernel/context';
 import { filterInt, filterText } from '../../kernel/kit';
-import { ScenicRepository } from './repository';
+import type { ScenicRepository } from './repository';
 import { VersionMemo } from '../../db/versions';
 import { idParams, optional, paging, query, text } from '../../kernel/schemas';
 import { Type } from 'typebox';
 import { answer, pageOf } from '../../contract/responses';
 import { City, ScenicSpot } from '../../../contract/records';
 
-export async function scenicRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
-  const spots = new ScenicRepository(ctx.db, ctx.settings.apiBase);
+/** The scenic area's repository, made by the composition root (the order area reads the spots too). */
+export interface ScenicGiven {
+  spots: ScenicRepository;
+}
+
+export async function scenicRoutes(app: FastifyInstance, ctx: AreaContext, { spots }: ScenicGiven): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   // Spot lists (the home tab's picks among them) are the same for everybody until a spot or a city changes.
   const lists = new VersionMemo(ctx.db, ['scenic']);

@@ -3,7 +3,7 @@ import { truth, type Db } from '../../db/database';
 import type { StoreTables } from './migrations';
 import { yuan } from '../../kernel/kit';
 import { filesUnder, type FileRecord, type Files } from '../../kernel/media';
-import type { CityRecord } from '../scenic/repository';
+import type { City } from '../../../contract/records';
 
 /** Shop kinds: 1 hotel, 2 another hotel kind, 3 restaurant. */
 export const HOTEL_TYPES = [1, 2] as const;
@@ -177,7 +177,7 @@ export class StoreRepository {
   }
 
   /** Cities that have shops of a kind (hotels include the second hotel kind). */
-  citiesWith(type: number | null): Promise<CityRecord[]> {
+  citiesWith(type: number | null): Promise<City[]> {
     const kinds = kindsOf(type);
     return this.db.q.selectFrom('scenicCity as c').select(['c.cityCode', 'c.cityName'])
       .where(({ exists, selectFrom }) => exists(selectFrom('storeShop as p').select('p.id').whereRef('p.cityCode', '=', 'c.cityCode')

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../../db/database';
 import type { DB } from '../../db/schema';
-import { ORDER } from '../order/repository';
+import { ORDER } from '../../kernel/statuses';
 import { dateTimeOf, dayOf, instantOf, minutesOf, refuse, type Outcome } from '../../kernel/kit';
 
 /** Why a code is not verified; each case has its own text for the staff. */

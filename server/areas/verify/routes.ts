@@ -5,12 +5,15 @@ import { ActivityCheckRecord, ReservationCheckRecord } from '../../../contract/r
 import { answer, pageOf } from '../../contract/responses';
 import { ok, fail, page, pageWindow } from '../../contract/envelope';
 import { requireUser, type AreaContext, type SessionUser } from '../../kernel/context';
-import { orderRepositories } from '../order/routes';
 import { paging, query } from '../../kernel/schemas';
 import { VerifyRepository } from './repository';
 
-export async function verifyRoutes(app: FastifyInstance, ctx: AreaContext): Promise<void> {
-  const { orders } = orderRepositories(ctx);
+/** What the verify routes take from the composition root: the order area's orders, swept before a ticket is judged. */
+export interface VerifyGiven {
+  orders: { sweep(now: number): Promise<void> };
+}
+
+export async function verifyRoutes(app: FastifyInstance, ctx: AreaContext, { orders }: VerifyGiven): Promise<void> {
   const verify = new VerifyRepository(ctx.db, (now) => orders.sweep(now));
   const own = { preHandler: requireUser };
   const me = (u: SessionUser | null): number => (u as SessionUser).id;

@@ -1,5 +1,5 @@
 import type { AreaContext } from '../../kernel/context';
-import { DEMO_STAFF_MOBILE, userIdByMobile } from '../reservation/travellers';
+import { DEMO_STAFF_MOBILE, userIdByMobile } from '../../kernel/travellers';
 import { VerifyRepository } from './repository';
 
 /** The scenic spot whose codes the seeded staff account verifies. */

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database';
+import type { Db } from '../db/database';
 
 /** A traveller as the server keeps it: never taken from what the client sends. */
 export interface Traveller {
