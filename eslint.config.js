@@ -6,6 +6,8 @@ import globals from 'globals';
 import stylistic from '@stylistic/eslint-plugin';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 // The layers point one way: platform <- common <- store <- api <- components and the screen groups, and no
 // screen group reaches into another. The composition root (src/app: createServices) sits above them all and is
@@ -35,6 +37,17 @@ const layerZones = [
   ...zone(REGISTRY, [root]),
   // Test code never reaches the app build; main.ts alone loads the end-to-end fixtures, in that build only.
   ...zone(['src/!(main).ts', 'src/*.vue', 'src/*/**'], ['tests', 'e2e'].map((path) => ({ path, message: 'The app does not import test code.' }))),
+];
+const AREAS = readdirSync(join(import.meta.dirname, 'server/areas'), { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => `server/areas/${e.name}`);
+const ROOT = ['server/areas/index.ts', 'server/app.ts'];
+const serverZones = [
+  ...zone('server', ['src', 'tests', 'e2e'].map((path) => ({ path, message: 'The server imports the contract folder, not the app or test code.' }))),
+  ...AREAS.flatMap((area) => zone(area, [...AREAS.filter((a) => a !== area), ...ROOT].map((path) => ({
+    path, message: 'No area imports another: move what several areas use to server/kernel/, or have areas/index.ts hand it in.',
+  })))),
+  ...zone(['server/kernel', 'server/db', 'server/contract', 'server/files'], ['server/areas', 'server/app.ts'].map((path) => ({
+    path, message: 'The kernel, db, contract and files folders sit below the areas: take what you need as an argument.',
+  }))),
 ];
 const layering = {
   files: ['src/**/*.{ts,vue}'],
@@ -101,14 +114,14 @@ export default tseslint.config(
     },
   },
   // The server shares the contract with the app, nothing else of it: records and rules come from contract/.
+  // Its areas stand side by side on the kernel, db, contract and files folders: no area imports another, and
+  // what below them is shared imports no area. The composition root (areas/index.ts, app.ts) wires them.
   {
     files: ['server/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.node.json' })] },
     rules: {
-      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: zone('server', ['src', 'tests', 'e2e'].map((path) => ({
-        path, message: 'The server imports the contract folder, not the app or test code.',
-      }))) }],
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: serverZones }],
     },
   },
 );

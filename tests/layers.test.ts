@@ -87,3 +87,37 @@ describe('the app\'s layers', () => {
     expect(await layerFindings(file, code)).toEqual([]);
   });
 });
+
+describe('the server\'s areas', () => {
+  const sideways = 'No area imports another';
+  const below = 'sit below the areas';
+  it.each([
+    ['server/areas/verify/probe.ts', `import { orderRepositories } from '../order/routes';`, sideways],
+    ['server/areas/verify/probe.ts', `import { ORDER_MSG } from '../order/repository.ts';`, sideways],
+    ['server/areas/verify/probe.ts', `const load = () => import('../order/repository');`, sideways],
+    ['server/areas/store/probe.ts', `export { ScenicRepository } from '../scenic/repository.ts';`, sideways],
+    ['server/areas/order/probe.ts', `import type { ScenicRepository } from '../scenic/repository';`, sideways],
+    ['server/areas/content/probe.ts', `import { seedAccounts } from './../account/seed';`, sideways],
+    ['server/areas/order/probe.ts', `import { areaRepositories } from '../index';`, sideways],
+    ['server/areas/account/probe.ts', `const load = () => import('../../app.ts');`, sideways],
+    ['server/kernel/probe.ts', `import { accountArea } from '../areas/account/index';`, below],
+    ['server/db/probe.ts', `import type { ScenicTables } from '../areas/scenic/migrations.ts';`, below],
+    ['server/contract/probe.ts', `const load = () => import('../areas/index');`, below],
+    ['server/files/probe.ts', `import { seedOrders } from '../areas/order/seed';`, below],
+  ])('refuse a sideways or upward import in %s: %s', async (file, code, message) => {
+    expect(await layerFindings(file, code)).toEqual([expect.stringContaining(message)]);
+  });
+
+  it.each([
+    ['server/areas/verify/probe.ts', `import { refuse } from '../../kernel/kit';`],
+    ['server/areas/verify/probe.ts', `import type { Db } from '../../db/database.ts';`],
+    ['server/areas/verify/probe.ts', `import { ok } from '../../contract/envelope';`],
+    ['server/areas/verify/probe.ts', `import { City } from '../../../contract/records';`],
+    ['server/areas/verify/probe.ts', `import { FileStore } from '../../files/store';`],
+    ['server/areas/verify/probe.ts', `const load = () => import('./repository');`],
+    ['server/areas/index.ts', `import { orderRepositories } from './order/routes';`],
+    ['server/app.ts', `import { scenicArea } from './areas/scenic/index';`],
+  ])('let an import through in %s: %s', async (file, code) => {
+    expect(await layerFindings(file, code)).toEqual([]);
+  });
+});
