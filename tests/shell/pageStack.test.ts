@@ -2,10 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import type { PageHooks } from '../../src/platform/Host';
 import type { PageConfig, PageEntry, PageRegistry } from '../../src/platform/page';
-import { createWebHost, type WebHost } from '../../src/platform/web/WebHost';
+import { createWebHost, type VisibilitySource, type WebHost } from '../../src/platform/web/WebHost';
 import { fromAddress, parseUrl, toAddress } from '../../src/platform/web/pageStack';
 import { syncHistory } from '../../src/platform/web/history';
 import { PAGES, PAGE_LOADERS } from '../../src/pages';
+import { Sight } from '../support/sight';
 
 const page = (path: string, more: Partial<PageConfig> = {}): PageConfig =>
   ({ path, title: path.split('/').pop()!, pullDown: false, ownTopBar: false, tab: false, ...more });
@@ -25,14 +26,17 @@ function memoryStorage(): Storage {
   };
 }
 
-function fakeHost(loaders: PageRegistry['loaders'] = Object.fromEntries(FAKE_PAGES.map((p) => [p.path, async () => ({ name: p.title }) as Component]))): WebHost {
+function fakeHost(
+  loaders: PageRegistry['loaders'] = Object.fromEntries(FAKE_PAGES.map((p) => [p.path, async () => ({ name: p.title }) as Component])),
+  document?: VisibilitySource,
+): WebHost {
   const registry: PageRegistry = {
     pages: FAKE_PAGES,
     loaders,
     entry: 'shop/front/Front',
     tabBar: { color: '#666', selectedColor: '#000', backgroundColor: '#fff', height: 50, list: [{ pagePath: 'shop/front/Front', text: '店', iconPath: '', selectedIconPath: '' }] },
   };
-  return createWebHost(registry, { sandbox: false, localStorage: memoryStorage() });
+  return createWebHost(registry, { sandbox: false, localStorage: memoryStorage(), document });
 }
 
 /** Stands in for a screen mounting: registers a view model that records its hooks. */
@@ -214,6 +218,52 @@ describe('the web host, built with a registry of its own', () => {
       expect(await host.nav.navigateTo(url)).toBe(opened);
       expect(toasts).toEqual([]);
     });
+  });
+});
+
+describe('the app in the background', () => {
+  /** The host over `sight`, on Front with List opened above it, both mounted; the log starts empty. */
+  async function onList(sight: Sight) {
+    const host = fakeHost(undefined, sight);
+    const log: string[] = [];
+    await host.nav.reLaunch('/shop/front/Front');
+    mount(host, log);
+    await host.nav.navigateTo('/shop/goods/List');
+    mount(host, log);
+    log.length = 0;
+    return { host, log };
+  }
+
+  it('hides the top page when the document is hidden and shows it when it is back; the page below hears nothing', async () => {
+    const sight = new Sight();
+    const { log } = await onList(sight);
+    sight.turn('hidden');
+    sight.turn('hidden');
+    sight.turn('visible');
+    expect(log).toEqual(['List hide', 'List show']);
+  });
+
+  it('shows the page that is on top at the return, after navigations in the background', async () => {
+    const sight = new Sight();
+    const { host, log } = await onList(sight);
+    sight.turn('hidden');
+    host.nav.navigateBack();
+    await settled();
+    await host.nav.navigateTo('/shop/goods/Item');
+    mount(host, log);
+    sight.turn('visible');
+    expect(log).toEqual(['List hide', 'List unload', 'Item load {}', 'Item show']);
+  });
+
+  it('starts a page opened while the document is hidden without showing it, until the document shows', async () => {
+    const sight = new Sight('hidden');
+    const host = fakeHost(undefined, sight);
+    const log: string[] = [];
+    await host.nav.reLaunch('/shop/front/Front');
+    mount(host, log);
+    expect(log).toEqual(['Front load {}']);
+    sight.turn('visible');
+    expect(log).toEqual(['Front load {}', 'Front show']);
   });
 });
 

@@ -13,7 +13,7 @@ import type {
   PageFrameService, StorageService, SystemInfo, WechatService,
 } from '../Host';
 import { OFFLINE_TEXT } from '../Host';
-import { PageStack } from './pageStack';
+import { followVisibility, PageStack, type VisibilitySource } from './pageStack';
 import type { PageRegistry } from '../page';
 import { config, type AppConfig } from '../../config';
 
@@ -435,17 +435,22 @@ export interface WebHost extends Host {
   stack: PageStack;
 }
 
+export type { VisibilitySource } from './pageStack';
+
 export interface WebHostOptions {
   /** The sandbox providers stand in for WeChat, Apple and WeChat Pay when on. */
   sandbox?: AppConfig['sandbox'];
   /** Where storage keeps its values; the browser's localStorage by default. */
   localStorage?: Storage;
+  /** Whose visibility hides and shows the top page; the browser's document by default. */
+  document?: VisibilitySource;
 }
 
 /** The browser's host for the app's pages; the app hands over its registry, so the host knows no screen. */
 export function createWebHost(registry: PageRegistry, options: WebHostOptions = {}): WebHost {
   const cfg = { sandbox: options.sandbox ?? config.sandbox };
   const stack = new PageStack(registry);
+  followVisibility(stack, options.document ?? (typeof document === 'undefined' ? undefined : document));
   const frame: PageFrameService = {
     startPullDownRefresh() {
       const top = stack.current();

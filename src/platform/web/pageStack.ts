@@ -75,6 +75,8 @@ export class PageStack implements NavigationService, PageBinder {
   /** Every tab page created since the last relaunch, shown or not. */
   readonly tabs = shallowReactive<PageEntry[]>([]);
   private nextId = 1;
+  /** The app is in the foreground; while it is not, navigations run no onShow or onHide. */
+  private visible = true;
   private busy: Promise<unknown> = Promise.resolve();
   /** Navigations asked and not yet done, by kind and resolved target: a second tap joins the first. */
   private readonly asked = new Map<string, Promise<boolean>>();
@@ -217,8 +219,26 @@ export class PageStack implements NavigationService, PageBinder {
     if (!entry.loaded) {
       entry.loaded = true;
       vm.onLoad?.({ ...entry.query });
-      if (this.current() === entry) vm.onShow?.();
+      if (this.current() === entry && this.visible) vm.onShow?.();
       void nextTick(() => vm.onReady?.());
+    }
+  }
+
+  /**
+   * The app went to the background or came back (the browser's page visibility): the top page is hidden
+   * or shown as a navigation would hide or show it, so that what it runs (a countdown, a carousel) stops
+   * with it and a page that refreshes on show refreshes on return. Whichever page is on top when the app
+   * comes back is the one shown.
+   */
+  setAppVisible(visible: boolean): void {
+    if (visible === this.visible) return;
+    const top = this.current();
+    if (visible) {
+      this.visible = true;
+      if (top) this.show(top);
+    } else {
+      if (top) this.hide(top);
+      this.visible = false;
     }
   }
 
@@ -283,12 +303,13 @@ export class PageStack implements NavigationService, PageBinder {
     if (top) this.hide(top);
   }
 
+  // In the background the top page is already hidden, and the one on top at the return is shown then.
   private hide(e: PageEntry): void {
-    e.hooks?.onHide?.();
+    if (this.visible) e.hooks?.onHide?.();
   }
 
   private show(e: PageEntry): void {
-    e.hooks?.onShow?.();
+    if (this.visible) e.hooks?.onShow?.();
   }
 
   private close(e: PageEntry): void {
@@ -305,4 +326,15 @@ export class PageStack implements NavigationService, PageBinder {
   private emit(kind: Parameters<StackListener['changed']>[1]): void {
     this.listener?.changed(this.current(), kind);
   }
+}
+
+/** What the host watches of the document: whether the app is in sight. */
+export type VisibilitySource = Pick<Document, 'visibilityState' | 'addEventListener'>;
+
+/** The app in the background hides its top page, and shows the top page when it comes back. */
+export function followVisibility(stack: PageStack, doc: VisibilitySource | undefined): void {
+  if (!doc) return;
+  const apply = () => stack.setAppVisible(doc.visibilityState !== 'hidden');
+  doc.addEventListener('visibilitychange', apply);
+  apply();
 }

@@ -3,7 +3,10 @@ import { PayPage } from '../../../src/pages2/secnicActicity/PayPage';
 import { PayFinish } from '../../../src/pages2/secnicActicity/PayFinish';
 import { goPay, orderInfo } from '../../../src/components/pay';
 import { installSandboxPay, type SheetAnswer } from '../../../src/platform/web/sandboxPay';
-import type { HostResult, WechatService } from '../../../src/platform/Host';
+import type { HostResult, PageHooks, WechatService } from '../../../src/platform/Host';
+import type { PageConfig } from '../../../src/platform/page';
+import { followVisibility, PageStack } from '../../../src/platform/web/pageStack';
+import { Sight } from '../../support/sight';
 import { bizFail, closeAll, httpFail, ok, rig, type Rig } from '../support';
 import { activitiesOf, backend, travellerIds, unpaidOrder, type Backend } from './backend';
 
@@ -29,7 +32,38 @@ async function cashier(order: unknown, pay: WechatService['pay'] = async () => (
   return vm;
 }
 
+/** The web host's page stack with the cashier as its one page, hidden and shown by `sight`. */
+async function stackedCashier(sight: Sight, order: unknown): Promise<PayPage> {
+  const cashierPage: PageConfig = { path: 'pages2/secnicActicity/PayPage', title: '收银台', pullDown: false, ownTopBar: false, tab: false };
+  const stack = new PageStack({
+    pages: [cashierPage], loaders: { [cashierPage.path]: async () => ({}) }, entry: cashierPage.path,
+    tabBar: { color: '#666', selectedColor: '#000', backgroundColor: '#fff', height: 50, list: [] },
+  });
+  followVisibility(stack, sight);
+  r = await rig({ [ORDER_PAY]: () => ok(PARAMS) });
+  const vm = new PayPage(r.services);
+  await stack.reLaunch(`/${cashierPage.path}?` + Object.entries(query(order)).map(([k, v]) => `${k}=${v}`).join('&'));
+  stack.register(stack.current()!, vm as unknown as Record<string, unknown> & PageHooks);
+  return vm;
+}
+
 describe('cashier countdown', () => {
+  // The browser hiding the app is the top page's onHide, so the count stops as it does when the page is left.
+  it('stands still while the browser hides the app, and shows the clock\'s time when it is back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const sight = new Sight();
+    const vm = await stackedCashier(sight, { id: 1, remainingTime: 900 });
+    vi.advanceTimersByTime(1000);
+    expect(vm.remaining).toBe('14分59秒');
+    sight.turn('hidden');
+    vi.advanceTimersByTime(5000);
+    expect(vm.remaining).toBe('14分59秒');
+    sight.turn('visible');
+    expect(vm.remaining).toBe('14分54秒');
+    vi.advanceTimersByTime(1000);
+    expect(vm.remaining).toBe('14分53秒');
+  });
+
   it('shows 15分0秒 at once, 14分59秒 a second later and 已超时 after 900 seconds, then stops', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const vm = await cashier({ id: 1, remainingTime: 900 });
