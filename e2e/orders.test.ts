@@ -255,3 +255,34 @@ describe('activity tickets at phone size', () => {
     await close();
   });
 });
+
+describe('我的订单 and the app in the background', () => {
+  /** The browser's visibilitychange, with the document's visibility as a hidden tab or a locked phone has it. */
+  const turn = (page: Page, state: DocumentVisibilityState) => page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    document.dispatchEvent(new Event('visibilitychange'));
+    return document.visibilityState;
+  }, state);
+
+  it('asks for the list afresh when the visitor comes back to the app', async () => {
+    const ORDERS = '/api/activityOrder/activityOrder/activityOrders/page';
+    const asked: string[] = [];
+    const answered: string[] = [];
+    const { page, close } = await openPhone(env, {
+      session: await loginByMobile(env.server, '13800000001'), path: '/pages3/myOrders/MyOrders', timeout: 10_000,
+      beforeLoad: async (p) => {
+        p.on('request', (req) => void (new URL(req.url()).pathname === ORDERS && asked.push(req.url())));
+        p.on('response', (res) => void (new URL(res.url()).pathname === ORDERS && answered.push(res.url())));
+      },
+    });
+    await expect.poll(() => topRoute(page)).toBe('pages3/myOrders/MyOrders');
+    await expect.poll(() => asked.length > 0 && answered.length === asked.length).toBe(true);
+    const before = asked.length;
+
+    expect(await turn(page, 'hidden')).toBe('hidden');
+    expect(await turn(page, 'visible')).toBe('visible');
+    await expect.poll(() => answered.length).toBe(before + 1);
+    expect(asked.length).toBe(before + 1);
+    await close();
+  });
+});
