@@ -69,7 +69,7 @@ describe('the app\'s layers', () => {
 
   it.each([
     ['src/main.ts', `import { createServices } from './app/services';`],
-    ['src/app/probe.ts', `import { createApis } from '@/api/apis';`],
+    ['src/app/probe.ts', `import type { ApiInstances } from '@/api/ApiBase';`],
     ['src/app/probe.ts', `import { createPayState } from '../components/pay.ts';`],
     ['src/pages/home/probe.ts', `import { useServices, type Services } from '@/components/services';`],
   ])('let start-up and the screens reach the services in %s: %s', async (file, code) => {

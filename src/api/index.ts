@@ -1,5 +1,4 @@
 export * from './ApiBase';
-export * from './apis';
 export * from './AppModuleApi';
 export * from './ContentApi';
 export * from './ScenicApi';

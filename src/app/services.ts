@@ -5,7 +5,6 @@ import { createConstant } from '@/common/constant';
 import { createUtils, formatDate } from '@/common/utils/Utils';
 import { createHttp } from '@/common/utils/Http';
 import { createSessionStore } from '@/store';
-import { createApis } from '@/api/apis';
 import { createPayState } from '@/components/pay';
 import type { Services } from '@/components/services';
 
@@ -13,7 +12,8 @@ export type { Services } from '@/components/services';
 
 /**
  * Builds one app's services in start-up order: the session store from the host's storage (in `pinia`),
- * `constant`, `mhttp` on the API base address, then `utils`, the date formatter and the API classes.
+ * `constant`, `mhttp` on the API base address, then `utils` and the date formatter; the API classes make
+ * their one instance each in `apis` on first use.
  * Nothing is kept outside the returned object, so two apps (two tests, two server renders) share nothing.
  * `utils` is stateless, so the client may sign with it before it is handed out.
  */
@@ -22,6 +22,5 @@ export function createServices(host: Host, cfg: AppConfig = defaultConfig, pinia
   const constant = createConstant(host, cfg);
   const utils = createUtils(constant, host);
   const mhttp = createHttp({ host, constant, utils, baseURL: cfg.apiBase });
-  const api = createApis({ mhttp, constant });
-  return { host, constant, utils, mhttp, config: cfg, formatDate, api, store, pay: createPayState() };
+  return { host, constant, utils, mhttp, config: cfg, formatDate, apis: new Map(), store, pay: createPayState() };
 }

@@ -3,6 +3,7 @@ import type { ContentItem } from '@/api/records';
 import { request } from './request';
 import { requireLogin } from './askToLogin';
 import type { Services } from './services';
+import { ContentApi } from '@/api/ContentApi';
 
 /** Two columns in list order: positions 1, 3, 5 … on the left, 2, 4, 6 … on the right. */
 export function splitColumns<T>(items: readonly T[]): [T[], T[]] {
@@ -41,7 +42,7 @@ export async function toggleLike(s: Services, item: ContentItem, opts: LikeOptio
   pending.add(key);
   try {
     const clickStatus = item.clickStatus === 0 ? 1 : 0;
-    const result = await request(s.host, () => s.api.content.doZanOrShare({ clickStatus, contentCode: item.code, id: item.id }), {
+    const result = await request(s.host, () => ContentApi.get(s).doZanOrShare({ clickStatus, contentCode: item.code, id: item.id }), {
       loading: false, biz: 'modal', transport: '操作失败',
     });
     if (result.kind !== 'ok') return false;

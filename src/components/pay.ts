@@ -3,6 +3,7 @@ import type { Id, PayParams } from '@/api/records';
 import { settle } from '@/common/utils/Http';
 import { failureReason } from './request';
 import { isEmpty } from '@/common/utils/Utils';
+import { ScenicApi } from '@/api/ScenicApi';
 
 export const PAY_FINISH_PAGE = '/pages2/secnicActicity/PayFinish';
 export const MY_TAB = '/pages/my/My';
@@ -79,7 +80,7 @@ export async function goPay(s: Services, orderId: Id, activeName: string): Promi
   try {
     const { host } = s;
     host.ui.showLoading({ title: '', mask: true });
-    const result = await settle<PayParams | null>(s.api.scenic.singleOrderPay({ orderId }));
+    const result = await settle<PayParams | null>(ScenicApi.get(s).singleOrderPay({ orderId }));
     if (result.kind !== 'ok') {
       host.ui.hideLoading();
       host.ui.toast({ title: failureReason(result), icon: 'none' });

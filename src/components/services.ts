@@ -5,12 +5,12 @@ import type { Constant } from '@/common/constant';
 import type { formatDate, Utils } from '@/common/utils/Utils';
 import type { Mhttp } from '@/common/utils/Http';
 import type { SessionStore } from '@/store';
-import type { Apis } from '@/api/apis';
+import type { ApiInstances } from '@/api/ApiBase';
 import type { PayState } from './pay';
 
 /**
  * The services every view model receives, made by the app's composition root (`createServices`): the
- * host, `constant`, `utils`, `mhttp`, the settings, the date formatter, the API classes, the session
+ * host, `constant`, `utils`, `mhttp`, the settings, the date formatter, the API class instances, the session
  * store, and the state of the flows that are one per app.
  */
 export interface Services {
@@ -20,7 +20,7 @@ export interface Services {
   mhttp: Mhttp;
   config: AppConfig;
   formatDate: typeof formatDate;
-  api: Apis;
+  apis: ApiInstances;
   store: SessionStore;
   pay: PayState;
 }

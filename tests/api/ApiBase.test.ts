@@ -10,19 +10,20 @@ const parts = (api: unknown) => api as { mhttp: unknown; constant: unknown };
 describe('API class instances', () => {
   it('are one per class in an app, built on that app\'s mhttp and constant', () => {
     const s = services();
-    expect(s.api.scenic).toBeInstanceOf(ScenicApi);
-    expect(s.api.scenic).toBeInstanceOf(ApiBase);
-    expect(s.api.content).toBeInstanceOf(ContentApi);
-    expect(s.api.content).not.toBe(s.api.scenic as unknown);
-    expect([parts(s.api.auth).mhttp, parts(s.api.auth).constant]).toEqual([s.mhttp, s.constant]);
+    expect(ScenicApi.get(s)).toBeInstanceOf(ScenicApi);
+    expect(ScenicApi.get(s)).toBeInstanceOf(ApiBase);
+    expect(ScenicApi.get(s)).toBe(ScenicApi.get(s));
+    expect(ContentApi.get(s)).toBeInstanceOf(ContentApi);
+    expect(ContentApi.get(s)).not.toBe(ScenicApi.get(s) as unknown);
+    expect([parts(AuthApi.get(s)).mhttp, parts(AuthApi.get(s)).constant]).toEqual([s.mhttp, s.constant]);
   });
 
   it('are apart in two apps: each calls through its own client', () => {
     const a = services();
     const b = services();
-    expect(b.api.auth).toBeInstanceOf(AuthApi);
-    expect(b.api.auth).not.toBe(a.api.auth);
-    expect(parts(b.api.auth).mhttp).toBe(b.mhttp);
-    expect(parts(b.api.auth).constant).not.toBe(a.constant);
+    expect(AuthApi.get(b)).toBeInstanceOf(AuthApi);
+    expect(AuthApi.get(b)).not.toBe(AuthApi.get(a));
+    expect(parts(AuthApi.get(b)).mhttp).toBe(b.mhttp);
+    expect(parts(AuthApi.get(b)).constant).not.toBe(a.constant);
   });
 });

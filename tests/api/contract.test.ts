@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { config, type AppConfig } from '@/config';
 import { createServices, type Services } from '@/app/services';
 import { settle } from '@/common/utils/Http';
-import type { AuthApi, Call, ScenicApi, UserCenterApi } from '@/api';
+import { AuthApi, ScenicApi, UserCenterApi, type Call } from '@/api';
 import type {
   ActivityOrderDetail, ActivityOrderListItem, ContentItem, PageResult, Reservation, ScenicSpot, Shop, TokenAnswer,
   Traveller, User,
@@ -17,6 +17,10 @@ import type {
 import { buildApp } from '../../server/app';
 import { loadSettings, type Settings } from '../../server/settings';
 import { createFakeHost, type FakeHost } from '../support/fakeHost';
+import { AppModuleApi } from '../../src/api/AppModuleApi';
+import { ContentApi } from '../../src/api/ContentApi';
+import { PersonnelApi } from '../../src/api/PersonnelApi';
+import { StoreApi } from '../../src/api/StoreApi';
 
 const VISITOR = '13800000001';
 const STAFF = '13800000002';
@@ -153,8 +157,7 @@ const fx = {
 function client(over: Partial<AppConfig> = {}): Client {
   const host = createFakeHost();
   const services = createServices(host, { ...cfg, ...over });
-  const { api } = services;
-  return { host, services, auth: api.auth, scenic: api.scenic, user: api.userCenter };
+  return { host, services, auth: AuthApi.get(services), scenic: ScenicApi.get(services), user: UserCenterApi.get(services) };
 }
 
 /** A call's `data` after requiring code 10000. */
@@ -197,37 +200,37 @@ beforeAll(async () => {
   expect(me.mobile).toBe(VISITOR);
   fx.userId = Number(me.id);
 
-  const content = await ok(visitor.services.api.content.getContentPage({ pageNum: 1, pageSize: 999, recommend: 1, onStatus: 1, contentCode: 'JXGL' }));
+  const content = await ok(ContentApi.get(visitor.services).getContentPage({ pageNum: 1, pageSize: 999, recommend: 1, onStatus: 1, contentCode: 'JXGL' }));
   fx.contentId = Number(content.data.find((c) => Number(c.source) === 0)!.id);
-  const enjoy = await ok(visitor.services.api.content.getContentPage({ pageNum: 1, pageSize: 999, recommend: 1, onStatus: 1, contentCode: 'CHWL' }));
+  const enjoy = await ok(ContentApi.get(visitor.services).getContentPage({ pageNum: 1, pageSize: 999, recommend: 1, onStatus: 1, contentCode: 'CHWL' }));
   fx.shopContentId = Number(enjoy.data.find((c) => Number(c.source) === 0 && c.shopName)!.id);
-  fx.columnCode = (await ok(visitor.services.api.content.getColumnList({ contentCode: 'WHTS' })))[0].code;
+  fx.columnCode = (await ok(ContentApi.get(visitor.services).getColumnList({ contentCode: 'WHTS' })))[0].code;
   const collected = await ok(visitor.user.getMyCollectPage({ pageNum: 1, pageSize: 10 }));
   fx.collectedId = Number(collected.data.find((c) => c.deleted === 0 && c.onStatus === 1)!.id);
 
-  const spots = await ok(visitor.services.api.scenic.secnicData({ pageNum: 1, pageSize: 50 }));
+  const spots = await ok(ScenicApi.get(visitor.services).secnicData({ pageNum: 1, pageSize: 50 }));
   fx.spotId = Number(spots.data.find((s) => s.code === LAKE)!.id);
   fx.teaGardenId = Number(spots.data.find((s) => s.code === 'OST-S05')!.id);
   fx.tomorrow = localDay(new Date(2026, 6, 16));
 
   // Staff verify one reservation code and one ticket of their spot, so that both record lists have a row.
-  const mine = await ok(visitor.services.api.scenic.myReservationData({ pageNum: 1, pageSize: 10, type: 1 }));
+  const mine = await ok(ScenicApi.get(visitor.services).myReservationData({ pageNum: 1, pageSize: 10, type: 1 }));
   const lakeVisit = mine.data.find((r) => Number(r.scenicId) === fx.spotId)!;
   fx.reservationId = Number(lakeVisit.id);
-  const visit = await ok(visitor.services.api.scenic.getReserveDetail(fx.reservationId));
+  const visit = await ok(ScenicApi.get(visitor.services).getReserveDetail(fx.reservationId));
   expect(await ok(staff.scenic.checkCode({ code: visit.detailVos![0].qrCode }))).toBe(true);
 
-  const orders = await ok(visitor.services.api.scenic.getSecnicActicityPage({ pageNum: 1, pageSize: 10, status: '', userId: fx.userId }));
+  const orders = await ok(ScenicApi.get(visitor.services).getSecnicActicityPage({ pageNum: 1, pageSize: 10, status: '', userId: fx.userId }));
   fx.orderId = Number(orders.data[0].id);
   const camping = orders.data.find((o) => o.activityName.includes('露营'))!;
-  const tickets = await ok(visitor.services.api.scenic.getSecnicActivityCondition(camping.id));
+  const tickets = await ok(ScenicApi.get(visitor.services).getSecnicActivityCondition(camping.id));
   expect(await ok(staff.scenic.checkCode({ code: tickets.activityApplyVos[0].code }))).toBe(true);
 
-  const hotels = await ok(visitor.services.api.store.getShopListByType({ pageNum: 1, pageSize: 10, name: '', type: 1 }));
+  const hotels = await ok(StoreApi.get(visitor.services).getShopListByType({ pageNum: 1, pageSize: 10, name: '', type: 1 }));
   fx.hotelId = Number(hotels.data.find((h) => h.type === 1)!.id);
-  const goods = await ok(visitor.services.api.store.shopGoodsList({ pageNum: 1, pageSize: 10 }));
+  const goods = await ok(StoreApi.get(visitor.services).shopGoodsList({ pageNum: 1, pageSize: 10 }));
   fx.goodsId = Number(goods.data[0].id);
-  const travellers = await ok(visitor.services.api.personnel.findByOwn({ pageNum: 1, pageSize: 10 }));
+  const travellers = await ok(PersonnelApi.get(visitor.services).findByOwn({ pageNum: 1, pageSize: 10 }));
   fx.travellerId = Number(travellers[0].id);
 });
 
@@ -251,65 +254,65 @@ const rows: Row[] = [
   // home and content
   // home, food-drink-fun, culture, My tab
   ...[1, 5, 6, 9].map((address) => row(`AppModuleApi.getAppBannerInfos address ${address}`,
-    () => visitor.services.api.appModule.getAppBannerInfos({ address, channel: 1 }), (d) => {
+    () => AppModuleApi.get(visitor.services).getAppBannerInfos({ address, channel: 1 }), (d) => {
       expectList(d, { type: 'number', url: 'string', infoImg: 'file|null', infoVideo: 'file|null' });
       // a video banner plays infoVideo, every other one shows infoImg
       for (const b of d) expect(b.type === 2 ? isFile(b.infoVideo) : isFile(b.infoImg)).toBe(true);
     })),
-  row('AppModuleApi.getAppModulesList', () => visitor.services.api.appModule.getAppModulesList({ address: 1, channel: 1 }),
+  row('AppModuleApi.getAppModulesList', () => AppModuleApi.get(visitor.services).getAppModulesList({ address: 1, channel: 1 }),
     (d) => expectList(d, { name: 'text', url: 'string', bannerImg: FILE })),
-  row('ContentApi.getColumnList', () => visitor.services.api.content.getColumnList({ contentCode: 'WHTS' }),
+  row('ContentApi.getColumnList', () => ContentApi.get(visitor.services).getColumnList({ contentCode: 'WHTS' }),
     (d) => expectList(d, { code: 'text', name: 'text' })),
-  row('ContentApi.getContentPage (home)', () => visitor.services.api.content.getContentPage({ pageNum: 1, pageSize: 999, recommend: 1, onStatus: 1, contentCode: 'JXGL' }),
+  row('ContentApi.getContentPage (home)', () => ContentApi.get(visitor.services).getContentPage({ pageNum: 1, pageSize: 999, recommend: 1, onStatus: 1, contentCode: 'JXGL' }),
     (d) => expectPage(d, CONTENT_CARD)),
-  row('ContentApi.getContentPage (channel column)', () => visitor.services.api.content.getContentPage({ pageNum: 1, pageSize: 10, columnCode: fx.columnCode, onStatus: 1, contentCode: 'WHTS' }),
+  row('ContentApi.getContentPage (channel column)', () => ContentApi.get(visitor.services).getContentPage({ pageNum: 1, pageSize: 10, columnCode: fx.columnCode, onStatus: 1, contentCode: 'WHTS' }),
     (d) => expectPage(d, CONTENT_CARD)),
-  row('ContentApi.getContentById', () => visitor.services.api.content.getContentById(fx.contentId), (d: ContentItem) => {
+  row('ContentApi.getContentById', () => ContentApi.get(visitor.services).getContentById(fx.contentId), (d: ContentItem) => {
     expectFields(d, { ...CONTENT_DETAIL });
     expect(d.id).toBe(fx.contentId);
     if (String(d.type) === '1') expect(isFile(d.video)).toBe(true);
     else expect(matches(d.runnerImg, 'files')).toBe(true);
   }),
-  row('ContentApi.getContentById (an item of a shop)', () => visitor.services.api.content.getContentById(fx.shopContentId), (d: ContentItem) => {
+  row('ContentApi.getContentById (an item of a shop)', () => ContentApi.get(visitor.services).getContentById(fx.shopContentId), (d: ContentItem) => {
     expectFields(d, { ...CONTENT_DETAIL, shopId: 'number', shopName: 'text', shopType: 'number' });
     expect([1, 2, 3]).toContain(d.shopType);
   }),
-  row('ContentApi.getIfCollect', () => visitor.services.api.content.getIfCollect({ contentId: fx.collectedId }), (d) => expect(d).toBe(true)),
-  row('UserCenterApi.getMyCollectPage', () => visitor.services.api.userCenter.getMyCollectPage({ pageNum: 1, pageSize: 10 }), (d) => expectPage(d, {
+  row('ContentApi.getIfCollect', () => ContentApi.get(visitor.services).getIfCollect({ contentId: fx.collectedId }), (d) => expect(d).toBe(true)),
+  row('UserCenterApi.getMyCollectPage', () => UserCenterApi.get(visitor.services).getMyCollectPage({ pageNum: 1, pageSize: 10 }), (d) => expectPage(d, {
     id: 'number', source: 'number', address: 'string', type: 'number|string', coverImg: FILE, title: 'text',
     sendType: 'string', readCount: 'number', deleted: 'number', onStatus: 'number',
   })),
 
   // scenic spots and cities
-  row('ScenicApi.getSecnicPage (home)', () => visitor.services.api.scenic.getSecnicPage({ pageNum: 1, pageSize: 6, recommend: 0 }), (d: PageResult<ScenicSpot>) => {
+  row('ScenicApi.getSecnicPage (home)', () => ScenicApi.get(visitor.services).getSecnicPage({ pageNum: 1, pageSize: 6, recommend: 0 }), (d: PageResult<ScenicSpot>) => {
     expectPage(d, SPOT_CARD);
     expect(d.data.length).toBeLessThanOrEqual(6);
   }),
-  row('ScenicApi.secnicData (reservation list)', () => visitor.services.api.scenic.secnicData({ pageNum: 1, pageSize: 10, cityCode: cfg.defaultCityCode, openFlag: 0 }),
+  row('ScenicApi.secnicData (reservation list)', () => ScenicApi.get(visitor.services).secnicData({ pageNum: 1, pageSize: 10, cityCode: cfg.defaultCityCode, openFlag: 0 }),
     (d: PageResult<ScenicSpot>) => {
       expectPage(d, SPOT_CARD);
       expect(d.data.every((s) => s.openFlag === 0)).toBe(true);
     }),
-  row('ScenicApi.secnicData (spot list)', () => visitor.services.api.scenic.secnicData({ pageNum: 1, pageSize: 10, cityCode: cfg.defaultCityCode, star: '', type: '' }),
+  row('ScenicApi.secnicData (spot list)', () => ScenicApi.get(visitor.services).secnicData({ pageNum: 1, pageSize: 10, cityCode: cfg.defaultCityCode, star: '', type: '' }),
     (d) => expectPage(d, SPOT_CARD)),
-  row('ScenicApi.getSecnicPage (search)', () => visitor.services.api.scenic.getSecnicPage({ pageNum: 1, pageSize: 10, name: '古镇' }),
+  row('ScenicApi.getSecnicPage (search)', () => ScenicApi.get(visitor.services).getSecnicPage({ pageNum: 1, pageSize: 10, name: '古镇' }),
     (d: PageResult<ScenicSpot>) => {
       expectPage(d, SPOT_CARD);
       expect(d.data.every((s) => s.name.includes('古镇'))).toBe(true);
     }),
-  row('ScenicApi.getSecnicSportDetail', () => visitor.services.api.scenic.getSecnicSportDetail(fx.spotId), (d) => {
+  row('ScenicApi.getSecnicSportDetail', () => ScenicApi.get(visitor.services).getSecnicSportDetail(fx.spotId), (d) => {
     expectFields(d, {
       ...SPOT_CARD, serviceTel: 'string', stopHours: 'clock|string', description: 'string', details: 'text', runnerImg: 'files',
     });
     expect(d.code).toBe(LAKE);
   }),
-  row('ScenicApi.cityData', () => visitor.services.api.scenic.cityData(), (d) => expectList(d, CITY)),
-  row('ScenicApi.cityDataRestAndHotel hotels', () => visitor.services.api.scenic.cityDataRestAndHotel({ type: 1 }), (d) => expectList(d, CITY)),
-  row('ScenicApi.cityDataRestAndHotel restaurants', () => visitor.services.api.scenic.cityDataRestAndHotel({ type: 3 }), (d) => expectList(d, CITY)),
-  row('ScenicApi.getSecnicSportContent', () => visitor.services.api.scenic.getSecnicSportContent({ scenicCode: LAKE }), (d) => expectList(d, CONTENT_CARD)),
+  row('ScenicApi.cityData', () => ScenicApi.get(visitor.services).cityData(), (d) => expectList(d, CITY)),
+  row('ScenicApi.cityDataRestAndHotel hotels', () => ScenicApi.get(visitor.services).cityDataRestAndHotel({ type: 1 }), (d) => expectList(d, CITY)),
+  row('ScenicApi.cityDataRestAndHotel restaurants', () => ScenicApi.get(visitor.services).cityDataRestAndHotel({ type: 3 }), (d) => expectList(d, CITY)),
+  row('ScenicApi.getSecnicSportContent', () => ScenicApi.get(visitor.services).getSecnicSportContent({ scenicCode: LAKE }), (d) => expectList(d, CONTENT_CARD)),
 
   // reservations
-  row('ScenicApi.getTimeSolt (open day)', () => visitor.services.api.scenic.getTimeSolt({ dateTime: fx.tomorrow, scenicId: fx.spotId }), (d) => {
+  row('ScenicApi.getTimeSolt (open day)', () => ScenicApi.get(visitor.services).getTimeSolt({ dateTime: fx.tomorrow, scenicId: fx.spotId }), (d) => {
     expect(isRecord(d)).toBe(true);
     expectList(d.customTimesVos, {
       id: 'number', startTime: 'clock', endTime: 'clock', num: 'number', useNum: 'number', appointmentEndTime: 'datetime',
@@ -317,18 +320,18 @@ const rows: Row[] = [
     expect(d.customTimesVos[0].appointmentEndTime.slice(0, 10)).toBe(fx.tomorrow);
   }),
   // the tea garden is closed on the fourth day after the seed
-  row('ScenicApi.getTimeSolt (closed day)', () => visitor.services.api.scenic.getTimeSolt({ dateTime: localDay(new Date(2026, 6, 19)), scenicId: fx.teaGardenId }),
+  row('ScenicApi.getTimeSolt (closed day)', () => ScenicApi.get(visitor.services).getTimeSolt({ dateTime: localDay(new Date(2026, 6, 19)), scenicId: fx.teaGardenId }),
     (d) => expect(d).toMatchObject({ customTimesVos: [] })),
-  row('ScenicApi.myReservationData to be used', () => visitor.services.api.scenic.myReservationData({ pageNum: 1, pageSize: 10, type: 1 }), (d) => expectPage(d, {
+  row('ScenicApi.myReservationData to be used', () => ScenicApi.get(visitor.services).myReservationData({ pageNum: 1, pageSize: 10, type: 1 }), (d) => expectPage(d, {
     id: 'number', coverImg: FILE, scenicName: 'text', dateTime: 'day', startTime: 'clock', endTime: 'clock', status: 'number',
   })),
-  row('ScenicApi.myReservationData no longer valid', () => visitor.services.api.scenic.myReservationData({ pageNum: 1, pageSize: 10, type: 2 }),
+  row('ScenicApi.myReservationData no longer valid', () => ScenicApi.get(visitor.services).myReservationData({ pageNum: 1, pageSize: 10, type: 2 }),
     (d: PageResult<Reservation>) => {
       expectPage(d, { id: 'number', coverImg: FILE, scenicName: 'text', dateTime: 'day', startTime: 'clock', endTime: 'clock', status: 'number' });
       // the reservation the staff verified
       expect(d.data.find((r) => r.id === fx.reservationId)?.status).toBe(3);
     }),
-  row('ScenicApi.getReserveDetail', () => visitor.services.api.scenic.getReserveDetail(fx.reservationId), (d) => {
+  row('ScenicApi.getReserveDetail', () => ScenicApi.get(visitor.services).getReserveDetail(fx.reservationId), (d) => {
     expectFields(d, {
       id: 'number', scenicName: 'text', code: 'text', dateTime: 'day', startTime: 'clock', endTime: 'clock', status: 'number',
       appointType: 'string', peopleNum: 'number', scenicId: 'number',
@@ -339,12 +342,12 @@ const rows: Row[] = [
   }),
 
   // activities and orders
-  row('ScenicApi.getSecnicActivityPage', () => visitor.services.api.scenic.getSecnicActivityPage({ pageNum: 1, pageSize: 10, time: '', hot: '' }),
+  row('ScenicApi.getSecnicActivityPage', () => ScenicApi.get(visitor.services).getSecnicActivityPage({ pageNum: 1, pageSize: 10, time: '', hot: '' }),
     (d) => expectPage(d, { code: 'text', coverImg: FILE, scenicName: 'text', labels: 'string', moneyMin: 'number' })),
-  row('ScenicApi.getSecnicActivityPage (hot, today, nearby)', () => visitor.services.api.scenic.getSecnicActivityPage({
+  row('ScenicApi.getSecnicActivityPage (hot, today, nearby)', () => ScenicApi.get(visitor.services).getSecnicActivityPage({
     pageNum: 1, pageSize: 10, time: localDay(new Date(START)), hot: 1, latitude: 25.04, longitude: 102.71,
   }), (d) => expectPage(d, { code: 'text', coverImg: FILE, scenicName: 'text', labels: 'string', moneyMin: 'number' })),
-  row('ScenicApi.getSecnicActivityDetail', () => visitor.services.api.scenic.getSecnicActivityDetail({ scenicCode: LAKE }), (d) => {
+  row('ScenicApi.getSecnicActivityDetail', () => ScenicApi.get(visitor.services).getSecnicActivityDetail({ scenicCode: LAKE }), (d) => {
     expectFields(d, { runnerImg: 'files', star: 'number', businessHours: 'hours' });
     expectList(d.scenicActivityVos, {
       id: 'number', scenicId: 'number', scenicName: 'text', type: 'number', name: 'text', startTime: 'datetime',
@@ -352,12 +355,12 @@ const rows: Row[] = [
       userExplain: 'string', backExplain: 'string',
     }, 'data.scenicActivityVos');
   }),
-  row('ScenicApi.getSecnicActicityPage', () => visitor.services.api.scenic.getSecnicActicityPage({ pageNum: 1, pageSize: 10, status: '', userId: fx.userId }),
+  row('ScenicApi.getSecnicActicityPage', () => ScenicApi.get(visitor.services).getSecnicActicityPage({ pageNum: 1, pageSize: 10, status: '', userId: fx.userId }),
     (d: PageResult<ActivityOrderListItem>) => expectPage(d, {
       id: 'number', status: 'number', activityName: 'text', endTime: 'datetime', applyNum: 'number', orderMoney: 'number',
       scenicName: 'text',
     })),
-  row('ScenicApi.getSecnicActivityCondition', () => visitor.services.api.scenic.getSecnicActivityCondition(fx.orderId), (d: ActivityOrderDetail) => {
+  row('ScenicApi.getSecnicActivityCondition', () => ScenicApi.get(visitor.services).getSecnicActivityCondition(fx.orderId), (d: ActivityOrderDetail) => {
     expectFields(d.activityOrderVo, {
       id: 'number', code: 'text', status: 'number', orderMoney: 'number', remainingTime: 'number', createAt: 'datetime',
       scenicId: 'number',
@@ -373,75 +376,75 @@ const rows: Row[] = [
 
   // the order form, the cashier and the order detail of an order still to be paid
   row('ScenicApi.saveActivityOrder, singleOrderPay and the unpaid detail', async () => {
-    const spot = await ok(visitor.services.api.scenic.getSecnicActivityDetail({ scenicCode: LAKE }));
+    const spot = await ok(ScenicApi.get(visitor.services).getSecnicActivityDetail({ scenicCode: LAKE }));
     const activity = spot.scenicActivityVos[0];
-    const [t] = await ok(visitor.services.api.scenic.queryTraveterData());
-    const order = await ok(visitor.services.api.scenic.saveActivityOrder({
+    const [t] = await ok(ScenicApi.get(visitor.services).queryTraveterData());
+    const order = await ok(ScenicApi.get(visitor.services).saveActivityOrder({
       activityId: activity.id, scenicId: activity.scenicId,
       activityApplyDtos: [{ ...t, price: activity.activityMoney, phone: t.tel, realName: t.personnelName }],
     }));
     expectFields(order, { id: 'number', remainingTime: 'number' });
     expect(order.remainingTime).toBeGreaterThan(0);
-    const pay = await ok(visitor.services.api.scenic.singleOrderPay({ orderId: order.id }));
+    const pay = await ok(ScenicApi.get(visitor.services).singleOrderPay({ orderId: order.id }));
     expectFields(pay, { nonceStr: 'text', partnerid: 'text', prepayId: 'text', timeStamp: 'text', paySign: 'text' });
     expect(pay.timeStamp).toMatch(/^\d{10}$/);
-    return visitor.services.api.scenic.getSecnicActivityCondition(order.id);
+    return ScenicApi.get(visitor.services).getSecnicActivityCondition(order.id);
   }, async (d: ActivityOrderDetail) => {
     expect(d.activityOrderVo).toMatchObject({ status: 1 });
     expect(d.activityOrderVo.remainingTime).toBeGreaterThan(0);
     expectList(d.activityApplyVos, { id: 'number', code: 'string', checkStatus: 'number', realName: 'text' }, 'data.activityApplyVos');
     // the screens test the cancel's `data` itself, not only `code`
-    expect(await ok(visitor.services.api.scenic.cancelMyOrder([d.activityOrderVo.id]))).toBe(true);
+    expect(await ok(ScenicApi.get(visitor.services).cancelMyOrder([d.activityOrderVo.id]))).toBe(true);
   }),
 
   // verification (the staff's calls)
   row('UserCenterApi.hasCheckCode staff', () => staff.user.hasCheckCode(), (d) => expect(d).toBe(true)),
-  row('UserCenterApi.hasCheckCode visitor', () => visitor.services.api.userCenter.hasCheckCode(), (d) => expect(d).toBe(false)),
+  row('UserCenterApi.hasCheckCode visitor', () => UserCenterApi.get(visitor.services).hasCheckCode(), (d) => expect(d).toBe(false)),
   row('ScenicApi.secnicResRrcord', () => staff.scenic.secnicResRrcord({ pageNum: 1, pageSize: 10 }),
     (d) => expectPage(d, { id: 'number', orderCode: 'text', peopleNum: 'number', createAt: 'datetime' })),
   row('ScenicApi.secnicActRrcord', () => staff.scenic.secnicActRrcord({ pageNum: 1, pageSize: 10 }),
     (d) => expectPage(d, { id: 'number', code: 'text', realName: 'text', checkTime: 'datetime' })),
 
   // shops, goods, regions
-  row('StoreApi.getShopListByType hotels', () => visitor.services.api.store.getShopListByType({ pageNum: 1, pageSize: 10, name: '', type: 1 }),
+  row('StoreApi.getShopListByType hotels', () => StoreApi.get(visitor.services).getShopListByType({ pageNum: 1, pageSize: 10, name: '', type: 1 }),
     (d) => expectPage(d, HOTEL)),
-  row('StoreApi.getShopListByType restaurants', () => visitor.services.api.store.getShopListByType({ pageNum: 1, pageSize: 10, name: '', type: 3 }),
+  row('StoreApi.getShopListByType restaurants', () => StoreApi.get(visitor.services).getShopListByType({ pageNum: 1, pageSize: 10, name: '', type: 3 }),
     (d: PageResult<Shop>) => {
       expectPage(d, RESTAURANT);
       // the search labels a band by its position in the band list
       for (const s of d.data) if (s.personPrice !== null) expect([0, 1, 2, 3, 4]).toContain(s.personPrice);
     }),
-  row('StoreApi.shopDetail', () => visitor.services.api.store.shopDetail(fx.hotelId), (d) => expectFields(d, HOTEL)),
-  row('StoreApi.getHotelSomeThing', () => visitor.services.api.store.getHotelSomeThing(fx.hotelId), (d) => {
+  row('StoreApi.shopDetail', () => StoreApi.get(visitor.services).shopDetail(fx.hotelId), (d) => expectFields(d, HOTEL)),
+  row('StoreApi.getHotelSomeThing', () => StoreApi.get(visitor.services).getHotelSomeThing(fx.hotelId), (d) => {
     expectFields(d, { shopId: 'number', checkInTime: 'string', checkOutTime: 'string', policy: 'string', runnerImg: 'array' });
     expect(d.shopId).toBe(fx.hotelId);
     expectList(d.rooms, { id: 'number', name: 'text', price: 'number', bed: 'string', breakfast: 'boolean' }, 'data.rooms');
   }),
-  row('StoreApi.shopGoodsList', () => visitor.services.api.store.shopGoodsList({ pageNum: 1, pageSize: 10 }), (d) => expectPage(d, GOODS)),
-  row('StoreApi.shopGoodsDetail', () => visitor.services.api.store.shopGoodsDetail(fx.goodsId), (d) => expectFields(d, GOODS)),
-  row('StoreApi.shopGoodsRunner', () => visitor.services.api.store.shopGoodsRunner(fx.goodsId), (d) => expect(matches(d, 'files')).toBe(true)),
-  row('StoreApi.cityAreaData (top of the tree)', () => visitor.services.api.store.cityAreaData({ parentKey: '' }),
+  row('StoreApi.shopGoodsList', () => StoreApi.get(visitor.services).shopGoodsList({ pageNum: 1, pageSize: 10 }), (d) => expectPage(d, GOODS)),
+  row('StoreApi.shopGoodsDetail', () => StoreApi.get(visitor.services).shopGoodsDetail(fx.goodsId), (d) => expectFields(d, GOODS)),
+  row('StoreApi.shopGoodsRunner', () => StoreApi.get(visitor.services).shopGoodsRunner(fx.goodsId), (d) => expect(matches(d, 'files')).toBe(true)),
+  row('StoreApi.cityAreaData (top of the tree)', () => StoreApi.get(visitor.services).cityAreaData({ parentKey: '' }),
     (d) => expectList(d, { key: 'text', name: 'text', parentKey: 'string|null' })),
 
   // account
-  row('AuthApi.getWxParam', () => visitor.services.api.auth.getWxParam('wxapp'), (d) => expectFields(d, { thirdAppId: 'text' })),
-  row('AuthApi.userInfo', () => visitor.services.api.auth.userInfo(), (d: User) => {
+  row('AuthApi.getWxParam', () => AuthApi.get(visitor.services).getWxParam('wxapp'), (d) => expectFields(d, { thirdAppId: 'text' })),
+  row('AuthApi.userInfo', () => AuthApi.get(visitor.services).userInfo(), (d: User) => {
     expectFields(d, USER);
     expect(d.mobile).toBe(VISITOR);
   }),
-  row('AuthApi.userInfoNoCache', () => visitor.services.api.auth.userInfoNoCache(), (d: User) => {
+  row('AuthApi.userInfoNoCache', () => AuthApi.get(visitor.services).userInfoNoCache(), (d: User) => {
     expectFields(d, USER);
     expect(d.id).toBe(fx.userId);
   }),
 
   // travellers
-  row('PersonnelApi.findByOwn', () => visitor.services.api.personnel.findByOwn({ pageNum: 1, pageSize: 10 }), (d) => expectList(d, TRAVELLER_ITEM)),
-  row('PersonnelApi.findById', () => visitor.services.api.personnel.findById(fx.travellerId), (d: Traveller) => {
+  row('PersonnelApi.findByOwn', () => PersonnelApi.get(visitor.services).findByOwn({ pageNum: 1, pageSize: 10 }), (d) => expectList(d, TRAVELLER_ITEM)),
+  row('PersonnelApi.findById', () => PersonnelApi.get(visitor.services).findById(fx.travellerId), (d: Traveller) => {
     expectFields(d, TRAVELLER_FULL);
     expect(d.idCard).toMatch(/^(\d{15}|\d{17}[\dXx])$/);
   }),
-  row('ScenicApi.queryTraveterData', () => visitor.services.api.scenic.queryTraveterData(), (d) => expectList(d, TRAVELLER_ITEM)),
-  row('ScenicApi.traveterDetail', () => visitor.services.api.scenic.traveterDetail(fx.travellerId), (d: Traveller) => {
+  row('ScenicApi.queryTraveterData', () => ScenicApi.get(visitor.services).queryTraveterData(), (d) => expectList(d, TRAVELLER_ITEM)),
+  row('ScenicApi.traveterDetail', () => ScenicApi.get(visitor.services).traveterDetail(fx.travellerId), (d: Traveller) => {
     expectFields(d, TRAVELLER_FULL);
     expect(d.id).toBe(fx.travellerId);
   }),
@@ -453,7 +456,7 @@ describe('API client against the dev backend', () => {
   });
 
   it('refuses a request signed with another salt', async () => {
-    const result = await settle(badSalt.api.appModule.getAppBannerInfos({ address: 1, channel: 1 }));
+    const result = await settle(AppModuleApi.get(badSalt).getAppBannerInfos({ address: 1, channel: 1 }));
     expect(result).toMatchObject({ kind: 'biz', code: 10020 });
     expect((result as { msg: string }).msg).not.toBe('');
   });
@@ -462,14 +465,14 @@ describe('API client against the dev backend', () => {
   it('renews an expired token and answers the call as if nothing happened', async () => {
     const before = visitor.services.constant.GET_TOKEN();
     vi.setSystemTime(Date.now() + (settings.tokenTtl + 60) * 1000);
-    const me = await ok<User>(visitor.services.api.auth.userInfo());
+    const me = await ok<User>(AuthApi.get(visitor.services).userInfo());
     expect(me.mobile).toBe(VISITOR);
     const after = visitor.services.constant.GET_TOKEN();
     expect(after).toEqual(expect.any(String));
     expect(after).not.toBe(before);
     // no re-login dialog, and the renewed token serves the next call too
     expect(visitor.host.modals).toEqual([]);
-    await ok(visitor.services.api.personnel.findByOwn({ pageNum: 1, pageSize: 10 }));
+    await ok(PersonnelApi.get(visitor.services).findByOwn({ pageNum: 1, pageSize: 10 }));
     expect(visitor.services.constant.GET_TOKEN()).toBe(after);
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '@/config';
 import { createServices } from '@/app/services';
 import {
-  ApiBase, AppModuleApi, AuthApi, ContentApi, PersonnelApi, ScenicApi, StoreApi, UserCenterApi, type Apis,
+  ApiBase, AppModuleApi, AuthApi, ContentApi, PersonnelApi, ScenicApi, StoreApi, UserCenterApi, type ApiServices,
 } from '@/api';
 import { createFakeHost } from '../support/fakeHost';
 import { startLoopback, type Loopback } from '../support/loopback';
@@ -12,10 +12,6 @@ const JSON_TYPE = 'application/json';
 
 const CLASSES = { AppModuleApi, ContentApi, ScenicApi, StoreApi, AuthApi, UserCenterApi, PersonnelApi } as const;
 type ClassName = keyof typeof CLASSES;
-/** Where the app's services hold each class. */
-const HELD: Record<ClassName, keyof Apis> = {
-  AppModuleApi: 'appModule', ContentApi: 'content', ScenicApi: 'scenic', StoreApi: 'store', AuthApi: 'auth', UserCenterApi: 'userCenter', PersonnelApi: 'personnel',
-};
 type Api<N extends ClassName> = InstanceType<(typeof CLASSES)[N]>;
 type MethodOf<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T] & string;
 type ArgsOf<F> = F extends (...args: infer P) => unknown ? P : never;
@@ -41,7 +37,7 @@ function row<N extends ClassName, M extends MethodOf<Api<N>>>(cls: N, method: M,
     cls,
     method,
     call: () => {
-      const api = apis[HELD[cls]] as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+      const api = (CLASSES[cls] as typeof ScenicApi).get(app) as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
       return api[method](...(args as unknown[]));
     },
     wire,
@@ -204,12 +200,12 @@ const rows: Row[] = [
 ];
 
 let lb: Loopback;
-let apis: Apis;
+let app: ApiServices;
 
 beforeAll(async () => {
   // Each answer names the path it answers, so a test can see that the call hands back the client's response.
   lb = await startLoopback((req) => ({ json: { code: 10000, msg: 'ok', data: { answered: req.path } } }));
-  apis = createServices(createFakeHost(), { ...config, apiBase: lb.url }).api;
+  app = createServices(createFakeHost(), { ...config, apiBase: lb.url });
 });
 
 afterAll(async () => {
@@ -261,6 +257,5 @@ describe('API wire formats', () => {
     expect(declared.filter((m) => !covered.has(m))).toEqual([]);
     expect([...covered].filter((m) => !declared.includes(m))).toEqual([]);
     expect(Object.getOwnPropertyNames(ApiBase.prototype)).toEqual(['constructor']);
-    expect(Object.entries(HELD).filter(([name, key]) => !(apis[key] instanceof CLASSES[name as ClassName]))).toEqual([]);
   });
 });

@@ -11,6 +11,9 @@ import { followLink } from '@/components/followLink';
 import { openArticle } from '@/components/openArticle';
 import { toggleLike } from '@/components/articleCards';
 import { loggedIn } from '@/components/askToLogin';
+import { AppModuleApi } from '@/api/AppModuleApi';
+import { ContentApi } from '@/api/ContentApi';
+import { ScenicApi } from '@/api/ScenicApi';
 
 export const GUIDE_PAGE = '/pages/startPage/GuidePage';
 export const SPOT_DETAIL_PAGE = '/pages2/secnic/SecnicSpotsDetail';
@@ -132,7 +135,7 @@ export class Home implements PageHooks {
 
   // On a refresh each list keeps what it shows until its own answer replaces it.
   async getBanners(): Promise<void> {
-    const { call, loading } = this.answerOr('banners', () => this.s.api.appModule.getAppBannerInfos({ address: 1, channel: 1 }));
+    const { call, loading } = this.answerOr('banners', () => AppModuleApi.get(this.s).getAppBannerInfos({ address: 1, channel: 1 }));
     const r = await request<Banner[]>(this.s.host, call, { biz: 'modal', transport: '获取首页轮播失败', loading });
     this.answered.banners = true;
     if (r.kind !== 'ok') return;
@@ -142,7 +145,7 @@ export class Home implements PageHooks {
   }
 
   async getModules(): Promise<void> {
-    const { call, loading } = this.answerOr('modules', () => this.s.api.appModule.getAppModulesList({ address: 1, channel: 1 }));
+    const { call, loading } = this.answerOr('modules', () => AppModuleApi.get(this.s).getAppModulesList({ address: 1, channel: 1 }));
     const r = await request<HomeModule[]>(this.s.host, call, { biz: 'modal', transport: '获取首页模块失败', loading });
     this.answered.modules = true;
     if (r.kind !== 'ok' || !Array.isArray(r.data) || r.data.length === 0) return;
@@ -154,7 +157,7 @@ export class Home implements PageHooks {
   async getContent(): Promise<void> {
     const seq = ++this.contentSeq;
     const contentCode = this.tab.contentCode;
-    const ask = () => this.s.api.content.getContentPage({ pageNum: 1, pageSize: 999, recommend: 1, onStatus: 1, contentCode });
+    const ask = () => ContentApi.get(this.s).getContentPage({ pageNum: 1, pageSize: 999, recommend: 1, onStatus: 1, contentCode });
     // The page's answer is any visitor's: a logged-in user's own likes come with their own call.
     const { call, loading } = this.answerOr(`content:${contentCode}`, ask, !loggedIn(this.s));
     const r = await request(this.s.host, call, { biz: 'modal', transport: '获取首页推荐失败', loading });
@@ -166,7 +169,7 @@ export class Home implements PageHooks {
   }
 
   async getSecnic(): Promise<void> {
-    const { call, loading } = this.answerOr('spots', () => this.s.api.scenic.getSecnicPage({ pageNum: 1, pageSize: 6, recommend: 0 }));
+    const { call, loading } = this.answerOr('spots', () => ScenicApi.get(this.s).getSecnicPage({ pageNum: 1, pageSize: 6, recommend: 0 }));
     const r = await request(this.s.host, call, { biz: 'modal', transport: '获取景区推荐失败', loading });
     this.secnicKnown = true;
     if (r.kind !== 'ok') return;

@@ -1,6 +1,7 @@
 import { reportFailure } from '@/components/request';
 import { fetchUser, step } from './loginFlow';
 import { SmsForm } from './smsForm';
+import { AuthApi } from '@/api/AuthApi';
 
 /**
  * Binds a mobile number to the logged-in account, proven by an SMS code, then reads the user afresh so
@@ -10,7 +11,7 @@ export class BindMobile extends SmsForm {
   async submit(): Promise<void> {
     if (!this.checkForm()) return;
     const { host } = this.s;
-    const r = await step(host, () => this.s.api.auth.bingMobile({ phone: this.form.mobile, authCode: this.form.smsCode }));
+    const r = await step(host, () => AuthApi.get(this.s).bingMobile({ phone: this.form.mobile, authCode: this.form.smsCode }));
     if (r.kind !== 'ok') {
       this.resetCode();
       reportFailure(host, r, { biz: 'modal', transport: '登录失败' });

@@ -7,6 +7,7 @@ import { reportFailure } from '@/components/request';
 import {
   AGREEMENT_PAGE, CONSENT_TOAST, MOBILE_LOGIN_PAGE, PRIVACY_PAGE, agreed, fetchUser, fetchWxParam, formToast, step, tokenOf,
 } from './loginFlow';
+import { AuthApi } from '@/api/AuthApi';
 
 /** For Apple the screen builds the profile itself: the `openId` as union id and nickname, no avatar. */
 export function appleProfile(openId: string): WxProfile {
@@ -124,7 +125,7 @@ export class Login implements PageHooks {
     host.ui.showLoading({ title: '加载中' });
     let outcome: unknown;
     try {
-      outcome = await this.s.api.auth.wxLogin({ code: credential, wxLoginType: type });
+      outcome = await AuthApi.get(this.s).wxLogin({ code: credential, wxLoginType: type });
     } catch (e) {
       outcome = e;
     }
@@ -158,7 +159,7 @@ export class Login implements PageHooks {
       authType: constant.AUTH_TYPE,
       deptId: config.deptId,
     };
-    const r = await step<TokenAnswer>(host, () => this.s.api.auth.registUser(body));
+    const r = await step<TokenAnswer>(host, () => AuthApi.get(this.s).registUser(body));
     const token = r.kind === 'ok' ? tokenOf(r.data) : null;
     if (token) {
       constant.SET_TOKEN(token);

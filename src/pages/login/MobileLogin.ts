@@ -2,6 +2,7 @@ import type { TokenAnswer } from '@/api/records';
 import { reportFailure } from '@/components/request';
 import { fetchUser, fetchWxParam, step, tokenOf } from './loginFlow';
 import { SmsForm } from './smsForm';
+import { AuthApi } from '@/api/AuthApi';
 
 /** Log-in with a mobile number and an SMS code; success goes back past the log-in screen. */
 export class MobileLogin extends SmsForm {
@@ -9,7 +10,7 @@ export class MobileLogin extends SmsForm {
     if (!this.checkForm()) return;
     if (!(await fetchWxParam(this.s, 'wxapp'))) return;
     const { host, constant } = this.s;
-    const r = await step<TokenAnswer>(host, () => this.s.api.auth.mobileLogin({ phone: this.form.mobile, authCode: this.form.smsCode }));
+    const r = await step<TokenAnswer>(host, () => AuthApi.get(this.s).mobileLogin({ phone: this.form.mobile, authCode: this.form.smsCode }));
     const token = r.kind === 'ok' ? tokenOf(r.data) : null;
     if (!token) {
       this.resetCode();

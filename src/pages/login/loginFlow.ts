@@ -3,6 +3,7 @@ import type { Host } from '@/platform/Host';
 import type { TokenAnswer, User, WxLoginType, WxParam } from '@/api/records';
 import { settle, type BizResult } from '@/common/utils/Http';
 import { reportFailure } from '@/components/request';
+import { AuthApi } from '@/api/AuthApi';
 
 export const AGREEMENT_PAGE = '/pages4/setting/Agreement';
 export const PRIVACY_PAGE = '/pages4/setting/PrivacyPolicy';
@@ -47,7 +48,7 @@ export function tokenOf(data: unknown): string | null {
  * failure shows its `msg`; a failed request shows its reason only when the server gave one.
  */
 export async function fetchWxParam(s: Services, type: WxLoginType): Promise<boolean> {
-  const r = await step<WxParam>(s.host, () => s.api.auth.getWxParam(type));
+  const r = await step<WxParam>(s.host, () => AuthApi.get(s).getWxParam(type));
   if (r.kind === 'ok') {
     const thirdAppId = r.data?.thirdAppId;
     if (!s.utils.isEmpty(thirdAppId)) s.constant.PUT_DATA('thirdAppId', thirdAppId);
@@ -63,7 +64,7 @@ export async function fetchWxParam(s: Services, type: WxLoginType): Promise<bool
  * the cached user; the binding reads it afresh so that the new number shows.
  */
 export async function fetchUser(s: Services, opts: { fresh: boolean; back: number }): Promise<boolean> {
-  const api = s.api.auth;
+  const api = AuthApi.get(s);
   const r = await step<User>(s.host, () => (opts.fresh ? api.userInfoNoCache() : api.userInfo()));
   if (r.kind === 'ok' && !s.utils.isEmpty(r.data)) {
     const store = s.store;

@@ -4,6 +4,7 @@ import type { Services } from '@/components/services';
 import { reportFailure } from '@/components/request';
 import { Countdown } from '@/components/pageTimer';
 import { AGREEMENT_PAGE, CONSENT_TOAST, PRIVACY_PAGE, agreed, formToast, isMobileNumber, step } from './loginFlow';
+import { AuthApi } from '@/api/AuthApi';
 
 /** Faces of the code button: 0 ready, 1 counting down, 2 ready to send again. */
 export type SmsCodeState = 0 | 1 | 2;
@@ -74,7 +75,7 @@ export abstract class SmsForm implements PageHooks {
     if (!this.codeTappable) return;
     if (!this.timer.running) this.startCountdown();
     const { host } = this.s;
-    const r = await step(host, () => this.s.api.auth.sendSms(this.form.mobile));
+    const r = await step(host, () => AuthApi.get(this.s).sendSms(this.form.mobile));
     if (r.kind === 'biz') reportFailure(host, r, { biz: 'modal', transport: '' });
     else if (r.kind === 'transport' && r.reason) host.ui.toast({ title: '获取验证码失败', icon: 'none', duration: 1500 });
   }

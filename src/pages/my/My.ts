@@ -8,6 +8,7 @@ import { LOGIN_PAGE, requireLogin } from '@/components/askToLogin';
 import { PageTimer } from '@/components/pageTimer';
 import { isLoggedIn } from '@/store';
 import { BIND_MOBILE_PAGE } from '@/pages/login/loginFlow';
+import { AuthApi } from '@/api/AuthApi';
 
 export const USER_EDIT_PAGE = '/pages4/setting/UserEdit';
 export const SETTING_PAGE = '/pages4/setting/Setting';
@@ -104,7 +105,7 @@ export class My implements PageHooks {
 
   /** The user read afresh; on a failure the tab keeps the user it shows. */
   async refreshUser(): Promise<void> {
-    const r = await request<User>(this.s.host, () => this.s.api.auth.userInfoNoCache(), { biz: 'modal', transport: '获取用户信息失败' });
+    const r = await request<User>(this.s.host, () => AuthApi.get(this.s).userInfoNoCache(), { biz: 'modal', transport: '获取用户信息失败' });
     if (r.kind !== 'ok' || this.s.utils.isEmpty(r.data)) return;
     const store = this.s.store;
     store.changeUserInfo(r.data);

@@ -4,6 +4,7 @@ import { SearchList } from '@/components/searchList';
 import { requireLogin } from '@/components/askToLogin';
 import type { FailureTexts } from '@/components/request';
 import { fullAddress, starAndHours, RESERVE_FORM_PAGE } from '../secnic/spotText';
+import { ScenicApi } from '@/api/ScenicApi';
 
 /**
  * Finds scenic spots by name across all cities and leads to the reservation form. Nothing is asked until
@@ -13,7 +14,7 @@ export class ReserveSecnicSearch extends SearchList<ScenicSpot> implements PageH
   readonly placeholder = '查找可预约入园的景区';
 
   protected fetchPage(page: PageQuery): Promise<unknown> {
-    return this.s.api.scenic.getSecnicPage({ ...page, name: this.keywords });
+    return ScenicApi.get(this.s).getSecnicPage({ ...page, name: this.keywords });
   }
 
   protected failureTexts(): FailureTexts {

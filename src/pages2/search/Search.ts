@@ -2,6 +2,7 @@ import type { PageHooks } from '@/platform/Host';
 import type { PageQuery, ScenicSpot } from '@/api/records';
 import { SearchList } from '@/components/searchList';
 import type { FailureTexts } from '@/components/request';
+import { ScenicApi } from '@/api/ScenicApi';
 
 export const SPOT_DETAIL_PAGE = '/pages2/secnic/SecnicSpotsDetail';
 export { SEARCH_MARK } from '@/components/searchList';
@@ -30,7 +31,7 @@ export class Search extends SearchList<FoundSpot> implements PageHooks {
   private searched = false;
 
   protected fetchPage(page: PageQuery): Promise<unknown> {
-    return this.s.api.scenic.getSecnicPage({ ...page, name: this.keywords });
+    return ScenicApi.get(this.s).getSecnicPage({ ...page, name: this.keywords });
   }
 
   protected failureTexts(): FailureTexts {

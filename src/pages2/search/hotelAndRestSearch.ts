@@ -3,6 +3,7 @@ import type { PageQuery, Shop } from '@/api/records';
 import { SearchList } from '@/components/searchList';
 import type { FailureTexts } from '@/components/request';
 import { splitTags } from './Search';
+import { StoreApi } from '@/api/StoreApi';
 
 /** The restaurant price bands' labels; a band's label sits at its `personPrice` plus one. */
 const BAND_LABELS: readonly string[] = ['全部', '100元以下', '100-200', '200-300', '300-500', '500以上'];
@@ -37,7 +38,7 @@ export class HotelAndRestSearch extends SearchList<FoundShop> implements PageHoo
   }
 
   protected fetchPage(page: PageQuery): Promise<unknown> {
-    return this.s.api.store.getShopListByType({ ...page, name: this.keywords, type: this.type });
+    return StoreApi.get(this.s).getShopListByType({ ...page, name: this.keywords, type: this.type });
   }
 
   protected failureTexts(): FailureTexts {

@@ -7,6 +7,7 @@ import { request } from '@/components/request';
 import { PagedList } from '@/components/pagedList';
 import type { FailureTexts } from '@/components/request';
 import { statusBadge } from './reservationStatus';
+import { ScenicApi } from '@/api/ScenicApi';
 
 export const RESERVATION_TABS = [
   { name: '待使用', status: 1 },
@@ -30,7 +31,7 @@ export class Reservation extends PagedList<ReservationRecord> implements PageHoo
   }
 
   protected fetchPage(page: PageQuery): Promise<unknown> {
-    return this.s.api.scenic.myReservationData({ ...page, type: this.currentStatus });
+    return ScenicApi.get(this.s).myReservationData({ ...page, type: this.currentStatus });
   }
 
   protected override offlineName(): string {
@@ -53,7 +54,7 @@ export class Reservation extends PagedList<ReservationRecord> implements PageHoo
   /** Loads the waiting entries quietly: a failure keeps what is shown, and the reservations say the rest. */
   async loadWaits(): Promise<void> {
     const seq = ++this.waitSeq;
-    const outcome = await this.s.api.scenic.myWaitList({ pageNum: 1, pageSize: 20 }).then((r) => r, (err: unknown) => err);
+    const outcome = await ScenicApi.get(this.s).myWaitList({ pageNum: 1, pageSize: 20 }).then((r) => r, (err: unknown) => err);
     const result = bizResult<PageResult<WaitEntry>>(outcome);
     if (seq === this.waitSeq && result.kind === 'ok') this.waitList = result.data?.data ?? [];
   }
@@ -70,7 +71,7 @@ export class Reservation extends PagedList<ReservationRecord> implements PageHoo
   async leaveWait(item: WaitEntry): Promise<void> {
     const asked = await this.s.host.ui.modal({ title: '退出候补', content: '退出后将失去当前的候补顺序，你确定退出吗？' });
     if (!asked.confirm) return;
-    const result = await request(this.s.host, () => this.s.api.scenic.leaveWaitList({ id: item.id }), { biz: 'toast', transport: '退出候补失败' });
+    const result = await request(this.s.host, () => ScenicApi.get(this.s).leaveWaitList({ id: item.id }), { biz: 'toast', transport: '退出候补失败' });
     if (result.kind === 'ok') this.s.host.ui.toast({ title: '已退出候补', icon: 'none' });
     await Promise.all([this.loadWaits(), this.loadPage(true)]);
   }

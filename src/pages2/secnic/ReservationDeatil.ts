@@ -7,6 +7,7 @@ import { requestOwnReason } from './ownFailure';
 import { Voucher } from '@/components/offlineVoucher';
 import { statusBadge } from './reservationStatus';
 import { calendarHref, calendarName } from './visitCalendar';
+import { ScenicApi } from '@/api/ScenicApi';
 
 export const SPOT_DETAIL_PAGE = '/pages2/secnic/SecnicSpotsDetail';
 
@@ -61,7 +62,7 @@ export class ReservationDeatil implements PageHooks {
   async getDetail(): Promise<void> {
     await this.voucher.load<Reservation | null, ReservationDetail>({
       name: 'reservation:' + this.id,
-      call: () => this.s.api.scenic.getReserveDetail(this.id),
+      call: () => ScenicApi.get(this.s).getReserveDetail(this.id),
       texts: { biz: 'toast', transport: '获取预约详情失败', ownReason: true },
       usable: (record) => !!record,
       prepare: (record) => this.withCodes(record!),
@@ -91,7 +92,7 @@ export class ReservationDeatil implements PageHooks {
     if (!confirm) return;
     const id = this.secnicInfo.id ?? this.id;
     let msg = '';
-    const result = await requestOwnReason<unknown>(this.s.host, () => this.s.api.scenic.cancelReserve({ id }).then((res) => {
+    const result = await requestOwnReason<unknown>(this.s.host, () => ScenicApi.get(this.s).cancelReserve({ id }).then((res) => {
       msg = envelopeMsg(res);
       return res;
     }), '取消预约失败');

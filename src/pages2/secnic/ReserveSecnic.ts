@@ -8,6 +8,7 @@ import { requestOwnReason } from './ownFailure';
 import { hasId, TRAVELLER_PAGE } from './travellerPicker';
 import { buildDayCells, monthDay, parseLocal, ymd, addDays, type DayCell } from './days';
 import { openHours, starLabel } from './spotText';
+import { ScenicApi } from '@/api/ScenicApi';
 
 export const CALENDAR_PAGE = '/pages2/secnic/Calender';
 export const SUCCESS_PAGE = '/pages2/secnic/ReserveSuccess';
@@ -118,7 +119,7 @@ export class ReserveSecnic implements PageHooks {
   }
 
   async getDetail(): Promise<void> {
-    const result = await request<ScenicSpot>(this.s.host, () => this.s.api.scenic.getSecnicSportDetail(this.id), { biz: 'toast', transport: '获取失败' });
+    const result = await request<ScenicSpot>(this.s.host, () => ScenicApi.get(this.s).getSecnicSportDetail(this.id), { biz: 'toast', transport: '获取失败' });
     if (result.kind !== 'ok') return;
     this.secnicInfo = result.data ?? {};
     if (Number(this.secnicInfo.openFlag) === 1) {
@@ -185,7 +186,7 @@ export class ReserveSecnic implements PageHooks {
     const seq = ++this.slotSeq;
     this.timeList = [];
     const result = await request<CalendarTimes>(this.s.host,
-      () => this.s.api.scenic.getTimeSolt({ dateTime: cell.day, scenicId: this.secnicInfo.id as Id }),
+      () => ScenicApi.get(this.s).getTimeSolt({ dateTime: cell.day, scenicId: this.secnicInfo.id as Id }),
       { biz: 'toast', transport: '获取失败' });
     if (seq !== this.slotSeq || result.kind !== 'ok') return;
     const slots = result.data?.customTimesVos;
@@ -247,7 +248,7 @@ export class ReserveSecnic implements PageHooks {
    */
   async queryTraveter(): Promise<void> {
     const seq = ++this.peopleSeq;
-    const result = await requestOwnReason<CheckedTraveller[]>(this.s.host, () => this.s.api.scenic.queryTraveterData(), '获取出行人失败');
+    const result = await requestOwnReason<CheckedTraveller[]>(this.s.host, () => ScenicApi.get(this.s).queryTraveterData(), '获取出行人失败');
     if (seq !== this.peopleSeq || result.kind !== 'ok') return;
     const list = Array.isArray(result.data) ? result.data : [];
     const chosen: CheckedTraveller[] = [];
@@ -309,7 +310,7 @@ export class ReserveSecnic implements PageHooks {
     const body = this.reservationBody();
     if (!body) return;
     this.saving = true;
-    const result = await requestOwnReason<Reservation>(this.s.host, () => this.s.api.scenic.saveRerservation(body), '预约失败');
+    const result = await requestOwnReason<Reservation>(this.s.host, () => ScenicApi.get(this.s).saveRerservation(body), '预约失败');
     this.saving = false;
     // A slot the server found full (whatever the list said) may be waited for.
     if (result.kind === 'biz' && FULL_REFUSAL.test(result.msg)) this.fullTimesId = body.timesId;
@@ -349,7 +350,7 @@ export class ReserveSecnic implements PageHooks {
     const asked = await this.s.host.ui.modal({ title: '加入候补', content: '有名额释放时将按候补顺序自动为您预约，确定加入候补吗？' });
     if (!asked.confirm) return;
     this.saving = true;
-    const result = await requestOwnReason<WaitEntry>(this.s.host, () => this.s.api.scenic.joinWaitList(body), '加入候补失败');
+    const result = await requestOwnReason<WaitEntry>(this.s.host, () => ScenicApi.get(this.s).joinWaitList(body), '加入候补失败');
     this.saving = false;
     if (result.kind !== 'ok') return;
     this.s.host.ui.toast({ title: `已加入候补（第${result.data?.place ?? 1}位），有名额释放时将自动为您预约`, icon: 'none', duration: 2000 });

@@ -4,6 +4,7 @@ import type { PageQuery, ScenicSpot } from '@/api/records';
 import { resourceImage } from '@/config';
 import { CitySpots } from './citySpots';
 import { CITY_PAGE, openHours } from './spotText';
+import { ScenicApi } from '@/api/ScenicApi';
 
 /** Spot kinds by `type`. */
 export const SPOT_KINDS: Record<string, string> = {
@@ -57,7 +58,7 @@ export class SecnicSpots extends CitySpots<ListedSpot> implements PageHooks {
 
   protected fetchPage(page: PageQuery): Promise<unknown> {
     const [star, kind] = this.tabList;
-    return this.s.api.scenic.secnicData({ ...page, cityCode: this.cityCode, star: numberOrAll(star.value), type: numberOrAll(kind.value) });
+    return ScenicApi.get(this.s).secnicData({ ...page, cityCode: this.cityCode, star: numberOrAll(star.value), type: numberOrAll(kind.value) });
   }
 
   protected override prepare(record: unknown): ListedSpot {

@@ -9,6 +9,7 @@ import { PageTimer } from '@/components/pageTimer';
 import { openArticle } from '@/components/openArticle';
 import { splitColumns, toggleLike } from '@/components/articleCards';
 import { SPOT_KINDS } from './SecnicSpots';
+import { ScenicApi } from '@/api/ScenicApi';
 
 /** "无星级", "1A景区" … "4A景区", "5A景区" for any other value. */
 export function ratingText(star: unknown): string {
@@ -82,7 +83,7 @@ export class SecnicSpotsDetail implements PageHooks {
 
   async getDetail(): Promise<void> {
     const seq = ++this.seq;
-    const result = await request<ScenicSpot>(this.s.host, () => this.s.api.scenic.getSecnicSportDetail(this.id), { biz: 'toast', transport: '获取景区详情失败' });
+    const result = await request<ScenicSpot>(this.s.host, () => ScenicApi.get(this.s).getSecnicSportDetail(this.id), { biz: 'toast', transport: '获取景区详情失败' });
     if (seq !== this.seq) return;
     this.known = true;
     if (result.kind !== 'ok' || this.s.utils.isEmpty(result.data)) return;
@@ -92,7 +93,7 @@ export class SecnicSpotsDetail implements PageHooks {
 
   async getContent(scenicCode: string): Promise<void> {
     const seq = this.seq;
-    const result = await request<ContentItem[]>(this.s.host, () => this.s.api.scenic.getSecnicSportContent({ scenicCode }), { biz: 'toast', transport: '获取热门优选失败' });
+    const result = await request<ContentItem[]>(this.s.host, () => ScenicApi.get(this.s).getSecnicSportContent({ scenicCode }), { biz: 'toast', transport: '获取热门优选失败' });
     if (seq !== this.seq || result.kind !== 'ok') return;
     const list = Array.isArray(result.data) ? result.data : [];
     this.contentList = list;

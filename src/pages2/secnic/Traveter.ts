@@ -5,6 +5,7 @@ import type { Traveller, TravellerForm } from '@/api/records';
 import { resourceImage } from '@/config';
 import { isMobileNumber, isTravellerName } from '@/common/rules';
 import { requestOwnReason } from './ownFailure';
+import { ScenicApi } from '@/api/ScenicApi';
 
 /** 15 or 18 digits, or 17 digits and X. */
 export const ID_CARD_RULE = /^(\d{15}|\d{18}|\d{17}[Xx])$/;
@@ -43,7 +44,7 @@ export class Traveter implements PageHooks {
   }
 
   async getDetail(id: string): Promise<void> {
-    const result = await requestOwnReason<Traveller>(this.s.host, () => this.s.api.scenic.traveterDetail(id), '获取出行人失败');
+    const result = await requestOwnReason<Traveller>(this.s.host, () => ScenicApi.get(this.s).traveterDetail(id), '获取出行人失败');
     if (result.kind !== 'ok' || !result.data) return;
     const t = result.data;
     this.form = { id: t.id, personnelName: t.personnelName ?? '', tel: t.tel ?? '', idCard: t.idCard ?? '' };
@@ -73,7 +74,7 @@ export class Traveter implements PageHooks {
     }
     this.saving = true;
     const body: TravellerForm = { ...this.form };
-    const result = await requestOwnReason(this.s.host, () => this.s.api.scenic.saveTrareter(body), '保存失败');
+    const result = await requestOwnReason(this.s.host, () => ScenicApi.get(this.s).saveTrareter(body), '保存失败');
     this.saving = false;
     if (result.kind !== 'ok') return;
     const { host } = this.s;

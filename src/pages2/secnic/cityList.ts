@@ -3,6 +3,7 @@ import type { PageHooks } from '@/platform/Host';
 import type { Services } from '@/components/services';
 import type { City } from '@/api/records';
 import { request } from '@/components/request';
+import { ScenicApi } from '@/api/ScenicApi';
 
 /** The storage keys of each reader's city: the reservation list (no type) and the scenic spot list ("sp"). */
 export function cityKeys(type: string): { code: string; name: string } {
@@ -26,7 +27,7 @@ export class CityList implements PageHooks {
   }
 
   async getCity(): Promise<void> {
-    const result = await request<City[] | null>(this.s.host, () => this.s.api.scenic.cityData(), { biz: 'toast', transport: '获取列表失败' });
+    const result = await request<City[] | null>(this.s.host, () => ScenicApi.get(this.s).cityData(), { biz: 'toast', transport: '获取列表失败' });
     if (result.kind === 'ok') this.cityData = Array.isArray(result.data) ? result.data : [];
   }
 

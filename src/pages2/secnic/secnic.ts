@@ -6,6 +6,7 @@ import { askToLogin } from '@/components/askToLogin';
 
 import { BIND_MOBILE_PAGE, CITY_PAGE, RESERVE_FORM_PAGE, fullAddress, starAndHours } from './spotText';
 import { CitySpots } from './citySpots';
+import { ScenicApi } from '@/api/ScenicApi';
 
 export const RESERVE_SEARCH_PAGE = '/pages2/search/ReserveSecnicSearch';
 
@@ -26,7 +27,7 @@ export class Secnic extends CitySpots<ScenicSpot> implements PageHooks {
   }
 
   protected fetchPage(page: PageQuery): Promise<unknown> {
-    return this.s.api.scenic.secnicData({ ...page, cityCode: this.cityCode, openFlag: 0 });
+    return ScenicApi.get(this.s).secnicData({ ...page, cityCode: this.cityCode, openFlag: 0 });
   }
 
   onShow(): Promise<boolean> {

@@ -5,6 +5,7 @@ import type { ActivitySummary, ScenicActivityDetail } from '@/api/records';
 import { request } from '@/components/request';
 import { isEmpty } from '@/common/utils/Utils';
 import { readJsonParam } from '@/components/pageQuery';
+import { ScenicApi } from '@/api/ScenicApi';
 
 /** One activity's introduction (its `flow` HTML), found by its 1-based position in the spot's activities. */
 export class ActivityDetail implements PageHooks {
@@ -23,7 +24,7 @@ export class ActivityDetail implements PageHooks {
     if (!item) return;
     const result = await request<ScenicActivityDetail | null>(
       this.s.host,
-      () => this.s.api.scenic.getSecnicActivityDetail({ scenicCode: String(item.code ?? '') }),
+      () => ScenicApi.get(this.s).getSecnicActivityDetail({ scenicCode: String(item.code ?? '') }),
       { biz: 'modal', transport: '获取失败' },
     );
     if (result.kind !== 'ok' || isEmpty(result.data)) return;

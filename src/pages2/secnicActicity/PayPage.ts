@@ -7,6 +7,7 @@ import { resourceImage } from '@/config';
 import { readJsonParam, textParam } from '@/components/pageQuery';
 import { Countdown } from '@/components/pageTimer';
 import { goPay, MY_TAB, type PayOutcome } from '@/components/pay';
+import { ScenicApi } from '@/api/ScenicApi';
 
 /** The cashier: the amount, the time left to pay, and WeChat Pay as the one method. */
 export class PayPage implements PageHooks {
@@ -58,7 +59,7 @@ export class PayPage implements PageHooks {
   async followServer(): Promise<void> {
     const id = this.orderObj.id;
     if (id === undefined || id === '') return;
-    const r = await settle<ActivityOrderDetail>(this.s.api.scenic.getSecnicActivityCondition(id));
+    const r = await settle<ActivityOrderDetail>(ScenicApi.get(this.s).getSecnicActivityCondition(id));
     const order = r.kind === 'ok' ? r.data?.activityOrderVo : undefined;
     if (this.closed || !order) return;
     const left = Number(order.status) === 1 ? Number(order.remainingTime) : 0;

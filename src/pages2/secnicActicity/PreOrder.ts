@@ -9,6 +9,7 @@ import { PageTimer } from '@/components/pageTimer';
 import { jsonParam, minutes, readJsonParam } from '@/components/pageQuery';
 import { failureReason } from '@/components/request';
 import { MUST_KNOW_PAGE } from './SecnicActicityDetail';
+import { ScenicApi } from '@/api/ScenicApi';
 
 export const TRAVELLER_PAGE = '/pages2/secnic/Traveter';
 export const PAY_PAGE = '/pages2/secnicActicity/PayPage';
@@ -67,7 +68,7 @@ export class PreOrder implements PageHooks {
   async queryTraveter(): Promise<void> {
     const { host } = this.s;
     host.ui.showLoading({ title: '加载中' });
-    const result = await settle<Traveller[] | null>(this.s.api.scenic.queryTraveterData());
+    const result = await settle<Traveller[] | null>(ScenicApi.get(this.s).queryTraveterData());
     host.ui.hideLoading();
     if (result.kind !== 'ok') {
       host.ui.toast({ title: failureReason(result), icon: 'none' });
@@ -140,7 +141,7 @@ export class PreOrder implements PageHooks {
       );
       const money = this.totalProcie;
       const result = await settle<NewActivityOrder | null>(
-        this.s.api.scenic.saveActivityOrder({ activityId: a.id as Id, scenicId: a.scenicId as Id, activityApplyDtos: applies }),
+        ScenicApi.get(this.s).saveActivityOrder({ activityId: a.id as Id, scenicId: a.scenicId as Id, activityApplyDtos: applies }),
       );
       host.ui.hideLoading();
       if (result.kind !== 'ok') {

@@ -7,6 +7,7 @@ import { PagedList } from '@/components/pagedList';
 import type { FailureTexts } from '@/components/request';
 import { splitTags } from '@/pages2/search/Search';
 import { jsonParam } from '@/components/pageQuery';
+import { ScenicApi } from '@/api/ScenicApi';
 
 export const ACTIVITY_DETAIL_PAGE = '/pages2/secnicActicity/SecnicActicityDetail';
 
@@ -60,7 +61,7 @@ export class SecnicActicity extends PagedList<ActivityCard> implements PageHooks
       params.latitude = this.location.latitude;
       params.longitude = this.location.longitude;
     }
-    return this.s.api.scenic.getSecnicActivityPage(params);
+    return ScenicApi.get(this.s).getSecnicActivityPage(params);
   }
 
   protected failureTexts(): FailureTexts {

@@ -9,6 +9,7 @@ import { PageTimer } from '@/components/pageTimer';
 import { requireLogin } from '@/components/askToLogin';
 import { isEmpty } from '@/common/utils/Utils';
 import { jsonParam, minutes, readJsonParam, withoutFlow } from '@/components/pageQuery';
+import { ScenicApi } from '@/api/ScenicApi';
 
 export const PRE_ORDER_PAGE = '/pages2/secnicActicity/PreOrder';
 export const MUST_KNOW_PAGE = '/pages2/secnicActicity/SecnicActicityMustKown';
@@ -106,7 +107,7 @@ export class SecnicActicityDetail implements PageHooks {
     const code = String(this.secnicObj.code ?? '');
     const result = await request<ScenicActivityDetail | null>(
       this.s.host,
-      () => this.s.api.scenic.getSecnicActivityDetail({ scenicCode: code }),
+      () => ScenicApi.get(this.s).getSecnicActivityDetail({ scenicCode: code }),
       { biz: 'modal', transport: '获取失败' },
     );
     if (result.kind === 'ok') this.activityObj = isEmpty(result.data) ? {} : (result.data as ScenicActivityDetail);

@@ -7,6 +7,7 @@ import { PagedList } from '@/components/pagedList';
 import type { FailureTexts } from '@/components/request';
 import { failureReason } from '@/components/request';
 import { settleWithMsg } from '@/pages3/myOrders/orderActions';
+import { ScenicApi } from '@/api/ScenicApi';
 
 export type CheckRecord = ReservationCheckRecord | ActivityCheckRecord;
 
@@ -47,7 +48,7 @@ export class codeWriteOff extends PagedList<CheckRecord> implements PageHooks {
   }
 
   protected fetchPage(page: PageQuery): Promise<unknown> {
-    return this.currentIndex === 0 ? this.s.api.scenic.secnicResRrcord(page) : this.s.api.scenic.secnicActRrcord(page);
+    return this.currentIndex === 0 ? ScenicApi.get(this.s).secnicResRrcord(page) : ScenicApi.get(this.s).secnicActRrcord(page);
   }
 
   protected failureTexts(): FailureTexts {
@@ -89,7 +90,7 @@ export class codeWriteOff extends PagedList<CheckRecord> implements PageHooks {
     const { host } = this.s;
     try {
       host.ui.showLoading({ title: '加载中' });
-      const { result, msg } = await settleWithMsg<boolean>(this.s.api.scenic.checkCode({ code: this.code }));
+      const { result, msg } = await settleWithMsg<boolean>(ScenicApi.get(this.s).checkCode({ code: this.code }));
       host.ui.hideLoading();
       if (result.kind === 'ok' && result.data === true) {
         const { confirm } = await host.ui.modal({ title: '提示', content: '券码核销成功', showCancel: false });

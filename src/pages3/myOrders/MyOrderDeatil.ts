@@ -9,6 +9,7 @@ import { goPay, MY_TAB, type PayOutcome } from '@/components/pay';
 import { minutes, textParam } from '@/components/pageQuery';
 import { ACTIVITY_LIST_PAGE, cancelOrder } from './orderActions';
 import { Voucher } from '@/components/offlineVoucher';
+import { ScenicApi } from '@/api/ScenicApi';
 
 export const SPOT_DETAIL_PAGE = '/pages2/secnic/SecnicSpotsDetail';
 
@@ -108,7 +109,7 @@ export class MyOrderDeatil implements PageHooks {
     if (this.closed) return;
     await this.voucher.load<ActivityOrderDetail | null, { data: ActivityOrderDetail; applies: Ticket[] }>({
       name: 'order:' + this.orderId,
-      call: () => this.s.api.scenic.getSecnicActivityCondition(this.orderId),
+      call: () => ScenicApi.get(this.s).getSecnicActivityCondition(this.orderId),
       texts: { biz: 'modal', transport: '获取订单详情失败' },
       usable: (data) => !isEmpty(data),
       prepare: async (data) => ({ data: data!, applies: await this.drawTickets(data!.activityApplyVos ?? []) }),

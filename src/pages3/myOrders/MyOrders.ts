@@ -9,6 +9,7 @@ import { PageTimer } from '@/components/pageTimer';
 import type { FailureTexts } from '@/components/request';
 import { goPay, type PayOutcome } from '@/components/pay';
 import { cancelOrder, ORDER_STATUS } from './orderActions';
+import { ScenicApi } from '@/api/ScenicApi';
 
 export const ORDER_DETAIL_PAGE = '/pages3/myOrders/MyOrderDeatil';
 
@@ -49,7 +50,7 @@ export class MyOrders extends PagedList<ActivityOrderListItem> implements PageHo
 
   protected fetchPage(page: PageQuery): Promise<unknown> {
     const status = this.currentStatus === '' ? '' : Number(this.currentStatus);
-    return this.s.api.scenic.getSecnicActicityPage({ ...page, status, userId: this.userId ?? '' });
+    return ScenicApi.get(this.s).getSecnicActicityPage({ ...page, status, userId: this.userId ?? '' });
   }
 
   protected override offlineName(): string {

@@ -3,6 +3,7 @@ import type { Id } from '@/api/records';
 import { bizResult, type BizResult } from '@/common/utils/Http';
 import { resourceImage } from '@/config';
 import { failureReason } from '@/components/request';
+import { ScenicApi } from '@/api/ScenicApi';
 
 export const ACTIVITY_LIST_PAGE = '/pages2/secnicActicity/SecnicActicity';
 
@@ -29,7 +30,7 @@ export async function cancelOrder(s: Services, orderId: Id): Promise<boolean> {
   const { confirm } = await host.ui.modal({ title: '取消订单', content: '取消订单后需重新下单，你确定取消订单吗？', showCancel: true });
   if (!confirm) return false;
   host.ui.showLoading({ title: '取消中' });
-  const { result, msg } = await settleWithMsg<boolean>(s.api.scenic.cancelMyOrder([orderId]));
+  const { result, msg } = await settleWithMsg<boolean>(ScenicApi.get(s).cancelMyOrder([orderId]));
   // The indicator goes first: in the web host hiding it also closes any toast.
   host.ui.hideLoading();
   if (result.kind === 'ok' && result.data === true) {

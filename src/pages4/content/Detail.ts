@@ -7,6 +7,7 @@ import { request } from '@/components/request';
 import { barSolid } from '@/components/fadingTopBar';
 import { isVideoItem, toggleLike } from '@/components/articleCards';
 import { loggedIn, requireLogin } from '@/components/askToLogin';
+import { ContentApi } from '@/api/ContentApi';
 
 export const HOME_PAGE = '/pages/home/Home';
 const SHOP_PAGES: Record<number, string> = { 1: '/pages4/hotel/HotelDetail', 2: '/pages4/hotel/HotelDetail', 3: '/pages4/restaurant/RestaurantDetail' };
@@ -77,7 +78,7 @@ export class Detail implements PageHooks {
       this.known = true;
       return;
     }
-    const r = await request<ContentItem>(this.s.host, () => this.s.api.content.getContentById(this.id), {
+    const r = await request<ContentItem>(this.s.host, () => ContentApi.get(this.s).getContentById(this.id), {
       biz: 'toast', transport: '获取内容详情失败',
     });
     this.known = true;
@@ -87,7 +88,7 @@ export class Detail implements PageHooks {
   }
 
   async getIfCollect(): Promise<void> {
-    const r = await request<boolean>(this.s.host, () => this.s.api.content.getIfCollect({ contentId: this.id }), {
+    const r = await request<boolean>(this.s.host, () => ContentApi.get(this.s).getIfCollect({ contentId: this.id }), {
       loading: false, biz: 'toast', transport: '获取失败',
     });
     if (r.kind === 'ok') this.info.collectStatus = r.data === true;
@@ -107,7 +108,7 @@ export class Detail implements PageHooks {
     const isCollection = info.collectStatus ? 1 : 0;
     this.collecting = true;
     try {
-      const r = await request(this.s.host, () => this.s.api.content.doCollect({ isCollection, contentId: info.id! }), {
+      const r = await request(this.s.host, () => ContentApi.get(this.s).doCollect({ isCollection, contentId: info.id! }), {
         loading: false, biz: 'modal', transport: '操作失败',
       });
       if (r.kind !== 'ok') return false;
@@ -142,7 +143,7 @@ export class Detail implements PageHooks {
   async doShare(): Promise<void> {
     const { id, code } = this.info;
     if (id === undefined) return;
-    const r = await request(this.s.host, () => this.s.api.content.doZanOrShare({ shareCount: 1, contentCode: code ?? '', id }), {
+    const r = await request(this.s.host, () => ContentApi.get(this.s).doZanOrShare({ shareCount: 1, contentCode: code ?? '', id }), {
       loading: false, biz: 'modal', transport: '保存分享失败',
     });
     if (r.kind === 'ok') this.s.host.ui.toast({ title: '分享成功', duration: 1500 });

@@ -6,6 +6,8 @@ import { PagedList } from '@/components/pagedList';
 import { followLink } from '@/components/followLink';
 import { openArticle } from '@/components/openArticle';
 import { request, type FailureTexts } from '@/components/request';
+import { AppModuleApi } from '@/api/AppModuleApi';
+import { ContentApi } from '@/api/ContentApi';
 
 /** What sets one content channel apart from the others. */
 export interface ChannelSettings {
@@ -80,7 +82,7 @@ export class Channel extends PagedList<ContentItem> implements PageHooks {
     const place = this.settings.banners;
     if (!place) return;
     this.swiperList = [];
-    const r = await request<Banner[]>(this.host, () => this.s.api.appModule.getAppBannerInfos(place), BANNER_FAILURE);
+    const r = await request<Banner[]>(this.host, () => AppModuleApi.get(this.s).getAppBannerInfos(place), BANNER_FAILURE);
     if (r.kind !== 'ok' || !Array.isArray(r.data) || r.data.length === 0) return;
     this.indicatorDots = r.data.length > 1;
     this.swiperList = r.data;
@@ -88,7 +90,7 @@ export class Channel extends PagedList<ContentItem> implements PageHooks {
 
   async getColumnList(): Promise<void> {
     const { contentCode, columnFailure } = this.settings;
-    const r = await request<Column[]>(this.host, () => this.s.api.content.getColumnList({ contentCode }), columnFailure);
+    const r = await request<Column[]>(this.host, () => ContentApi.get(this.s).getColumnList({ contentCode }), columnFailure);
     if (r.kind !== 'ok' || !Array.isArray(r.data) || r.data.length === 0) return;
     this.columnList = r.data;
     this.currentColumn = r.data[0].code;
@@ -97,7 +99,7 @@ export class Channel extends PagedList<ContentItem> implements PageHooks {
 
   protected fetchPage(page: PageQuery): Promise<unknown> {
     const { contentCode } = this.settings;
-    return this.s.api.content.getContentPage({ ...page, columnCode: this.currentColumn, onStatus: 1, contentCode });
+    return ContentApi.get(this.s).getContentPage({ ...page, columnCode: this.currentColumn, onStatus: 1, contentCode });
   }
 
   protected failureTexts(): FailureTexts {

@@ -5,6 +5,7 @@ import type { ContentItem, PageQuery } from '@/api/records';
 import { PagedList } from '@/components/pagedList';
 import { openArticle } from '@/components/openArticle';
 import type { FailureTexts } from '@/components/request';
+import { UserCenterApi } from '@/api/UserCenterApi';
 
 /** The mark over a collected article that no longer opens: "已删除", else "已下架"; empty when it opens. */
 export function collectMark(item: Pick<ContentItem, 'deleted' | 'onStatus'>): string {
@@ -23,7 +24,7 @@ export class MyCollects extends PagedList<ContentItem> implements PageHooks {
   }
 
   protected fetchPage(page: PageQuery): Promise<unknown> {
-    return this.s.api.userCenter.getMyCollectPage(page);
+    return UserCenterApi.get(this.s).getMyCollectPage(page);
   }
 
   protected failureTexts(): FailureTexts {

@@ -7,6 +7,7 @@ import { resourceImage } from '@/config';
 import { PagedList } from '@/components/pagedList';
 import type { FailureTexts } from '@/components/request';
 import { askToLogin, loggedIn } from '@/components/askToLogin';
+import { PersonnelApi } from '@/api/PersonnelApi';
 
 export const EDIT_PAGE = '/pages4/personnel/PersonnelEditDlg';
 
@@ -36,7 +37,7 @@ export class Personnel extends PagedList<Traveller> implements PageHooks {
   }
 
   protected fetchPage(page: PageQuery): Promise<unknown> {
-    return this.s.api.personnel.findByOwn(page);
+    return PersonnelApi.get(this.s).findByOwn(page);
   }
 
   protected failureTexts(): FailureTexts {
@@ -68,7 +69,7 @@ export class Personnel extends PagedList<Traveller> implements PageHooks {
     if (!confirm || t.id === undefined || t.id === null) return false;
     const id: Id = t.id;
     host.ui.showLoading({ title: '加载中' });
-    const r = await settle(this.s.api.personnel.del([id]));
+    const r = await settle(PersonnelApi.get(this.s).del([id]));
     host.ui.hideLoading();
     if (r.kind !== 'ok') return false;
     await this.loadPage(true);

@@ -6,6 +6,7 @@ import { settle } from '@/common/utils/Http';
 import { resourceImage } from '@/config';
 import { PageTimer } from '@/components/pageTimer';
 import { isMobileNumber, isTravellerName } from '@/common/rules';
+import { PersonnelApi } from '@/api/PersonnelApi';
 
 export const CONSENT_TOAST = '请先阅读并同意以下内容';
 export const CONSENT_TITLE = '我已阅读并同意以下内容';
@@ -67,7 +68,7 @@ export class PersonnelEditDlg implements PageHooks {
   async loadTraveller(id: Id): Promise<void> {
     const { host } = this.s;
     host.ui.showLoading({ title: '加载中' });
-    const r = await settle<Traveller>(this.s.api.personnel.findById(id));
+    const r = await settle<Traveller>(PersonnelApi.get(this.s).findById(id));
     host.ui.hideLoading();
     if (r.kind === 'transport') {
       host.ui.toast({ title: '获取人员信息失败', icon: 'none', duration: 1500 });
@@ -98,7 +99,7 @@ export class PersonnelEditDlg implements PageHooks {
     const { id, personnelName, tel, idCard } = this.form;
     this.saving = true;
     host.ui.showLoading({ title: '加载中' });
-    const r = await settle(this.s.api.personnel.saveOrUpdate({ id, personnelName, tel, idCard }));
+    const r = await settle(PersonnelApi.get(this.s).saveOrUpdate({ id, personnelName, tel, idCard }));
     host.ui.hideLoading();
     if (r.kind !== 'ok') {
       this.saving = false;

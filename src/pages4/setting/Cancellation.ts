@@ -4,6 +4,7 @@ import { resourceImage } from '@/config';
 
 import { request } from '@/components/request';
 import { askToLogin, loggedIn } from '@/components/askToLogin';
+import { UserCenterApi } from '@/api/UserCenterApi';
 
 export const CANCEL_QUESTION = '注销账号会清空所有信息和数据，您是否确认注销？';
 
@@ -40,7 +41,7 @@ export class Cancellation {
     const { confirm } = await host.ui.modal({ title: '提示', content: CANCEL_QUESTION, showCancel: true, confirmText: '注销' });
     if (!confirm) return false;
     const id = store.userInfo.id;
-    const r = await request(host, () => this.s.api.userCenter.delUser({ ids: [id] }), {
+    const r = await request(host, () => UserCenterApi.get(this.s).delUser({ ids: [id] }), {
       loading: '注销中', biz: 'modal', transport: '注销失败',
     });
     if (r.kind !== 'ok') return false;

@@ -5,6 +5,7 @@ import { resourceImage } from '@/config';
 
 import { request } from '@/components/request';
 import { askToLogin, loggedIn } from '@/components/askToLogin';
+import { AuthApi } from '@/api/AuthApi';
 
 export interface SettingRow {
   label: string;
@@ -53,7 +54,7 @@ export class Setting implements PageHooks {
    * stored. A refusal keeps the user logged in.
    */
   async logout(): Promise<boolean> {
-    const r = await request(this.s.host, () => this.s.api.auth.logout(), { biz: 'modal', transport: '退出失败' });
+    const r = await request(this.s.host, () => AuthApi.get(this.s).logout(), { biz: 'modal', transport: '退出失败' });
     if (r.kind !== 'ok') return false;
     const store = this.s.store;
     store.changeUserInfo(null);

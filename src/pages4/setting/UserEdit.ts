@@ -7,6 +7,7 @@ import { settle } from '@/common/utils/Http';
 import { resourceImage } from '@/config';
 
 import { askToLogin, loggedIn } from '@/components/askToLogin';
+import { UserCenterApi } from '@/api/UserCenterApi';
 
 export const DEFAULT_AVATAR = resourceImage('images/my/icon-uer.png');
 export const UPLOAD_FAILED = '上传失败，请重新上传';
@@ -91,7 +92,7 @@ export class UserEdit implements PageHooks {
     const userIcon = this.avatar;
     const nickName = this.nickname;
     host.ui.showLoading({ title: '加载中' });
-    const r = await settle(this.s.api.userCenter.saveNickNameAndHead({ userIcon, nickName }));
+    const r = await settle(UserCenterApi.get(this.s).saveNickNameAndHead({ userIcon, nickName }));
     host.ui.hideLoading();
     if (r.kind !== 'ok') return false;
     const user = { ...(store.userInfo as User), nickName, userIcon };
