@@ -47,10 +47,12 @@ describe('a piece whose code failed to load once', () => {
     await page.evaluate(() => (window as any).__qv.nav.switchTab('/pages/my/My'));
     await expect.poll(() => topRoute(page)).toBe('pages/my/My');
 
+    // The first failure's toast may still show: the second must be a new one, for the sheet's own failed load.
+    await expect.poll(() => toast(page, OFFLINE).count(), { timeout: 10_000 }).toBe(0);
     const sheetChunk = await cut(page, 'action-sheet');
     await my.getByText('联系我们').click();
+    await expect.poll(() => sheetChunk.failed).toBeGreaterThan(0);
     await expect.poll(() => toast(page, OFFLINE).count()).toBe(1);
-    expect(sheetChunk.failed).toBeGreaterThan(0);
     expect(await page.locator('.van-action-sheet:visible').count()).toBe(0);
     await sheetChunk.back();
     await my.getByText('联系我们').click();
@@ -59,6 +61,7 @@ describe('a piece whose code failed to load once', () => {
     await sheet.getByText('取消').click();
     await expect.poll(() => sheet.count()).toBe(0);
 
+    await expect.poll(() => toast(page, OFFLINE).count(), { timeout: 10_000 }).toBe(0);
     const screenChunk = await cut(page, 'About');
     const open = () => page.evaluate(() => (window as any).__qv.nav.navigateTo('/pages4/setting/About'));
     expect(await open()).toBe(false);
