@@ -5,7 +5,7 @@ import BetterSqlite from 'better-sqlite3';
 import pg from 'pg';
 import {
   CamelCasePlugin, CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver,
-  type Expression, type RawBuilder, type SqlBool, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement,
+  type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement,
   type Transaction,
 } from 'kysely';
 import type { DB } from './schema';
@@ -95,6 +95,15 @@ export class Db {
     return sql<number>`${sql.raw(this.sql.greatest)}(${a}, ${b})`;
   }
 
+  /**
+   * A read that decides a write holds its rows until the transaction ends: FOR UPDATE (of the rows of `of`) on
+   * PostgreSQL; SQLite's immediate transactions already run one at a time. Used as `.$call((q) => db.forUpdate(q))`.
+   */
+  forUpdate<D, TB extends keyof D, O>(q: SelectQueryBuilder<D, TB, O>,
+    of?: Parameters<SelectQueryBuilder<D, TB, O>['forUpdate']>[0]): SelectQueryBuilder<D, TB, O> {
+    return this.engine === 'postgres' ? q.forUpdate(of) : q;
+  }
+
   private executor(): Executor {
     return this.current.getStore() ?? this.kysely;
   }
@@ -166,7 +175,7 @@ export class Db {
   async lock(scope: string, key: string): Promise<void> {
     if (!this.current.getStore()) throw new Error('lock() needs a transaction');
     if (this.engine === 'sqlite') return;
-    await this.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0)) AS locked', [`${scope}:${key}`]);
+    await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`${scope}:${key}`}, 0)) AS locked`.execute(this.executor());
   }
 
   /**

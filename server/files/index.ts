@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 import type { Area } from '../kernel/context';
 import { fileRoutes } from './routes';
 import { seedFiles } from './seed';
@@ -27,3 +28,24 @@ CREATE TABLE stored_file (
   seed: seedFiles,
   routes: fileRoutes,
 };
+
+/** The table above as the typed builder reads it (camelCase; see `Db.q`). */
+export interface FileTables {
+  storedFile: {
+    id: Generated<number>;
+    path: string;
+    thumbPath: string;
+    userId: number | null;
+    fileName: Generated<string>;
+    typeId: Generated<string>;
+    mime: string;
+    size: number;
+    createdAt: number;
+  };
+}
+
+// The typed builder knows these tables.
+declare module '../db/schema' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged into the data layer's DB
+  interface DB extends FileTables {}
+}

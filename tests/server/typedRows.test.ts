@@ -16,6 +16,14 @@ describe('rows of the typed builder', () => {
     await expect(t.db.q.selectFrom('scenicCity').select('cityCod').execute()).rejects.toThrow();
   });
 
+  // SQLite knows no FOR UPDATE: its immediate transactions already run one at a time.
+  it('holds the rows a read decides a write on with FOR UPDATE on PostgreSQL only', async () => {
+    // Built inside the transaction, so that it runs on the transaction's connection.
+    const q = () => t.db.forUpdate(t.db.q.selectFrom('scenicCity as c').select('c.cityCode').where('c.sort', '>=', 0), 'c');
+    expect(q().compile().sql.endsWith(' for update of "c"')).toBe(t.db.engine === 'postgres');
+    expect(await t.db.tx(() => q().execute())).toContainEqual({ cityCode: '530100' });
+  });
+
   it.each([
     ['a count', () => t.db.q.selectFrom('scenicSpot').select((eb) => eb.fn.countAll<number>().as('v')).executeTakeFirstOrThrow(), 12],
     ['a sum of 64-bit integers', () => t.db.q.selectFrom('scenicSpotImage').select((eb) => eb.fn.sum<number>('position').as('v')).executeTakeFirstOrThrow(), 14],

@@ -33,13 +33,11 @@ export class AccountCancellation {
       const now = this.clock();
       await this.reservations.releaseAll(userId, now);
       await this.orders.cancelUnpaidOf(userId, now);
-      // Read before the user's row goes, which unlinks its files.
-      const uploads = await this.db.all<{ path: string; thumb_path: string }>(
-        'SELECT path, thumb_path FROM stored_file WHERE user_id = ?', [userId]);
-      await this.db.run('DELETE FROM stored_file WHERE user_id = ?', [userId]);
+      // Before the user's row goes, which unlinks its files.
+      const uploads = await this.db.q.deleteFrom('storedFile').where('userId', '=', userId).returning(['path', 'thumbPath']).execute();
       return { deleted: await this.users.delete(userId), uploads };
     });
-    for (const u of uploads) await this.files.removeUpload(u.path, u.thumb_path);
+    for (const u of uploads) await this.files.removeUpload(u.path, u.thumbPath);
     return deleted;
   }
 }

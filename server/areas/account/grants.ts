@@ -29,8 +29,8 @@ export class Grants {
   /** A new one-time credential for an identity: the WeChat authorization code or the Apple openId. */
   async issue(provider: Provider, subject: string): Promise<string> {
     const code = provider === 'apple' ? `apl.${randomBytes(24).toString('hex')}` : randomBytes(16).toString('hex');
-    await this.db.run('INSERT INTO third_grant (code_hash, provider, subject, expires_at) VALUES (?, ?, ?, ?)',
-      [sha256Hex(code), provider, subject, this.clock() + GRANT_TTL_MS]);
+    await this.db.q.insertInto('thirdGrant')
+      .values({ codeHash: sha256Hex(code), provider, subject, expiresAt: this.clock() + GRANT_TTL_MS }).execute();
     return code;
   }
 
@@ -38,10 +38,10 @@ export class Grants {
   async redeem(provider: Provider, code: string): Promise<string | null> {
     if (!code || code.length > 200) return null;
     const now = this.clock();
-    const row = await this.db.get<{ subject: string }>(`UPDATE third_grant
-      SET used_at = ? WHERE code_hash = ? AND provider = ? AND used_at IS NULL AND expires_at > ?
-      RETURNING subject`, [now, sha256Hex(code), provider, now]);
-    await this.db.run('DELETE FROM third_grant WHERE expires_at <= ?', [now - GRANT_TTL_MS]);
+    const row = await this.db.q.updateTable('thirdGrant').set({ usedAt: now })
+      .where('codeHash', '=', sha256Hex(code)).where('provider', '=', provider).where('usedAt', 'is', null).where('expiresAt', '>', now)
+      .returning('subject').executeTakeFirst();
+    await this.forgetExpired(now);
     return row?.subject ?? null;
   }
 
@@ -51,28 +51,33 @@ export class Grants {
    */
   async takeOnce(provider: Provider, credential: string, subject: string, expiresAt: number): Promise<boolean> {
     const now = this.clock();
-    const taken = await this.db.run(`INSERT INTO third_grant (code_hash, provider, subject, expires_at, used_at)
-      VALUES (?, ?, ?, ?, ?) ON CONFLICT (code_hash) DO NOTHING`, [sha256Hex(credential), provider, subject, Math.max(expiresAt, now), now]);
+    const { numInsertedOrUpdatedRows } = await this.db.q.insertInto('thirdGrant')
+      .values({ codeHash: sha256Hex(credential), provider, subject, expiresAt: Math.max(expiresAt, now), usedAt: now })
+      .onConflict((oc) => oc.column('codeHash').doNothing()).executeTakeFirstOrThrow();
     // Kept while the credential lives: an expired token is refused by its own expiry.
-    await this.db.run('DELETE FROM third_grant WHERE expires_at <= ?', [now - GRANT_TTL_MS]);
-    return taken === 1;
+    await this.forgetExpired(now);
+    return numInsertedOrUpdatedRows === 1n;
+  }
+
+  private async forgetExpired(now: number): Promise<void> {
+    await this.db.q.deleteFrom('thirdGrant').where('expiresAt', '<=', now - GRANT_TTL_MS).execute();
   }
 
   /** Opens the registration that `registUser` may complete with `key` as its `userName`. */
   async openRegistration(key: string, p: Pending): Promise<void> {
-    await this.db.run(`INSERT INTO pending_registration (key_hash, provider, subject, nick_name, head_img, expires_at)
-      VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (key_hash) DO UPDATE SET provider = excluded.provider,
-      subject = excluded.subject, nick_name = excluded.nick_name, head_img = excluded.head_img, expires_at = excluded.expires_at`,
-    [sha256Hex(key), p.provider, p.subject, p.nickName, p.headImg, this.clock() + PENDING_TTL_MS]);
+    await this.db.q.insertInto('pendingRegistration').values({ keyHash: sha256Hex(key), ...p, expiresAt: this.clock() + PENDING_TTL_MS })
+      .onConflict((oc) => oc.column('keyHash').doUpdateSet((eb) => ({
+        provider: eb.ref('excluded.provider'), subject: eb.ref('excluded.subject'), nickName: eb.ref('excluded.nickName'),
+        headImg: eb.ref('excluded.headImg'), expiresAt: eb.ref('excluded.expiresAt'),
+      }))).execute();
   }
 
   /** Takes the open registration of `key`; null when there is none (or it has expired). */
   async takeRegistration(key: string): Promise<Pending | null> {
     const now = this.clock();
-    const row = await this.db.get<{ provider: Provider; subject: string; nick_name: string; head_img: string }>(
-      `DELETE FROM pending_registration WHERE key_hash = ? AND expires_at > ? RETURNING provider, subject, nick_name, head_img`,
-      [sha256Hex(key), now]);
-    await this.db.run('DELETE FROM pending_registration WHERE expires_at <= ?', [now]);
-    return row ? { provider: row.provider, subject: row.subject, nickName: row.nick_name, headImg: row.head_img } : null;
+    const row = await this.db.q.deleteFrom('pendingRegistration').where('keyHash', '=', sha256Hex(key)).where('expiresAt', '>', now)
+      .returning(['provider', 'subject', 'nickName', 'headImg']).executeTakeFirst();
+    await this.db.q.deleteFrom('pendingRegistration').where('expiresAt', '<=', now).execute();
+    return row ?? null;
   }
 }

@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 import type { Migration } from '../../kernel/context';
 
 export const accountMigrations: Migration[] = [
@@ -95,3 +96,66 @@ ALTER TABLE app_user ADD COLUMN cancelled_at INTEGER;
 `,
   },
 ];
+
+/** The tables above as the typed builder reads them (camelCase; see `Db.q`). */
+export interface AccountTables {
+  appUser: {
+    id: Generated<number>;
+    nickName: Generated<string>;
+    realName: Generated<string>;
+    mobile: string | null;
+    userIcon: Generated<string>;
+    deptId: Generated<string>;
+    wxUnionid: string | null;
+    appleSub: string | null;
+    passwordHash: string | null;
+    createdAt: number;
+    updatedAt: number;
+    cancelledAt: number | null;
+  };
+  smsCode: {
+    id: Generated<number>;
+    mobile: string;
+    codeHash: string;
+    salt: string;
+    sentAt: number;
+    expiresAt: number;
+    attempts: Generated<number>;
+    usedAt: number | null;
+    /** 0 or 1 */
+    dead: Generated<number>;
+    client: Generated<string>;
+  };
+  thirdGrant: {
+    codeHash: string;
+    provider: 'wxapp' | 'apple';
+    subject: string;
+    expiresAt: number;
+    usedAt: number | null;
+  };
+  pendingRegistration: {
+    keyHash: string;
+    provider: 'wxapp' | 'apple';
+    subject: string;
+    nickName: string;
+    headImg: Generated<string>;
+    expiresAt: number;
+  };
+  checkPersonnel: {
+    userId: number;
+    scenicCode: string;
+    createdAt: number;
+  };
+  sandboxSms: {
+    mobile: string;
+    authCode: string;
+    sentAt: number;
+    expiresAt: number;
+  };
+}
+
+// The typed builder knows these tables.
+declare module '../../db/schema' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged into the data layer's DB
+  interface DB extends AccountTables {}
+}

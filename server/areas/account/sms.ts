@@ -1,5 +1,7 @@
 import dayjs from 'dayjs';
+import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database';
+import type { AccountTables } from './migrations';
 import { randomBytes } from 'node:crypto';
 import { randomDigits, sameText, sha256Hex } from '../../contract/crypto';
 
@@ -18,16 +20,6 @@ export const SMS_MSG = {
 
 export type SendOutcome = { ok: true; code: string } | { ok: false; msg: string };
 export type CheckOutcome = { ok: true } | { ok: false; msg: string };
-
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  salt: string;
-  expires_at: number;
-  attempts: number;
-  used_at: number | null;
-  dead: number;
-}
 
 function digest(salt: string, mobile: string, code: string): string {
   return sha256Hex(`${salt}:${mobile}:${code}`);
@@ -59,37 +51,42 @@ export class SmsCodes {
       await this.db.lock('sms-client', client);
       const now = this.clock();
       const limits = this.limits();
+      const q = this.db.q;
       if (now - this.lastPurge > 3_600_000) {
         this.lastPurge = now;
-        await this.db.run('DELETE FROM sms_code WHERE sent_at < ?', [now - KEEP_MS]);
+        await q.deleteFrom('smsCode').where('sentAt', '<', now - KEEP_MS).execute();
       }
-      const last = await this.db.get<{ sent_at: number }>(
-        'SELECT sent_at FROM sms_code WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1', [mobile]);
-      if (last && now - last.sent_at < SMS_INTERVAL_MS) {
-        return { ok: false, msg: SMS_MSG.tooSoon(Math.ceil((SMS_INTERVAL_MS - (now - last.sent_at)) / 1000)) };
+      const last = await this.newest(mobile, ['sentAt']).executeTakeFirst();
+      if (last && now - last.sentAt < SMS_INTERVAL_MS) {
+        return { ok: false, msg: SMS_MSG.tooSoon(Math.ceil((SMS_INTERVAL_MS - (now - last.sentAt)) / 1000)) };
       }
       const dayStart = dayjs(now).startOf('day').valueOf();
-      const today = (await this.db.get<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM sms_code WHERE mobile = ? AND sent_at >= ?', [mobile, dayStart]))!.n;
+      const today = (await q.selectFrom('smsCode').select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('mobile', '=', mobile).where('sentAt', '>=', dayStart).executeTakeFirstOrThrow()).n;
       if (today >= limits.dailyCap) return { ok: false, msg: SMS_MSG.dailyCap };
-      const fromClient = (await this.db.get<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM sms_code WHERE client = ? AND sent_at > ?', [client, now - limits.clientWindow * 1000]))!.n;
+      const fromClient = (await q.selectFrom('smsCode').select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('client', '=', client).where('sentAt', '>', now - limits.clientWindow * 1000).executeTakeFirstOrThrow()).n;
       if (fromClient >= limits.clientCap) return { ok: false, msg: SMS_MSG.clientCap };
-      await this.db.run('UPDATE sms_code SET dead = 1 WHERE mobile = ? AND dead = 0 AND used_at IS NULL', [mobile]);
+      await q.updateTable('smsCode').set({ dead: 1 }).where('mobile', '=', mobile).where('dead', '=', 0).where('usedAt', 'is', null).execute();
       const code = randomDigits(6);
       const salt = randomBytes(16).toString('hex');
-      await this.db.run(`INSERT INTO sms_code (mobile, code_hash, salt, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)`,
-        [mobile, digest(salt, mobile, code), salt, now, now + SMS_TTL_MS, client]);
+      await q.insertInto('smsCode')
+        .values({ mobile, codeHash: digest(salt, mobile, code), salt, sentAt: now, expiresAt: now + SMS_TTL_MS, client }).execute();
       return { ok: true, code };
     });
+  }
+
+  /** The number's newest code: the only one that lives. */
+  private newest<C extends keyof Selectable<AccountTables['smsCode']>>(mobile: string, columns: C[]) {
+    return this.db.q.selectFrom('smsCode').select(columns).where('mobile', '=', mobile)
+      .orderBy('sentAt', 'desc').orderBy('id', 'desc').limit(1);
   }
 
   /** Takes back a code that could not be sent: it never reached the phone, so it neither logs in nor counts. */
   async withdraw(mobile: string, code: string): Promise<void> {
     await this.db.tx(async () => {
-      const row = await this.db.get<{ id: number; salt: string; code_hash: string }>(
-        `SELECT id, salt, code_hash FROM sms_code WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1${this.db.sql.forUpdate}`, [mobile]);
-      if (row && sameText(digest(row.salt, mobile, code), row.code_hash)) await this.db.run('DELETE FROM sms_code WHERE id = ?', [row.id]);
+      const row = await this.newest(mobile, ['id', 'salt', 'codeHash']).$call((q) => this.db.forUpdate(q)).executeTakeFirst();
+      if (row && sameText(digest(row.salt, mobile, code), row.codeHash)) await this.db.q.deleteFrom('smsCode').where('id', '=', row.id).execute();
     });
   }
 
@@ -98,16 +95,16 @@ export class SmsCodes {
     return this.db.tx(async (): Promise<CheckOutcome> => {
       const now = this.clock();
       // The row lock lets one of two log-ins with the same code use it, and counts every wrong try.
-      const row = await this.db.get<CodeRow>(`SELECT id, code_hash, salt, expires_at, attempts, used_at, dead
-        FROM sms_code WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1${this.db.sql.forUpdate}`, [mobile]);
-      if (!row || row.used_at !== null || row.expires_at <= now) return { ok: false, msg: SMS_MSG.none };
+      const row = await this.newest(mobile, ['id', 'codeHash', 'salt', 'expiresAt', 'attempts', 'usedAt', 'dead'])
+        .$call((q) => this.db.forUpdate(q)).executeTakeFirst();
+      if (!row || row.usedAt !== null || row.expiresAt <= now) return { ok: false, msg: SMS_MSG.none };
       if (row.dead === 1) return { ok: false, msg: row.attempts >= SMS_MAX_TRIES ? SMS_MSG.dead : SMS_MSG.none };
-      if (/^\d{6}$/.test(code) && sameText(digest(row.salt, mobile, code), row.code_hash)) {
-        await this.db.run('UPDATE sms_code SET used_at = ? WHERE id = ?', [now, row.id]);
+      if (/^\d{6}$/.test(code) && sameText(digest(row.salt, mobile, code), row.codeHash)) {
+        await this.db.q.updateTable('smsCode').set({ usedAt: now }).where('id', '=', row.id).execute();
         return { ok: true };
       }
       const tries = row.attempts + 1;
-      await this.db.run('UPDATE sms_code SET attempts = ?, dead = ? WHERE id = ?', [tries, tries >= SMS_MAX_TRIES ? 1 : 0, row.id]);
+      await this.db.q.updateTable('smsCode').set({ attempts: tries, dead: tries >= SMS_MAX_TRIES ? 1 : 0 }).where('id', '=', row.id).execute();
       return { ok: false, msg: tries >= SMS_MAX_TRIES ? SMS_MSG.dead : SMS_MSG.wrong };
     });
   }

@@ -1,18 +1,12 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import { isUniqueViolation, type Db, type Query } from '../../db/database';
+import type { Selectable } from 'kysely';
+import { isUniqueViolation, type Db } from '../../db/database';
 import type { User } from '../../../contract/records';
+import type { AccountTables } from './migrations';
 
-export interface UserRow {
-  id: number;
-  nick_name: string;
-  real_name: string;
-  mobile: string | null;
-  user_icon: string;
-  dept_id: string;
-  wx_unionid: string | null;
-  apple_sub: string | null;
-  password_hash: string | null;
-}
+/** A user as the account area reads it. */
+export type UserRow = Pick<Selectable<AccountTables['appUser']>, 'id' | 'nickName' | 'realName' | 'mobile' | 'userIcon' | 'deptId'
+  | 'wxUnionid' | 'appleSub' | 'passwordHash'>;
 
 export interface NewUser {
   nickName: string;
@@ -27,7 +21,7 @@ export interface NewUser {
 export type Provider = 'wxapp' | 'apple';
 
 export function toUserRecord(r: UserRow): User & { id: number } {
-  return { id: r.id, nickName: r.nick_name, realName: r.real_name, mobile: r.mobile ?? '', userIcon: r.user_icon };
+  return { id: r.id, nickName: r.nickName, realName: r.realName, mobile: r.mobile ?? '', userIcon: r.userIcon };
 }
 
 function hashPassword(password: string): string {
@@ -45,39 +39,32 @@ function passwordMatches(password: string, stored: string): boolean {
 
 /** Users; every change takes the id of the token's user. */
 export class UserRepository {
-  private readonly byId: Query<[number], UserRow>;
-  private readonly byMobile: Query<[string], UserRow>;
-  private readonly byUnionid: Query<[string], UserRow>;
-  private readonly byAppleSub: Query<[string], UserRow>;
-  private readonly insert: Query<unknown[], { id: number }>;
+  constructor(private readonly db: Db, private readonly clock: () => number) {}
 
-  constructor(private readonly db: Db, private readonly clock: () => number) {
-    const cols = 'id, nick_name, real_name, mobile, user_icon, dept_id, wx_unionid, apple_sub, password_hash';
-    this.byId = db.prepare(`SELECT ${cols} FROM app_user WHERE id = ?`);
-    this.byMobile = db.prepare(`SELECT ${cols} FROM app_user WHERE mobile = ?`);
-    this.byUnionid = db.prepare(`SELECT ${cols} FROM app_user WHERE wx_unionid = ?`);
-    this.byAppleSub = db.prepare(`SELECT ${cols} FROM app_user WHERE apple_sub = ?`);
-    this.insert = db.prepare(`INSERT INTO app_user (nick_name, real_name, mobile, user_icon, dept_id, wx_unionid,
-      apple_sub, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`);
+  private users() {
+    return this.db.q.selectFrom('appUser')
+      .select(['id', 'nickName', 'realName', 'mobile', 'userIcon', 'deptId', 'wxUnionid', 'appleSub', 'passwordHash']);
   }
 
   async findById(id: number): Promise<UserRow | null> {
-    return (await this.byId.get(id)) ?? null;
+    return (await this.users().where('id', '=', id).executeTakeFirst()) ?? null;
   }
 
   async findByMobile(mobile: string): Promise<UserRow | null> {
-    return (await this.byMobile.get(mobile)) ?? null;
+    return (await this.users().where('mobile', '=', mobile).executeTakeFirst()) ?? null;
   }
 
   async findByIdentity(provider: Provider, subject: string): Promise<UserRow | null> {
-    return (await (provider === 'wxapp' ? this.byUnionid : this.byAppleSub).get(subject)) ?? null;
+    return (await this.users().where(provider === 'wxapp' ? 'wxUnionid' : 'appleSub', '=', subject).executeTakeFirst()) ?? null;
   }
 
   /** A new user; null when its mobile number or identity already has one. */
   async create(u: NewUser): Promise<number | null> {
     const now = this.clock();
-    const row = await this.insert.get(u.nickName, u.realName ?? u.nickName, u.mobile ?? null, u.userIcon ?? '', u.deptId ?? '',
-      u.wxUnionid ?? null, u.appleSub ?? null, now, now);
+    const row = await this.db.q.insertInto('appUser').values({
+      nickName: u.nickName, realName: u.realName ?? u.nickName, mobile: u.mobile ?? null, userIcon: u.userIcon ?? '',
+      deptId: u.deptId ?? '', wxUnionid: u.wxUnionid ?? null, appleSub: u.appleSub ?? null, createdAt: now, updatedAt: now,
+    }).onConflict((oc) => oc.doNothing()).returning('id').executeTakeFirst();
     return row?.id ?? null;
   }
 
@@ -87,8 +74,8 @@ export class UserRepository {
     if (found) return found;
     const now = this.clock();
     const nick = `游客${mobile.slice(-4)}`;
-    await this.db.run(`INSERT INTO app_user (nick_name, real_name, mobile, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-      ON CONFLICT (mobile) DO NOTHING`, [nick, nick, mobile, now, now]);
+    await this.db.q.insertInto('appUser').values({ nickName: nick, realName: nick, mobile, createdAt: now, updatedAt: now })
+      .onConflict((oc) => oc.column('mobile').doNothing()).execute();
     return (await this.findByMobile(mobile))!;
   }
 
@@ -96,26 +83,29 @@ export class UserRepository {
   async bindMobile(userId: number, mobile: string): Promise<boolean> {
     const holder = await this.findByMobile(mobile);
     if (holder) return holder.id === userId;
-    const changed = await this.db.run(`UPDATE app_user SET mobile = ?, updated_at = ? WHERE id = ?
-      AND NOT EXISTS (SELECT 1 FROM app_user o WHERE o.mobile = ?)`, [mobile, this.clock(), userId, mobile]).catch((err: unknown) => {
-      if (isUniqueViolation(err)) return 0;
+    try {
+      const { numUpdatedRows } = await this.db.q.updateTable('appUser').set({ mobile, updatedAt: this.clock() }).where('id', '=', userId)
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('appUser as o').select('o.id').where('o.mobile', '=', mobile))))
+        .executeTakeFirstOrThrow();
+      return numUpdatedRows === 1n;
+    } catch (err) {
+      if (isUniqueViolation(err)) return false;
       throw err;
-    });
-    return changed === 1;
+    }
   }
 
+  /** Changes the members given; one left undefined keeps its value (the builder leaves it out of the SET). */
   async updateProfile(userId: number, p: { nickName?: string; userIcon?: string; realName?: string }): Promise<void> {
-    await this.db.run(`UPDATE app_user SET nick_name = COALESCE(?, nick_name), user_icon = COALESCE(?, user_icon),
-      real_name = COALESCE(?, real_name), updated_at = ? WHERE id = ?`,
-    [p.nickName ?? null, p.userIcon ?? null, p.realName ?? null, this.clock(), userId]);
+    await this.db.q.updateTable('appUser')
+      .set({ nickName: p.nickName, userIcon: p.userIcon, realName: p.realName, updatedAt: this.clock() }).where('id', '=', userId).execute();
   }
 
   /** Sets a new password; false when the user has one and `old` does not match it. */
   async changePassword(userId: number, old: string | null, next: string): Promise<boolean> {
     const row = await this.findById(userId);
     if (!row) return false;
-    if (row.password_hash && (old === null || !passwordMatches(old, row.password_hash))) return false;
-    await this.db.run('UPDATE app_user SET password_hash = ?, updated_at = ? WHERE id = ?', [hashPassword(next), this.clock(), userId]);
+    if (row.passwordHash && (old === null || !passwordMatches(old, row.passwordHash))) return false;
+    await this.db.q.updateTable('appUser').set({ passwordHash: hashPassword(next), updatedAt: this.clock() }).where('id', '=', userId).execute();
     return true;
   }
 
@@ -125,9 +115,11 @@ export class UserRepository {
    */
   delete(userId: number): Promise<boolean> {
     return this.db.tx(async (): Promise<boolean> => {
-      if (await this.db.run('DELETE FROM app_user WHERE id = ? AND cancelled_at IS NULL', [userId]) !== 1) return false;
+      const { numDeletedRows } = await this.db.q.deleteFrom('appUser').where('id', '=', userId).where('cancelledAt', 'is', null)
+        .executeTakeFirstOrThrow();
+      if (numDeletedRows !== 1n) return false;
       const now = this.clock();
-      await this.db.run('INSERT INTO app_user (id, created_at, updated_at, cancelled_at) VALUES (?, ?, ?, ?)', [userId, now, now, now]);
+      await this.db.q.insertInto('appUser').values({ id: userId, createdAt: now, updatedAt: now, cancelledAt: now }).execute();
       return true;
     });
   }

@@ -62,11 +62,10 @@ interface TicketRow {
 }
 
 /**
- * The columns this area reads and changes in the tables of the account, reservation and order areas, declared
+ * The columns this area reads and changes in the tables of the reservation and order areas, declared
  * here until those areas declare their tables in `DB`.
  */
 interface VerifyReads {
-  checkPersonnel: { userId: number; scenicCode: string; createdAt: number };
   reservation: {
     id: number; code: string; spotId: number; day: string; endsAt: number; appointType: string; peopleNum: number;
     status: number; verifiedAt: number | null;
