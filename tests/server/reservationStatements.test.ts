@@ -120,7 +120,7 @@ describe('the statements of one reservation', () => {
     });
     expect(answer.code).toBe(10000);
     const tx = inTransaction(areaStatements(sent));
-    expect(tx.filter((s) => /^INSERT/.test(s))).toHaveLength(2);
+    expect(tx.filter((s) => /^insert/i.test(s))).toHaveLength(2);
     expect(areaStatements(sent).filter((s) => /trip_personnel/.test(s))).toHaveLength(1);
   });
 });

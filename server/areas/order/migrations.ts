@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 import type { Migration } from '../../kernel/context';
 
 export const orderMigrations: Migration[] = [
@@ -83,3 +84,78 @@ CREATE UNIQUE INDEX activity_payment_trade ON activity_payment (trade_no);
 `,
   },
 ];
+
+/** An applicant's ticket: not yet verified, verified, expired unused. */
+export const TICKET = { OPEN: 1, USED: 2, EXPIRED: 6 } as const;
+
+/** The state of a payment handed to WeChat Pay. */
+export type PaymentStatus = 'open' | 'paid' | 'cancelled' | 'closed';
+
+/** The tables above as the typed builder reads them (camelCase; see `Db.q`). */
+export interface OrderTables {
+  activity: {
+    id: Generated<number>;
+    spotId: number;
+    name: string;
+    startAt: number;
+    endAt: number;
+    priceFen: number;
+    address: Generated<string>;
+    flow: Generated<string>;
+    buyExplain: Generated<string>;
+    backExplain: Generated<string>;
+    userExplain: Generated<string>;
+    /** 0 or 1 */
+    onSale: Generated<number>;
+    sort: Generated<number>;
+  };
+  activityOrder: {
+    id: Generated<number>;
+    code: string;
+    userId: number;
+    activityId: number;
+    spotId: number;
+    applyNum: number;
+    amountFen: number;
+    /** One of `ORDER` (server/kernel/statuses.ts). */
+    status: Generated<number>;
+    createdAt: number;
+    payDeadline: number;
+    paidAt: number | null;
+    closedAt: number | null;
+    prepayId: string | null;
+  };
+  activityApply: {
+    id: Generated<number>;
+    orderId: number;
+    personnelId: number | null;
+    realName: string;
+    phone: string;
+    idCard: string;
+    priceFen: number;
+    code: string | null;
+    /** 1 not yet verified, 2 verified, 6 expired. */
+    checkStatus: Generated<number>;
+    checkTime: number | null;
+  };
+  activityPayment: {
+    prepayId: string;
+    orderId: number;
+    nonceStr: string;
+    timeStamp: string;
+    amountFen: number;
+    status: Generated<PaymentStatus>;
+    createdAt: number;
+    notifiedAt: number | null;
+    notifyCount: Generated<number>;
+    tradeNo: string | null;
+    /** 0 or 1 */
+    remoteClosed: Generated<number>;
+  };
+}
+
+// The typed builder knows these tables.
+declare module '../../db/schema' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged into the data layer's DB
+  interface DB extends OrderTables {}
+}

@@ -3,11 +3,11 @@ import { likePattern, type Db } from '../../db/database';
 import type { ScenicTables } from './migrations';
 import { filesUnder, type FileRecord, type Files } from '../../kernel/media';
 
-/** A spot's row in the DDL's names, as the order area reads it (its queries are still SQL text). */
+/** A spot as the order area reads it. */
 export interface SpotRow {
   id: number;
   star: number;
-  business_hours: string;
+  businessHours: string;
 }
 
 /** The spot as the app reads it (list element, detail with `details` and `runnerImg`). */
@@ -124,9 +124,7 @@ export class ScenicRepository {
   }
 
   async findRowByCode(code: string): Promise<SpotRow | null> {
-    const row = await this.db.q.selectFrom('scenicSpot').select(['id', 'star', 'businessHours'])
-      .where('code', '=', code).executeTakeFirst();
-    return row ? { id: row.id, star: row.star, business_hours: row.businessHours } : null;
+    return (await this.db.q.selectFrom('scenicSpot').select(['id', 'star', 'businessHours']).where('code', '=', code).executeTakeFirst()) ?? null;
   }
 
   /** The detail: the list record with the introduction and the picture carousel. */

@@ -62,8 +62,8 @@ interface TicketRow {
 }
 
 /**
- * The columns this area reads and changes in the tables of the reservation and order areas, declared
- * here until those areas declare their tables in `DB`.
+ * The columns this area reads and changes in the reservation area's tables, declared here until that area
+ * declares its tables in `DB`.
  */
 interface VerifyReads {
   reservation: {
@@ -73,9 +73,6 @@ interface VerifyReads {
   reservationDetail: {
     id: number; reservationId: number; personnelName: string; qrCode: string; checkStatus: number; checkTime: number | null;
   };
-  activity: { id: number; startAt: number; endAt: number };
-  activityOrder: { id: number; code: string; activityId: number; spotId: number; status: number };
-  activityApply: { id: number; orderId: number; realName: string; code: string | null; checkStatus: number; checkTime: number | null };
 }
 
 type VerifyDb = Kysely<DB & VerifyReads>;
