@@ -15,9 +15,8 @@ export class TravellerLookup {
   /** The travellers among `ids` that belong to `userId`, in one read; foreign or unknown ids are left out. */
   async findOwn(userId: number, ids: number[]): Promise<Traveller[]> {
     if (ids.length === 0) return [];
-    // One text per list length: the data layer prepares each once.
-    return this.db.all<Traveller>(`SELECT id, personnel_name AS "personnelName", tel, id_card AS "idCard"
-      FROM trip_personnel WHERE user_id = ? AND id IN (${ids.map(() => '?').join(', ')})`, [userId, ...ids]);
+    return this.db.q.selectFrom('tripPersonnel').select(['id', 'personnelName', 'tel', 'idCard'])
+      .where('userId', '=', userId).where('id', 'in', ids).execute();
   }
 }
 
@@ -27,13 +26,13 @@ export const DEMO_STAFF_MOBILE = '13800000002';
 
 /** The seeded visitor with their travellers, when the account area seeded them. */
 export async function demoVisitor(db: Db): Promise<{ id: number; travellers: Traveller[] } | null> {
-  const user = await db.get<{ id: number }>('SELECT id FROM app_user WHERE mobile = ?', [DEMO_VISITOR_MOBILE]);
-  if (!user) return null;
-  const travellers = await db.all<Traveller>(`SELECT id, personnel_name AS "personnelName", tel, id_card AS "idCard"
-    FROM trip_personnel WHERE user_id = ? ORDER BY id`, [user.id]);
-  return { id: user.id, travellers };
+  const id = await userIdByMobile(db, DEMO_VISITOR_MOBILE);
+  if (id === null) return null;
+  const travellers = await db.q.selectFrom('tripPersonnel').select(['id', 'personnelName', 'tel', 'idCard'])
+    .where('userId', '=', id).orderBy('id').execute();
+  return { id, travellers };
 }
 
 export async function userIdByMobile(db: Db, mobile: string): Promise<number | null> {
-  return (await db.get<{ id: number }>('SELECT id FROM app_user WHERE mobile = ?', [mobile]))?.id ?? null;
+  return (await db.q.selectFrom('appUser').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id ?? null;
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Compilable } from 'kysely';
 import { contentPage } from '../../server/areas/content/repository';
-import { cardHoldersSql, RESERVATION_PAGE_SQL, RESERVE_READ_SQL } from '../../server/areas/reservation/repository';
+import { cardHoldersSql, RESERVE_READ_SQL, reservationPage } from '../../server/areas/reservation/repository';
 import { verifyRecords } from '../../server/areas/verify/repository';
 import { freshApp, TEST_PG, type TestApp } from './helpers';
 
@@ -33,8 +33,8 @@ describe.skipIf(TEST_PG !== '')('the query plans on SQLite', () => {
     ['content of a column and channel', page({ contentCode: 'JXGL', columnCode: 'JXGL-01', recommend: false }), [], 'content_item_(column|channel)_order'],
     ['content of a channel', page({ contentCode: 'JXGL', columnCode: null, recommend: false }), [], 'content_item_channel_order'],
     ['recommended content of a channel', page({ contentCode: 'JXGL', columnCode: null, recommend: true }), [], 'content_item_recommended_order'],
-    ['reservations still to be used', RESERVATION_PAGE_SQL[1], [1, 0, 10, 0], 'reservation_user_valid'],
-    ['past reservations', RESERVATION_PAGE_SQL[2], [1, 0, 10, 0], 'reservation_user_day'],
+    ['reservations still to be used', () => reservationPage(t.db, 1, 1, 0, 10, 0), [], 'reservation_user_valid'],
+    ['past reservations', () => reservationPage(t.db, 1, 2, 0, 10, 0), [], 'reservation_user_day'],
     ['reservation verifications', () => verifyRecords(t.db, 'reservation', 1, 10, 0), [], 'verify_record_staff'],
     ['ticket verifications', () => verifyRecords(t.db, 'activity', 1, 10, 0), [], 'verify_record_staff'],
   ])('lists %s in index order', async (_name, sql, args, index) => {

@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 import type { Migration } from '../../kernel/context';
 
 export const reservationMigrations: Migration[] = [
@@ -171,3 +172,104 @@ CREATE INDEX reservation_wait_card_wait ON reservation_wait_card (wait_id);
 `,
   },
 ];
+
+/** The tables above as the typed builder reads them (camelCase; see `Db.q`). */
+export interface ReservationTables {
+  reservationConfig: {
+    spotId: number;
+    /** Digits of the open weekdays, 0 Sunday … 6 Saturday. */
+    openWeekdays: Generated<string>;
+  };
+  reservationClosedDay: {
+    spotId: number;
+    day: string;
+    reason: Generated<string>;
+  };
+  reservationSlot: {
+    id: Generated<number>;
+    spotId: number;
+    startTime: string;
+    endTime: string;
+    num: number;
+    appointmentEnd: string;
+    weekdays: Generated<string>;
+    sort: Generated<number>;
+  };
+  reservationSlotUse: {
+    slotId: number;
+    day: string;
+    capacity: number;
+    useNum: Generated<number>;
+  };
+  reservation: {
+    id: Generated<number>;
+    code: string;
+    userId: number;
+    spotId: number;
+    slotId: number;
+    day: string;
+    startTime: string;
+    endTime: string;
+    endsAt: number;
+    appointType: '1' | '2';
+    peopleNum: number;
+    /** One of `RESERVATION` (server/kernel/statuses.ts). */
+    status: Generated<number>;
+    createdAt: number;
+    cancelledAt: number | null;
+    verifiedAt: number | null;
+  };
+  reservationDetail: {
+    id: Generated<number>;
+    reservationId: number;
+    personnelId: number | null;
+    personnelName: string;
+    idCard: string;
+    tel: string;
+    qrCode: string;
+    /** 1 not yet verified, 2 verified. */
+    checkStatus: Generated<number>;
+    checkTime: number | null;
+  };
+  reservationCard: {
+    spotId: number;
+    day: string;
+    card: string;
+    reservationId: number;
+  };
+  reservationWait: {
+    id: Generated<number>;
+    userId: number;
+    spotId: number;
+    slotId: number;
+    day: string;
+    appointType: '1' | '2';
+    peopleNum: number;
+    /** One of `WAIT` (1 to 3; closed is only read). */
+    status: Generated<number>;
+    closesAt: number;
+    reservationId: number | null;
+    createdAt: number;
+    endedAt: number | null;
+  };
+  reservationWaitPerson: {
+    id: Generated<number>;
+    waitId: number;
+    personnelId: number | null;
+    personnelName: string;
+    idCard: string;
+    tel: string;
+  };
+  reservationWaitCard: {
+    spotId: number;
+    day: string;
+    card: string;
+    waitId: number;
+  };
+}
+
+// The typed builder knows these tables.
+declare module '../../db/schema' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged into the data layer's DB
+  interface DB extends ReservationTables {}
+}

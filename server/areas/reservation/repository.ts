@@ -1,7 +1,10 @@
+import { sql } from 'kysely';
+import type { Reservation, TimeSlot } from '../../../contract/records';
 import type { Db, Query } from '../../db/database';
 import { Statements } from '../../kernel/statements';
 import { addDays, dayOf, dateTimeOf, instantOf, maskIdCard, minutesOf, refuse, secretCode, serialNumber, weekdayOf, type Outcome } from '../../kernel/kit';
-import { filesUnder, type FileRecord, type Files } from '../../kernel/media';
+import { filesUnder, type Files } from '../../kernel/media';
+import { RESERVATION } from '../../kernel/statuses';
 import { TravellerLookup, type Traveller } from '../../kernel/travellers';
 import { WAIT_MSG, WaitingList } from './waiting';
 
@@ -34,41 +37,11 @@ export const CANCEL_MSG = {
   expired: '该预约已过期，无法取消',
 } as const;
 
-export interface SlotRecord {
-  id: number;
-  startTime: string;
-  endTime: string;
-  num: number;
-  useNum: number;
-  appointmentEndTime: string;
-}
-
-export interface ReservationEntry {
-  id: number;
-  personnelName: string;
-  idCard: string;
-  qrCode: string;
-  checkStatus: number;
-}
+/** A slot of a day with its places. */
+export type SlotRecord = TimeSlot & { id: number };
 
 /** The reservation as list element, detail and answer of a new reservation. */
-export interface ReservationRecord {
-  id: number;
-  code: string;
-  scenicId: number;
-  scenicName: string;
-  coverImg: FileRecord | null;
-  /** Where the spot is: province, city, area and street address. */
-  address: string;
-  dateTime: string;
-  startTime: string;
-  endTime: string;
-  status: number;
-  appointType: '1' | '2';
-  peopleNum: number;
-  createAt: string;
-  detailVos?: ReservationEntry[];
-}
+export type ReservationRecord = Reservation;
 
 export interface ReserveInput {
   dateTime: string;
@@ -254,19 +227,29 @@ const RESERVATION_COLUMNS = `r.id, r.code, r.user_id, r.spot_id, r.slot_id, s.na
   COALESCE(sc.city_name, '') AS city_name, s.area_name, s.address, r.day, r.start_time, r.end_time, r.ends_at, r.appoint_type, r.people_num, r.status, r.created_at`;
 const RESERVATION_FROM = 'FROM reservation r JOIN scenic_spot s ON s.id = r.spot_id LEFT JOIN scenic_city sc ON sc.city_code = s.city_code';
 
-/** The caller's reservations (user, now, limit, offset): type 1 still to be used, type 2 cancelled, used or expired. */
-export const RESERVATION_PAGE_SQL = {
-  1: `SELECT ${RESERVATION_COLUMNS} ${RESERVATION_FROM} WHERE r.user_id = ? AND r.status = 1 AND r.ends_at > ?
-     ORDER BY r.day, r.start_time, r.id LIMIT ? OFFSET ?`,
-  2: `SELECT ${RESERVATION_COLUMNS} ${RESERVATION_FROM} WHERE r.user_id = ? AND (r.status IN (2, 3) OR r.ends_at <= ?)
-     ORDER BY r.day DESC, r.start_time DESC, r.id DESC LIMIT ? OFFSET ?`,
-} as const;
+/** Reservations with their spot's name, picture and address. */
+function reservationRows(db: Db) {
+  return db.q.selectFrom('reservation as r').innerJoin('scenicSpot as s', 's.id', 'r.spotId')
+    .leftJoin('scenicCity as sc', 'sc.cityCode', 's.cityCode')
+    .select((eb) => ['r.id', 'r.code', 'r.userId', 'r.spotId', 's.name as spotName', 's.coverImg',
+      eb.fn.coalesce('sc.provinceName', sql.lit('')).as('provinceName'), eb.fn.coalesce('sc.cityName', sql.lit('')).as('cityName'),
+      's.areaName', 's.address', 'r.day', 'r.startTime', 'r.endTime', 'r.endsAt', 'r.appointType', 'r.peopleNum', 'r.status', 'r.createdAt']);
+}
+
+type ReservationRead = Awaited<ReturnType<ReturnType<typeof reservationRows>['executeTakeFirstOrThrow']>>;
+
+/** The caller's reservations, in the order of their list's index: type 1 still to be used, type 2 cancelled, used or expired. */
+export function reservationPage(db: Db, userId: number, type: 1 | 2, now: number, limit: number, offset: number) {
+  return reservationRows(db).where('r.userId', '=', userId)
+    .$if(type === 1, (q) => q.where('r.status', '=', RESERVATION.VALID).where('r.endsAt', '>', now)
+      .orderBy('r.day').orderBy('r.startTime').orderBy('r.id'))
+    .$if(type === 2, (q) => q.where((eb) => eb.or([eb('r.status', 'in', [RESERVATION.CANCELLED, RESERVATION.USED]), eb('r.endsAt', '<=', now)]))
+      .orderBy('r.day', 'desc').orderBy('r.startTime', 'desc').orderBy('r.id', 'desc'))
+    .limit(limit).offset(offset);
+}
 
 export class ReservationRepository {
   private readonly travellers: TravellerLookup;
-  private readonly spot: Query<[number], { id: number; open_flag: number; days: number; open_weekdays: string | null }>;
-  private readonly closedDay: Query<[number, string], { day: string }>;
-  private readonly slots: Query<[string, number], SlotRow>;
   private readonly slot: Query<[string, number, number], SlotRow>;
   private readonly openUse: Query<[number, string, number]>;
   private readonly takePlaces: Query<[number, number, string, number], { use_num: number }>;
@@ -276,9 +259,7 @@ export class ReservationRepository {
   private readonly settlePlaces: Query<[{ released: number; taken: number; slot: number; day: string }], { use_num: number }>;
   /** The waiting lists of full slots, which cancellations serve first. */
   readonly waiting: WaitingList;
-  private readonly byId: Query<[number], ReservationRow>;
   private readonly lockedById: Query<[number], ReservationRow>;
-  private readonly entries: Query<[number], { id: number; personnel_name: string; id_card: string; qr_code: string; check_status: number }>;
   private readonly files: Files;
   private readonly sql: Statements;
 
@@ -286,12 +267,8 @@ export class ReservationRepository {
     this.sql = new Statements(db);
     this.files = filesUnder(filesBase);
     this.travellers = new TravellerLookup(db);
-    this.spot = db.prepare(`SELECT s.id, s.open_flag, s.days, c.open_weekdays FROM scenic_spot s
-      LEFT JOIN reservation_config c ON c.spot_id = s.id WHERE s.id = ?`);
-    this.closedDay = db.prepare('SELECT day FROM reservation_closed_day WHERE spot_id = ? AND day = ?');
     const slotSelect = `SELECT t.id, t.spot_id, t.start_time, t.end_time, t.num, t.appointment_end, t.weekdays,
       u.capacity, u.use_num FROM reservation_slot t LEFT JOIN reservation_slot_use u ON u.slot_id = t.id AND u.day = ?`;
-    this.slots = db.prepare(`${slotSelect} WHERE t.spot_id = ? ORDER BY t.sort, t.start_time, t.id`);
     this.slot = db.prepare(`${slotSelect} WHERE t.spot_id = ? AND t.id = ?`);
     this.openUse = db.prepare(`INSERT INTO reservation_slot_use (slot_id, day, capacity, use_num) VALUES (?, ?, ?, 0)
       ON CONFLICT DO NOTHING`);
@@ -306,10 +283,7 @@ export class ReservationRepository {
     this.settlePlaces = db.prepare(`UPDATE reservation_slot_use SET use_num = ${db.sql.greatest}(0, use_num - @released) + @taken
       WHERE slot_id = @slot AND day = @day AND ${db.sql.greatest}(0, use_num - @released) + @taken <= capacity RETURNING use_num`);
     this.waiting = new WaitingList(db, this, filesBase);
-    this.byId = db.prepare(`SELECT ${RESERVATION_COLUMNS} ${RESERVATION_FROM} WHERE r.id = ?`);
     this.lockedById = db.prepare(`SELECT ${RESERVATION_COLUMNS} ${RESERVATION_FROM} WHERE r.id = ?${db.sql.forUpdate.replace('UPDATE', 'UPDATE OF r')}`);
-    this.entries = db.prepare(`SELECT id, personnel_name, id_card, qr_code, check_status FROM reservation_detail
-      WHERE reservation_id = ? ORDER BY id`);
   }
 
   /**
@@ -317,18 +291,28 @@ export class ReservationRepository {
    * the spot's reservable window, null for an unknown spot.
    */
   async slotsOfDay(spotId: number, day: string, now: number): Promise<Outcome<SlotRecord[]> | null> {
-    const spot = await this.spot.get(spotId);
+    const q = this.db.q;
+    const spot = await q.selectFrom('scenicSpot as s').leftJoin('reservationConfig as c', 'c.spotId', 's.id')
+      .select(['s.id', 's.days', 'c.openWeekdays']).where('s.id', '=', spotId).executeTakeFirst();
     if (!spot) return null;
     if (!ReservationRepository.inWindow(day, spot.days, now)) return refuse(RESERVE_MSG.outOfDays);
     if (!await this.isOpen(spot, day)) return { ok: true, value: [] };
     const weekday = String(weekdayOf(day));
-    const slots = (await this.slots.all(day, spotId)).filter((t) => t.weekdays.includes(weekday)).map((t) => toSlot(t, day));
-    return { ok: true, value: slots };
+    const slots = await q.selectFrom('reservationSlot as t')
+      .leftJoin('reservationSlotUse as u', (j) => j.onRef('u.slotId', '=', 't.id').on('u.day', '=', day))
+      .select(['t.id', 't.startTime', 't.endTime', 't.num', 't.appointmentEnd', 't.weekdays', 'u.capacity', 'u.useNum'])
+      .where('t.spotId', '=', spotId).orderBy('t.sort').orderBy('t.startTime').orderBy('t.id').execute();
+    return { ok: true, value: slots.filter((t) => t.weekdays.includes(weekday)).map(({ capacity, useNum, appointmentEnd, weekdays: _, ...t }) => ({
+      ...t,
+      num: capacity ?? t.num,
+      useNum: useNum ?? 0,
+      appointmentEndTime: `${day} ${appointmentEnd}:00`,
+    })) };
   }
 
-  private async isOpen(spot: { id: number; open_weekdays: string | null }, day: string): Promise<boolean> {
-    if (spot.open_weekdays === null || !spot.open_weekdays.includes(String(weekdayOf(day)))) return false;
-    return !await this.closedDay.get(spot.id, day);
+  private async isOpen(spot: { id: number; openWeekdays: string | null }, day: string): Promise<boolean> {
+    if (spot.openWeekdays === null || !spot.openWeekdays.includes(String(weekdayOf(day)))) return false;
+    return !await this.db.q.selectFrom('reservationClosedDay').select('day').where('spotId', '=', spot.id).where('day', '=', day).executeTakeFirst();
   }
 
   /** Whether `day` lies in the spot's reservable window: today and the `days` - 1 days after it. */
@@ -482,14 +466,14 @@ export class ReservationRepository {
 
   /** The caller's reservations: type 1 still to be used, type 2 cancelled, used or expired. */
   async page(userId: number, type: 1 | 2, now: number, limit: number, offset: number): Promise<ReservationRecord[]> {
-    const rows = await this.sql.get<[number, number, number, number], ReservationRow>(RESERVATION_PAGE_SQL[type]).all(userId, now, limit, offset);
+    const rows = await reservationPage(this.db, userId, type, now, limit, offset).execute();
     return Promise.all(rows.map((r) => this.record(r, now, false)));
   }
 
   /** One reservation with its entries, only for its owner. */
   async findOwn(userId: number, id: number, now: number): Promise<ReservationRecord | null> {
-    const row = await this.byId.get(id);
-    return row && row.user_id === userId ? this.record(row, now, true) : null;
+    const row = await reservationRows(this.db).where('r.id', '=', id).executeTakeFirst();
+    return row && row.userId === userId ? this.record(row, now, true) : null;
   }
 
   /**
@@ -552,30 +536,26 @@ export class ReservationRepository {
     });
   }
 
-  private async record(r: ReservationRow, now: number, withEntries: boolean): Promise<ReservationRecord> {
+  private async record(r: ReservationRead, now: number, withEntries: boolean): Promise<ReservationRecord> {
     const rec: ReservationRecord = {
       id: r.id,
       code: r.code,
-      scenicId: r.spot_id,
-      scenicName: r.spot_name,
-      coverImg: this.files(r.cover_img),
-      address: spotAddress(r),
+      scenicId: r.spotId,
+      scenicName: r.spotName,
+      coverImg: this.files(r.coverImg),
+      address: `${r.provinceName}${r.cityName}${r.areaName}${r.address}`,
       dateTime: r.day,
-      startTime: r.start_time,
-      endTime: r.end_time,
-      status: readStatus(r.status, r.ends_at, now),
-      appointType: r.appoint_type === '2' ? '2' : '1',
-      peopleNum: r.people_num,
-      createAt: dateTimeOf(r.created_at),
+      startTime: r.startTime,
+      endTime: r.endTime,
+      status: readStatus(r.status, r.endsAt, now),
+      appointType: r.appointType,
+      peopleNum: r.peopleNum,
+      createAt: dateTimeOf(r.createdAt),
     };
     if (withEntries) {
-      rec.detailVos = (await this.entries.all(r.id)).map((e) => ({
-        id: e.id,
-        personnelName: e.personnel_name,
-        idCard: maskIdCard(e.id_card),
-        qrCode: e.qr_code,
-        checkStatus: e.check_status,
-      }));
+      const entries = await this.db.q.selectFrom('reservationDetail').select(['id', 'personnelName', 'idCard', 'qrCode', 'checkStatus'])
+        .where('reservationId', '=', r.id).orderBy('id').execute();
+      rec.detailVos = entries.map((e) => ({ ...e, idCard: maskIdCard(e.idCard) }));
     }
     return rec;
   }
@@ -583,15 +563,4 @@ export class ReservationRepository {
 
 function spotAddress(s: { province_name: string; city_name: string; area_name: string; address: string }): string {
   return `${s.province_name}${s.city_name}${s.area_name}${s.address}`;
-}
-
-function toSlot(t: SlotRow, day: string): SlotRecord {
-  return {
-    id: t.id,
-    startTime: t.start_time,
-    endTime: t.end_time,
-    num: t.capacity ?? t.num,
-    useNum: t.use_num ?? 0,
-    appointmentEndTime: `${day} ${t.appointment_end}:00`,
-  };
 }

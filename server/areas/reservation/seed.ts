@@ -51,35 +51,37 @@ const EXTRA: Record<string, SlotPlan[]> = {
 };
 
 async function spotIdOf(db: Db, code: string): Promise<number> {
-  return (await db.get<{ id: number }>('SELECT id FROM scenic_spot WHERE code = ?', [code]))!.id;
+  return (await db.q.selectFrom('scenicSpot').select('id').where('code', '=', code).executeTakeFirstOrThrow()).id;
 }
 
 export async function seedReservations(ctx: AreaContext): Promise<void> {
   const { db } = ctx;
   const now = ctx.clock();
   const today = dayOf(now);
-  const config = db.prepare('INSERT INTO reservation_config (spot_id, open_weekdays) VALUES (?, ?)');
-  const slot = db.prepare(`INSERT INTO reservation_slot (spot_id, start_time, end_time, num, appointment_end, weekdays, sort)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`);
   // The spots as the scenic seed wrote them, in its order.
   const spots = await db.q.selectFrom('scenicSpot').select(['id', 'code', 'businessHours', 'stopHours']).orderBy('id').execute();
-  for (const { id, ...s } of spots) {
-    await config.run(id, CLOSED_MONDAY.has(s.code) ? '023456' : '0123456');
+  for (const { id: spotId, ...s } of spots) {
+    await db.q.insertInto('reservationConfig').values({ spotId, openWeekdays: CLOSED_MONDAY.has(s.code) ? '023456' : '0123456' }).execute();
     const plan = [...(EXTRA[s.code] ?? []), ...slotsFor(s.businessHours, DAY_SLOTS_UNTIL[s.code] ?? s.stopHours, CAPACITY[s.code] ?? 100)];
-    for (const [i, p] of plan.entries()) await slot.run(id, p.start, p.end, p.num, p.end, p.weekdays ?? '0123456', i);
+    for (const [sort, p] of plan.entries()) {
+      await db.q.insertInto('reservationSlot').values({
+        spotId, startTime: p.start, endTime: p.end, num: p.num, appointmentEnd: p.end, weekdays: p.weekdays ?? '0123456', sort,
+      }).execute();
+    }
   }
   // Closed days a few days ahead, so that the date page shows a closed day whenever the seed ran.
-  const closed = db.prepare('INSERT INTO reservation_closed_day (spot_id, day, reason) VALUES (?, ?, ?)');
-  await closed.run(await spotIdOf(db, 'OST-S05'), addDays(today, 4), '茶园养护，闭园一天');
-  await closed.run(await spotIdOf(db, 'OST-S03'), addDays(today, 6), '栈道检修，闭园一天');
+  await db.q.insertInto('reservationClosedDay').values([
+    { spotId: await spotIdOf(db, 'OST-S05'), day: addDays(today, 4), reason: '茶园养护，闭园一天' },
+    { spotId: await spotIdOf(db, 'OST-S03'), day: addDays(today, 6), reason: '栈道检修，闭园一天' },
+  ]).execute();
 
   const visitor = await demoVisitor(db);
   if (!visitor || visitor.travellers.length < 2) return;
   const repo = new ReservationRepository(db);
   const [first, second] = visitor.travellers;
   const slotOf = async (code: string, start: string): Promise<number> =>
-    (await db.get<{ id: number }>('SELECT id FROM reservation_slot WHERE spot_id = ? AND start_time = ?',
-      [await spotIdOf(db, code), start]))!.id;
+    (await db.q.selectFrom('reservationSlot').select('id').where('spotId', '=', await spotIdOf(db, code)).where('startTime', '=', start)
+      .executeTakeFirstOrThrow()).id;
 
   // A travel group fills the temple's dawn slot of tomorrow: the form shows it as "爆满".
   const temple = await spotIdOf(db, 'OST-S02');

@@ -1,7 +1,8 @@
+import type { WaitEntry } from '../../../contract/records';
 import type { Db } from '../../db/database';
 import { Statements } from '../../kernel/statements';
 import { dateTimeOf, maskIdCard, refuse, type Outcome } from '../../kernel/kit';
-import { filesUnder, type FileRecord, type Files } from '../../kernel/media';
+import { filesUnder, type Files } from '../../kernel/media';
 import { RESERVE_MSG, slotEnd, takeKeys, type ReservationRepository, type ReserveInput } from './repository';
 import type { Traveller } from '../../kernel/travellers';
 
@@ -18,25 +19,8 @@ export const WAIT_MSG = {
 /** A waiting entry: 1 waiting, 2 booked (`reservationId`), 3 left; an entry whose slot can no longer be reserved reads as 4, closed. */
 export const WAIT = { WAITING: 1, BOOKED: 2, LEFT: 3, CLOSED: 4 } as const;
 
-export interface WaitRecord {
-  id: number;
-  scenicId: number;
-  scenicName: string;
-  coverImg: FileRecord | null;
-  dateTime: string;
-  startTime: string;
-  endTime: string;
-  appointType: '1' | '2';
-  peopleNum: number;
-  status: number;
-  /** Place in the slot's line, from 1, while waiting; 0 otherwise. */
-  place: number;
-  reservationId: number | null;
-  /** Until when the entry can be booked: the slot's reservation end. */
-  closeTime: string;
-  createAt: string;
-  persons: { personnelName: string; idCard: string }[];
-}
+/** A waiting entry as the app reads it: its place in line from 1 while waiting, 0 otherwise. */
+export type WaitRecord = WaitEntry;
 
 interface WaitRow {
   id: number;
@@ -53,6 +37,14 @@ interface WaitRow {
 }
 
 const WAIT_COLUMNS = 'id, user_id, spot_id, slot_id, day, appoint_type, people_num, status, closes_at, reservation_id, created_at';
+
+/** Waiting entries as their records read them. */
+function waitRows(db: Db) {
+  return db.q.selectFrom('reservationWait')
+    .select(['id', 'userId', 'spotId', 'slotId', 'day', 'appointType', 'peopleNum', 'status', 'closesAt', 'reservationId', 'createdAt']);
+}
+
+type WaitRead = Awaited<ReturnType<ReturnType<typeof waitRows>['executeTakeFirstOrThrow']>>;
 
 /** Ends a transaction that must leave nothing behind. */
 class Undo extends Error {}
@@ -110,34 +102,36 @@ export class WaitingList {
 
   /** The caller's entries still waiting, in the order they joined, with their places in line. */
   async page(userId: number, now: number, limit: number, offset: number): Promise<WaitRecord[]> {
-    const rows = await this.sql.get<unknown[], WaitRow>(`SELECT ${WAIT_COLUMNS} FROM reservation_wait
-      WHERE user_id = ? AND status = 1 AND closes_at > ? ORDER BY id LIMIT ? OFFSET ?`).all(userId, now, limit, offset);
+    const rows = await waitRows(this.db).where('userId', '=', userId).where('status', '=', WAIT.WAITING).where('closesAt', '>', now)
+      .orderBy('id').limit(limit).offset(offset).execute();
     return Promise.all(rows.map((r) => this.record(r, now)));
   }
 
   async findOwn(userId: number, id: number, now: number): Promise<WaitRecord | null> {
-    const row = await this.sql.get<unknown[], WaitRow>(`SELECT ${WAIT_COLUMNS} FROM reservation_wait WHERE id = ?`).get(id);
-    return row && row.user_id === userId ? this.record(row, now) : null;
+    const row = await waitRows(this.db).where('id', '=', id).executeTakeFirst();
+    return row && row.userId === userId ? this.record(row, now) : null;
   }
 
   /** Leaves the list: the entry ends and its cards may wait or be reserved again. */
   async leave(userId: number, id: number, now: number): Promise<Outcome<true>> {
     return this.db.tx(async (): Promise<Outcome<true>> => {
-      const row = await this.sql.get<unknown[], WaitRow>(`SELECT ${WAIT_COLUMNS} FROM reservation_wait WHERE id = ?`).get(id);
-      if (!row || row.user_id !== userId) return refuse(WAIT_MSG.notFound);
-      const changed = await this.sql.get('UPDATE reservation_wait SET status = 3, ended_at = ? WHERE id = ? AND status = 1 AND closes_at > ?')
-        .run(now, id, now);
-      if (changed !== 1) return refuse(WAIT_MSG.ended);
-      await this.sql.get('DELETE FROM reservation_wait_card WHERE wait_id = ?').run(id);
+      const q = this.db.q;
+      const row = await q.selectFrom('reservationWait').select('userId').where('id', '=', id).executeTakeFirst();
+      if (!row || row.userId !== userId) return refuse(WAIT_MSG.notFound);
+      const changed = await q.updateTable('reservationWait').set({ status: WAIT.LEFT, endedAt: now })
+        .where('id', '=', id).where('status', '=', WAIT.WAITING).where('closesAt', '>', now).executeTakeFirstOrThrow();
+      if (changed.numUpdatedRows !== 1n) return refuse(WAIT_MSG.ended);
+      await q.deleteFrom('reservationWaitCard').where('waitId', '=', id).execute();
       return { ok: true, value: true };
     });
   }
 
   /** Ends every entry of the user still waiting (the account is cancelled). */
   async leaveAll(userId: number, now: number): Promise<void> {
-    await this.sql.get(`DELETE FROM reservation_wait_card WHERE wait_id IN (SELECT id FROM reservation_wait
-      WHERE user_id = ? AND status = 1)`).run(userId);
-    await this.sql.get('UPDATE reservation_wait SET status = 3, ended_at = ? WHERE user_id = ? AND status = 1').run(now, userId);
+    const q = this.db.q;
+    await q.deleteFrom('reservationWaitCard')
+      .where('waitId', 'in', q.selectFrom('reservationWait').select('id').where('userId', '=', userId).where('status', '=', WAIT.WAITING)).execute();
+    await q.updateTable('reservationWait').set({ status: WAIT.LEFT, endedAt: now }).where('userId', '=', userId).where('status', '=', WAIT.WAITING).execute();
   }
 
   /**
@@ -192,33 +186,34 @@ export class WaitingList {
     });
   }
 
-  private async record(r: WaitRow, now: number): Promise<WaitRecord> {
-    const spot = (await this.sql.get<unknown[], { name: string; cover_img: string | null; start_time: string; end_time: string; appointment_end: string }>(
-      `SELECT s.name, s.cover_img, t.start_time, t.end_time, t.appointment_end FROM reservation_slot t JOIN scenic_spot s ON s.id = t.spot_id
-      WHERE t.id = ?`).get(r.slot_id))!;
-    const status = r.status === WAIT.WAITING && r.closes_at <= now ? WAIT.CLOSED : r.status;
+  private async record(r: WaitRead, now: number): Promise<WaitRecord> {
+    const q = this.db.q;
+    const spot = await q.selectFrom('reservationSlot as t').innerJoin('scenicSpot as s', 's.id', 't.spotId')
+      .select(['s.name', 's.coverImg', 't.startTime', 't.endTime']).where('t.id', '=', r.slotId).executeTakeFirstOrThrow();
+    const status = r.status === WAIT.WAITING && r.closesAt <= now ? WAIT.CLOSED : r.status;
     const place = status === WAIT.WAITING
-      ? (await this.sql.get<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM reservation_wait WHERE slot_id = ? AND day = ? AND status = 1
-        AND id <= ?`).get(r.slot_id, r.day, r.id))!.n
+      ? (await q.selectFrom('reservationWait').select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('slotId', '=', r.slotId).where('day', '=', r.day).where('status', '=', WAIT.WAITING).where('id', '<=', r.id)
+          .executeTakeFirstOrThrow()).n
       : 0;
-    const persons = await this.sql.get<unknown[], { personnel_name: string; id_card: string }>(
-      'SELECT personnel_name, id_card FROM reservation_wait_person WHERE wait_id = ? ORDER BY id').all(r.id);
+    const persons = await q.selectFrom('reservationWaitPerson').select(['personnelName', 'idCard']).where('waitId', '=', r.id)
+      .orderBy('id').execute();
     return {
       id: r.id,
-      scenicId: r.spot_id,
+      scenicId: r.spotId,
       scenicName: spot.name,
-      coverImg: this.files(spot.cover_img),
+      coverImg: this.files(spot.coverImg),
       dateTime: r.day,
-      startTime: spot.start_time,
-      endTime: spot.end_time,
-      appointType: r.appoint_type === '2' ? '2' : '1',
-      peopleNum: r.people_num,
+      startTime: spot.startTime,
+      endTime: spot.endTime,
+      appointType: r.appointType,
+      peopleNum: r.peopleNum,
       status,
       place,
-      reservationId: r.reservation_id,
-      closeTime: dateTimeOf(r.closes_at),
-      createAt: dateTimeOf(r.created_at),
-      persons: persons.map((p) => ({ personnelName: p.personnel_name, idCard: maskIdCard(p.id_card) })),
+      reservationId: r.reservationId,
+      closeTime: dateTimeOf(r.closesAt),
+      createAt: dateTimeOf(r.createdAt),
+      persons: persons.map((p) => ({ ...p, idCard: maskIdCard(p.idCard) })),
     };
   }
 }

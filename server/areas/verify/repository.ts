@@ -1,7 +1,5 @@
-import type { Kysely } from 'kysely';
 import type { Db } from '../../db/database';
-import type { DB } from '../../db/schema';
-import { ORDER } from '../../kernel/statuses';
+import { ORDER, RESERVATION } from '../../kernel/statuses';
 import { dateTimeOf, dayOf, instantOf, minutesOf, refuse, type Outcome } from '../../kernel/kit';
 
 /** Why a code is not verified; each case has its own text for the staff. */
@@ -61,24 +59,6 @@ interface TicketRow {
   endAt: number;
 }
 
-/**
- * The columns this area reads and changes in the reservation area's tables, declared here until that area
- * declares its tables in `DB`.
- */
-interface VerifyReads {
-  reservation: {
-    id: number; code: string; spotId: number; day: string; endsAt: number; appointType: string; peopleNum: number;
-    status: number; verifiedAt: number | null;
-  };
-  reservationDetail: {
-    id: number; reservationId: number; personnelName: string; qrCode: string; checkStatus: number; checkTime: number | null;
-  };
-}
-
-type VerifyDb = Kysely<DB & VerifyReads>;
-
-/** A reservation's status as the reservation area writes it (an unused one past its slot only reads as expired). */
-export const RESERVATION = { VALID: 1, CANCELLED: 2, USED: 3 } as const;
 /** A reservation entry's or a ticket's check status. */
 export const CHECK = { OPEN: 1, DONE: 2, EXPIRED: 6 } as const;
 
@@ -98,12 +78,8 @@ export class VerifyRepository {
   /** `sweep` brings the orders in step with the clock before a ticket is judged. */
   constructor(private readonly db: Db, private readonly sweep: (now: number) => Promise<void> | void) {}
 
-  private get q(): VerifyDb {
-    return this.db.q as unknown as VerifyDb;
-  }
-
   private staffSpot(userId: number): Promise<{ spotId: number } | undefined> {
-    return this.q.selectFrom('checkPersonnel as c').innerJoin('scenicSpot as s', 's.code', 'c.scenicCode')
+    return this.db.q.selectFrom('checkPersonnel as c').innerJoin('scenicSpot as s', 's.code', 'c.scenicCode')
       .select('s.id as spotId').where('c.userId', '=', userId).executeTakeFirst();
   }
 
@@ -113,7 +89,7 @@ export class VerifyRepository {
 
   /** Makes a user staff of the spot with this code (one spot per staff account). */
   async assign(userId: number, scenicCode: string, now: number): Promise<void> {
-    await this.q.insertInto('checkPersonnel').values({ userId, scenicCode, createdAt: now })
+    await this.db.q.insertInto('checkPersonnel').values({ userId, scenicCode, createdAt: now })
       .onConflict((oc) => oc.column('userId').doUpdateSet((eb) => ({ scenicCode: eb.ref('excluded.scenicCode') }))).execute();
   }
 
@@ -129,13 +105,13 @@ export class VerifyRepository {
     if (!staff) return refuse(VERIFY_MSG.notStaff);
     await this.sweep(now);
     return this.db.tx(async (): Promise<Outcome<true>> => {
-      const entry = await this.q.selectFrom('reservationDetail as d')
+      const entry = await this.db.q.selectFrom('reservationDetail as d')
         .innerJoin('reservation as r', 'r.id', 'd.reservationId').innerJoin('scenicSpot as s', 's.id', 'r.spotId')
         .select(['d.id as detailId', 'd.checkStatus', 'd.personnelName', 'r.id as reservationId', 'r.code as reservationCode',
           'r.spotId', 'r.day', 'r.endsAt', 'r.appointType', 'r.peopleNum', 'r.status', 's.stopHours'])
         .where('d.qrCode', '=', code).executeTakeFirst();
       if (entry) return this.checkEntry(userId, staff.spotId, code, entry, now);
-      const ticket = await this.q.selectFrom('activityApply as p')
+      const ticket = await this.db.q.selectFrom('activityApply as p')
         .innerJoin('activityOrder as o', 'o.id', 'p.orderId').innerJoin('activity as a', 'a.id', 'o.activityId')
         .select(['p.id as applyId', 'p.checkStatus', 'p.realName', 'o.id as orderId', 'o.code as orderCode',
           'o.status as orderStatus', 'o.spotId', 'a.startAt', 'a.endAt'])
@@ -153,15 +129,15 @@ export class VerifyRepository {
     if (e.day > today) return refuse(VERIFY_MSG.notYet(e.day));
     if (e.endsAt <= now || e.day < today) return refuse(VERIFY_MSG.expired);
     if (pastStop(e.stopHours, now)) return refuse(VERIFY_MSG.stopped(e.stopHours));
-    const changed = await this.q.updateTable('reservationDetail').set({ checkStatus: CHECK.DONE, checkTime: now })
+    const changed = await this.db.q.updateTable('reservationDetail').set({ checkStatus: CHECK.DONE, checkTime: now })
       .where('id', '=', e.detailId).where('checkStatus', '=', CHECK.OPEN).executeTakeFirst();
     if (changed.numUpdatedRows !== 1n) return refuse(VERIFY_MSG.twice);
-    await this.q.updateTable('reservation')
+    await this.db.q.updateTable('reservation')
       .set((eb) => ({ status: RESERVATION.USED, verifiedAt: eb.fn.coalesce('verifiedAt', eb.val(now)) }))
       .where('id', '=', e.reservationId).where('status', 'in', [RESERVATION.VALID, RESERVATION.USED]).execute();
     // A team's one code admits the whole group; a personal code one traveller.
     const people = e.appointType === '2' ? e.peopleNum : 1;
-    await this.q.insertInto('verifyRecord').values({
+    await this.db.q.insertInto('verifyRecord').values({
       staffUserId: userId, spotId, kind: 'reservation', code, orderCode: e.reservationCode, reservationId: e.reservationId,
       peopleNum: people, realName: e.personnelName, createdAt: now,
     }).execute();
@@ -176,12 +152,12 @@ export class VerifyRepository {
     if (t.checkStatus === CHECK.EXPIRED || t.orderStatus === ORDER.EXPIRED || t.endAt <= now) return refuse(VERIFY_MSG.expired);
     // The stop of ticket checking is the spot's entrance rule; activities (evening ones too) keep their own hours.
     if (dayOf(t.startAt) > dayOf(now)) return refuse(VERIFY_MSG.notStarted(dateTimeOf(t.startAt).slice(0, 16)));
-    const changed = await this.q.updateTable('activityApply').set({ checkStatus: CHECK.DONE, checkTime: now })
+    const changed = await this.db.q.updateTable('activityApply').set({ checkStatus: CHECK.DONE, checkTime: now })
       .where('id', '=', t.applyId).where('checkStatus', '=', CHECK.OPEN).executeTakeFirst();
     if (changed.numUpdatedRows !== 1n) return refuse(VERIFY_MSG.twice);
-    await this.q.updateTable('activityOrder').set({ status: ORDER.USED })
+    await this.db.q.updateTable('activityOrder').set({ status: ORDER.USED })
       .where('id', '=', t.orderId).where('status', '=', ORDER.PAID).execute();
-    await this.q.insertInto('verifyRecord').values({
+    await this.db.q.insertInto('verifyRecord').values({
       staffUserId: userId, spotId, kind: 'activity', code, orderCode: t.orderCode, orderId: t.orderId, peopleNum: 1,
       realName: t.realName, createdAt: now,
     }).execute();
