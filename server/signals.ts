@@ -60,24 +60,25 @@ export function registerSignals(app: FastifyInstance, ctx: AreaContext): void {
     buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5], registers: [registry],
   });
   const failures = new Counter({ name: 'quvanto_http_failures_total', help: 'Answers with a 5xx status, by route', labelNames: ['route'], registers: [registry] });
-  const count = (sql: string) => async function (this: Gauge) {
+  const count = (table: 'reservation' | 'activityOrder' | 'activityPayment') => async function (this: Gauge) {
     try {
-      for (const row of await ctx.db.all<{ status: number; n: number }>(sql)) this.set({ status: String(row.status) }, Number(row.n));
+      const rows = await ctx.db.q.selectFrom(table).select((eb) => ['status', eb.fn.countAll<number>().as('n')]).groupBy('status').execute();
+      for (const row of rows) this.set({ status: String(row.status) }, Number(row.n));
     } catch {
       // The database is away: the gauge keeps its last reading; /readyz says why.
     }
   };
   new Gauge({
     name: 'quvanto_reservations', help: 'Reservations by status', labelNames: ['status'], registers: [registry],
-    collect: count('SELECT status, COUNT(*) AS n FROM reservation GROUP BY status'),
+    collect: count('reservation'),
   });
   new Gauge({
     name: 'quvanto_activity_orders', help: 'Activity orders by status (2 paid)', labelNames: ['status'], registers: [registry],
-    collect: count('SELECT status, COUNT(*) AS n FROM activity_order GROUP BY status'),
+    collect: count('activityOrder'),
   });
   new Gauge({
     name: 'quvanto_payments', help: 'Payments by status', labelNames: ['status'], registers: [registry],
-    collect: count('SELECT status, COUNT(*) AS n FROM activity_payment GROUP BY status'),
+    collect: count('activityPayment'),
   });
   new Gauge({
     name: 'quvanto_db_pool_connections', help: 'PostgreSQL connections of this process: open, idle, statements waiting for one',

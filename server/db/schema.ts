@@ -7,8 +7,8 @@ export interface KernelTables {
 /**
  * Every table the typed builder (`db.q`) knows. Each area declares its tables beside its migration in camelCase
  * and adds them here itself (`declare module '../../db/schema' { interface DB extends XTables {} }`), so the data
- * layer names no area; the tables of the areas that have not joined yet are reached through SQL text (`db.all`,
- * `db.get`, `db.run`) until they do.
+ * layer names no area. The contract's own tables (nonces, tokens) are still reached through SQL text (`db.all`,
+ * `db.get`, `db.run`).
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the areas' declarations fill it in
 export interface DB extends KernelTables {}
