@@ -66,8 +66,6 @@ export async function fileRoutes(app: FastifyInstance, ctx: AreaContext): Promis
   const store = new FileStore(ctx.settings.dataDir);
   const max = ctx.settings.uploadMax;
   const base = ctx.settings.apiBase;
-  const insert = ctx.db.prepare<[Record<string, unknown>], { id: number }>(`INSERT INTO stored_file (path, thumb_path, user_id,
-    file_name, type_id, mime, size, created_at) VALUES (@path, @thumb, @user, @name, @type, @mime, @size, @now) RETURNING id`);
 
   /** Stores a checked picture; nothing is written for a refused one. */
   const keep = async (log: FastifyBaseLogger, userId: number, bytes: Buffer, fileName: string, typeId: string): Promise<{ ok: true; record: FileRecord } | { ok: false; msg: string }> => {
@@ -87,9 +85,9 @@ export async function fileRoutes(app: FastifyInstance, ctx: AreaContext): Promis
       return { ok: false, msg: FILE_MSG.notStored };
     }
     const name = fileName.slice(0, 100);
-    const { id } = (await insert.get({
-      path: saved.path, thumb: saved.thumb, user: userId, name, type: typeId.slice(0, 20), mime: kind.mime, size: bytes.length, now,
-    }))!;
+    const { id } = await ctx.db.q.insertInto('storedFile').values({
+      path: saved.path, thumbPath: saved.thumb, userId, fileName: name, typeId: typeId.slice(0, 20), mime: kind.mime, size: bytes.length, createdAt: now,
+    }).returning('id').executeTakeFirstOrThrow();
     return { ok: true, record: { id, fileName: name, ossFullUrl: fileUrl(base, saved.path), ossFullThumbUrl: fileUrl(base, saved.thumb) } };
   };
 

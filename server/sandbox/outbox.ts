@@ -17,22 +17,24 @@ export class SmsOutbox {
 
   deliver(m: SmsMessage): Promise<void> {
     return this.db.tx(async () => {
-      await this.db.run(`INSERT INTO sandbox_sms (mobile, auth_code, sent_at, expires_at) VALUES (?, ?, ?, ?)
-        ON CONFLICT (mobile) DO UPDATE SET auth_code = excluded.auth_code, sent_at = excluded.sent_at, expires_at = excluded.expires_at`,
-      [m.mobile, m.authCode, m.sentAt, m.expiresAt]);
-      await this.db.run('DELETE FROM sandbox_sms WHERE expires_at <= ?', [m.sentAt]);
-      await this.db.run(`DELETE FROM sandbox_sms WHERE mobile NOT IN
-        (SELECT mobile FROM sandbox_sms ORDER BY sent_at DESC, mobile LIMIT ?)`, [this.max]);
+      const q = this.db.q;
+      await q.insertInto('sandboxSms').values({ mobile: m.mobile, authCode: m.authCode, sentAt: m.sentAt, expiresAt: m.expiresAt })
+        .onConflict((oc) => oc.column('mobile').doUpdateSet((eb) => ({
+          authCode: eb.ref('excluded.authCode'), sentAt: eb.ref('excluded.sentAt'), expiresAt: eb.ref('excluded.expiresAt'),
+        }))).execute();
+      await q.deleteFrom('sandboxSms').where('expiresAt', '<=', m.sentAt).execute();
+      await q.deleteFrom('sandboxSms')
+        .where('mobile', 'not in', q.selectFrom('sandboxSms').select('mobile').orderBy('sentAt', 'desc').orderBy('mobile').limit(this.max))
+        .execute();
     });
   }
 
   async read(mobile: string): Promise<SmsMessage | null> {
-    const row = await this.db.get<{ mobile: string; auth_code: string; sent_at: number; expires_at: number }>(
-      'SELECT mobile, auth_code, sent_at, expires_at FROM sandbox_sms WHERE mobile = ?', [mobile]);
-    return row ? { mobile: row.mobile, authCode: row.auth_code, sentAt: row.sent_at, expiresAt: row.expires_at } : null;
+    return (await this.db.q.selectFrom('sandboxSms').select(['mobile', 'authCode', 'sentAt', 'expiresAt'])
+      .where('mobile', '=', mobile).executeTakeFirst()) ?? null;
   }
 
   async size(): Promise<number> {
-    return (await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sandbox_sms'))!.n;
+    return (await this.db.q.selectFrom('sandboxSms').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
   }
 }

@@ -65,11 +65,13 @@ export class Grants {
 
   /** Opens the registration that `registUser` may complete with `key` as its `userName`. */
   async openRegistration(key: string, p: Pending): Promise<void> {
-    await this.db.q.insertInto('pendingRegistration').values({ keyHash: sha256Hex(key), ...p, expiresAt: this.clock() + PENDING_TTL_MS })
-      .onConflict((oc) => oc.column('keyHash').doUpdateSet((eb) => ({
-        provider: eb.ref('excluded.provider'), subject: eb.ref('excluded.subject'), nickName: eb.ref('excluded.nickName'),
-        headImg: eb.ref('excluded.headImg'), expiresAt: eb.ref('excluded.expiresAt'),
-      }))).execute();
+    await this.db.q.insertInto('pendingRegistration').values({
+      keyHash: sha256Hex(key), provider: p.provider, subject: p.subject, nickName: p.nickName, headImg: p.headImg,
+      expiresAt: this.clock() + PENDING_TTL_MS,
+    }).onConflict((oc) => oc.column('keyHash').doUpdateSet((eb) => ({
+      provider: eb.ref('excluded.provider'), subject: eb.ref('excluded.subject'), nickName: eb.ref('excluded.nickName'),
+      headImg: eb.ref('excluded.headImg'), expiresAt: eb.ref('excluded.expiresAt'),
+    }))).execute();
   }
 
   /** Takes the open registration of `key`; null when there is none (or it has expired). */
