@@ -6,7 +6,6 @@ import App from './App.vue';
 import { createWebHost } from './platform/web/WebHost';
 import { syncHistory } from './platform/web/history';
 import { nextTask, prefetchWhenIdle } from './platform/web/idle';
-import { registerServiceWorker } from './platform/web/appStatus';
 import { prefetchOnPress } from './platform/web/press';
 import { PAGE_STACK } from './platform/page';
 import { SERVICES } from './components/services';
@@ -27,7 +26,7 @@ async function start(): Promise<void> {
   // Start-up in three tasks rather than one long one (the entry's evaluation, the shell, the first page),
   // so that no task of the first screen holds the main thread for long on a slow phone.
   await nextTask();
-  const app = createApp(App, { stack: host.stack, log: (line: string) => host.log(line) });
+  const app = createApp(App, { stack: host.stack, status: host.status, sheet: host.sheet, log: (line: string) => host.log(line) });
   app.use(pinia);
   app.provide(SERVICES, services);
   app.provide(PAGE_STACK, host.stack);
@@ -36,7 +35,7 @@ async function start(): Promise<void> {
   await syncHistory(host.stack).start();
   prefetchOnPress(host.stack);
   prefetchWhenIdle();
-  registerServiceWorker();
+  host.status.registerServiceWorker();
 }
 
 void start();

@@ -1,6 +1,6 @@
 import { markRaw, reactive, watch, type Component } from 'vue';
 import { createDisplay, offerCareMode } from './display';
-import { createNetwork } from './appStatus';
+import { HostStatus } from './appStatus';
 import { focusReturn } from './focus';
 import { showToast, closeToast, showLoadingToast } from 'vant/es/toast';
 
@@ -19,13 +19,17 @@ import { config, type AppConfig } from '../../config';
 
 const notAvailable = <T>(what: string): HostResult<T> => ({ ok: false, reason: `${what}: not available` });
 
-/** The one action sheet of the app, rendered by the host overlay in App.vue once its code is in. */
-export const actionSheetState = reactive({
-  component: null as Component | null,
-  show: false,
-  actions: [] as { name: string; color?: string }[],
-  resolve: null as ((index: number) => void) | null,
-});
+/** The one action sheet of an app, rendered by the host overlay in App.vue once its code is in. */
+export interface ActionSheetState {
+  component: Component | null;
+  show: boolean;
+  actions: { name: string; color?: string }[];
+  resolve: ((index: number) => void) | null;
+}
+
+export function createActionSheetState(): ActionSheetState {
+  return reactive({ component: null, show: false, actions: [], resolve: null });
+}
 
 export function createEvents(): EventService {
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
@@ -111,33 +115,35 @@ const named = (name: string) => ({ 'aria-labelledby': undefined, 'aria-label': n
 
 type Show = (options: Record<string, unknown>) => Promise<unknown>;
 
-const dialogsAsked = new Set<string>();
-let dialogsWaiting = 0;
-// What had focus when the first of a run of dialogs was asked; it gets focus back after the last one.
-const dialogOpener = focusReturn();
-let dialogTurn: Promise<unknown> = Promise.resolve();
 const app = () => document.getElementById('app');
 
 /**
  * Vant keeps one dialog: opening a second takes the first's place and the first never answers. So
  * dialogs take turns in the order they were asked, and one asked again while the same is waiting or
  * showing (four calls cut by one lost connection, a double tap) is shown once: the later askers get
- * `duplicate`. The page stays inert until the last dialog has answered.
+ * `duplicate`. The page stays inert until the last dialog has answered. One queue per host.
  */
-function inTurn<T>(key: string, open: () => Promise<T>, duplicate: T): Promise<T> {
-  if (dialogsAsked.has(key)) return Promise.resolve(duplicate);
-  dialogsAsked.add(key);
-  // Taken before the page goes inert, which drops focus.
-  if (dialogsWaiting++ === 0) dialogOpener.opened();
-  const run = dialogTurn.then(open).finally(() => {
-    dialogsAsked.delete(key);
-    if (--dialogsWaiting === 0) {
-      app()?.removeAttribute('inert');
-      dialogOpener.closed();
-    }
-  });
-  dialogTurn = run.catch(() => undefined);
-  return run;
+function dialogTurns(): <T>(key: string, open: () => Promise<T>, duplicate: T) => Promise<T> {
+  const asked = new Set<string>();
+  let waiting = 0;
+  // What had focus when the first of a run of dialogs was asked; it gets focus back after the last one.
+  const opener = focusReturn();
+  let turn: Promise<unknown> = Promise.resolve();
+  return (key, open, duplicate) => {
+    if (asked.has(key)) return Promise.resolve(duplicate);
+    asked.add(key);
+    // Taken before the page goes inert, which drops focus.
+    if (waiting++ === 0) opener.opened();
+    const run = turn.then(open).finally(() => {
+      asked.delete(key);
+      if (--waiting === 0) {
+        app()?.removeAttribute('inert');
+        opener.closed();
+      }
+    });
+    turn = run.catch(() => undefined);
+    return run;
+  };
 }
 
 /**
@@ -157,7 +163,8 @@ function answerOf(show: Show, options: Record<string, unknown>): Promise<boolean
   });
 }
 
-function createFeedback(): FeedbackService {
+function createFeedback(actionSheetState: ActionSheetState): FeedbackService {
+  const inTurn = dialogTurns();
   // A dialog or sheet whose code cannot load is not an answer: say why, and nothing is done.
   const offline = () => feedback.toast({ title: OFFLINE_TEXT, icon: 'none', duration: 2000 });
   // Toasts and the loading indicator share Vant's one toast: hiding the indicator must not close a
@@ -433,6 +440,10 @@ export function pageAnswers(doc?: Document): FirstAnswers {
 
 export interface WebHost extends Host {
   stack: PageStack;
+  /** What the app's own bars show, and the new build behind the second. */
+  status: HostStatus;
+  /** The action sheet the app's overlay renders. */
+  sheet: ActionSheetState;
 }
 
 export type { VisibilitySource } from './pageStack';
@@ -474,11 +485,15 @@ export function createWebHost(registry: PageRegistry, options: WebHostOptions = 
   };
   let info: SystemInfo | null = null;
   const storage = createWebStorage(options.localStorage);
+  const status = new HostStatus();
+  const actionSheet = createActionSheetState();
   const host: WebHost = {
     stack,
+    status,
+    sheet: actionSheet,
     nav: stack,
     events: createEvents(),
-    ui: createFeedback(),
+    ui: createFeedback(actionSheet),
     frame,
     storage,
     system: () => (info ??= readSystemInfo()),
@@ -486,7 +501,7 @@ export function createWebHost(registry: PageRegistry, options: WebHostOptions = 
     apple: absentApple(),
     device: createDevice(),
     display: createDisplay(storage),
-    network: createNetwork(),
+    network: status.followNetwork(),
     firstAnswers: pageAnswers(),
     openUrl(url) {
       window.open(url, '_blank', 'noopener');

@@ -3,24 +3,27 @@
  * and a screen reader always hears where the visitor is.
  */
 
-let launched = false;
+/** Where focus goes as one page stack's pages come up; each stack has its own, for its own first page. */
+export class PageFocus {
+  private launched = false;
 
-/**
- * A page has come up. Focus goes back to `previous` (what had it when the page was left) when it is
- * still there, otherwise to the page's title, or to its landmark on a page that draws its own top bar.
- * A screen that put focus somewhere itself (a search field) keeps it. The first page of a run leaves
- * focus where the browser put it: nothing has moved yet.
- */
-export function pageShown(section: HTMLElement | null, previous: Element | null): void {
-  if (!section) return;
-  if (!launched) {
-    launched = true;
-    return;
+  /**
+   * A page has come up. Focus goes back to `previous` (what had it when the page was left) when it is
+   * still there, otherwise to the page's title, or to its landmark on a page that draws its own top bar.
+   * A screen that put focus somewhere itself (a search field) keeps it. The first page of a run leaves
+   * focus where the browser put it: nothing has moved yet.
+   */
+  shown(section: HTMLElement | null, previous: Element | null): void {
+    if (!section) return;
+    if (!this.launched) {
+      this.launched = true;
+      return;
+    }
+    if (section.contains(document.activeElement) && document.activeElement !== section) return;
+    const back = previous instanceof HTMLElement && previous.isConnected && section.contains(previous) ? previous : null;
+    const title = section.querySelector<HTMLElement>('[data-page-title]');
+    (back ?? title ?? section).focus({ preventScroll: !back });
   }
-  if (section.contains(document.activeElement) && document.activeElement !== section) return;
-  const back = previous instanceof HTMLElement && previous.isConnected && section.contains(previous) ? previous : null;
-  const title = section.querySelector<HTMLElement>('[data-page-title]');
-  (back ?? title ?? section).focus({ preventScroll: !back });
 }
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';

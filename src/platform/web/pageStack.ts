@@ -1,6 +1,7 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue';
 import type { NavigationService, PageHandle, PageHooks } from '../Host';
 import type { PageBinder, PageConfig, PageEntry, PageLoader, PageRegistry, TabBarConfig } from '../page';
+import { PageFocus } from './focus';
 
 export interface ParsedUrl {
   route: string;
@@ -82,6 +83,8 @@ export class PageStack implements NavigationService, PageBinder {
   private readonly asked = new Map<string, Promise<boolean>>();
   /** How many screens are being fetched for a navigation: the app shows at once that the tap was taken. */
   readonly fetching = reactive({ count: 0 });
+  /** Where focus goes as this stack's pages come up. */
+  readonly focus = new PageFocus();
   listener: StackListener | null = null;
   /** Told when a registered page's screen cannot be fetched (offline before it was kept, a failed request). */
   onLoadFailed: ((route: string) => void) | null = null;
