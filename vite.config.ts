@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -10,22 +10,43 @@ import { prefetchScreens } from './scripts/prefetch.ts';
 import { remType } from './scripts/remType.ts';
 import { installableApp } from './scripts/pwa.ts';
 import { stampSettings } from './scripts/settingsStamp.ts';
+import { serverRenderer } from './scripts/serverRender.ts';
 
 const settings = appSettings(loadSettings());
 
+/** A plugin of the app's own build only: the server renderer's build takes the screens as they are. */
+const clientOnly = (plugin: Plugin): Plugin => {
+  const apply = plugin.apply;
+  return {
+    ...plugin,
+    apply: (cfg, env) => !env.isSsrBuild && (apply === undefined || (typeof apply === 'function' ? apply(cfg, env) : apply === env.command)),
+  };
+};
+
+/** The end-to-end build names what differs when the client takes over a server-drawn page. */
+const hydrationDetails = (): Plugin => ({
+  name: 'quvanto:hydration-details',
+  config: (_cfg, env) => ({ define: { __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: JSON.stringify(env.mode === 'e2e') } }),
+});
+
 export default defineConfig({
   plugins: [
+    hydrationDetails(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    iconFontFile(fileURLToPath(new URL('.', import.meta.url))),
-    prefetchScreens(/\/src\/(pages\/[^/]+\/[^/]+\.vue|screens\.ts)$/),
-    precompress(),
-    remType(),
+    ...[
+      iconFontFile(fileURLToPath(new URL('.', import.meta.url))),
+      prefetchScreens(/\/src\/(pages\/[^/]+\/[^/]+\.vue|screens\.ts)$/),
+      precompress(),
+      remType(),
+    ].map(clientOnly),
     installableApp(),
-    stampSettings(settings),
+    ...[stampSettings(settings), serverRenderer('src/ssr.ts')].map(clientOnly),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_SETTINGS__: JSON.stringify(settings) },
+  // Vant's modules import their style sheets: the renderer's build takes them in and drops the styles.
+  ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
   build: {
     target: 'es2020',
     manifest: true,

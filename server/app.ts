@@ -1,4 +1,4 @@
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { loadSettings, type Settings } from './settings';
 import { isDataException, isDbUnavailable, openDb, type Db } from './db/database';
@@ -12,7 +12,7 @@ import { registerBodyParsers, parseForm } from './contract/forms';
 import { tokenService } from './contract/session';
 import { trustProxyOption } from './contract/clientAddress';
 import { registerCompression, registerStatic } from './static';
-import { firstScreenHints } from './firstScreen';
+import { buildRenderer, firstScreens } from './firstScreen';
 import { registerSecurityHeaders, securityHeaders } from './security';
 import { databaseCheck, HEALTH_MSG, registerHealth } from './health';
 import { bindProviderLog, providersOf, warnUnconfigured } from './providers/index';
@@ -134,7 +134,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       // Each area in its own scope: hooks and decorators it adds stay its own.
       await app.register(async (scope) => area.routes(scope, ctx, given));
     }
-    if (options.serveApp) await registerStatic(app, settings, firstScreenHints(app, db, settings, clock));
+    if (options.serveApp) await registerStatic(app, settings, firstScreens(app, db, settings, buildRenderer(resolve(settings.appDir)), clock));
     await app.ready();
     warnUnconfigured(app.log, settings);
   } catch (err) {

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Banner, ContentItem, HomeModule, ScenicSpot } from '../contract/records';
 import type { Db } from './db/database';
@@ -77,48 +80,208 @@ export function imageHints(pictures: { src: string; srcset?: string }[]): string
   return pictures.map((p, i) => `<link rel="preload" as="image" href="${attr(p.src)}"${p.srcset ? ` imagesrcset="${attr(p.srcset)}"` : ''}${i === 0 ? ' fetchpriority="high"' : ''}>`);
 }
 
+/** What the server puts into the page of a route a visitor lands on cold. */
+export interface FirstScreen {
+  /** Tags ahead of the entry: the first screen's pictures and the block of answers. */
+  head: string[];
+  /** The first screen drawn by the app's renderer (the inside of `#app`), or null. */
+  app: string | null;
+}
+
+const NONE: FirstScreen = { head: [], app: null };
+
+/** The app's renderer: the markup of a page drawn from the given answers, or null (see src/ssr.ts). */
+export type Renderer = (input: { route: string; query: Record<string, string>; answers: Record<string, unknown> }) => Promise<string | null>;
+
+type Envelope<T = unknown> = { code: number; msg?: string; data: T };
+type Ask = <T>(url: string) => Promise<Envelope<T> | null>;
+
+/** A page a shared link or a cold start opens, and the visitor's answers its first load takes. */
+interface LandingPage {
+  /** The areas whose tables the answers come from; null keeps nothing (another area's data is in them). */
+  areas: string[] | null;
+  /** What identifies the page's answers in the query; null when the query names none. */
+  key(query: Record<string, string>): string | null;
+  /** The answers under the keys the screen takes them by; null when one failed (the app then asks itself). */
+  answers(ask: Ask, key: string): Promise<Record<string, Envelope> | null>;
+  /** Picture hints from the answers. */
+  pictures?(answers: Record<string, Envelope>): { src: string; srcset?: string }[];
+}
+
+const ID = /^\d{1,15}$/;
+const CODE = /^[\w-]{1,64}$/;
+
+/** The object in a page's JSON parameter, read as the app reads it: percent-decoded or as written. */
+function jsonParam(raw: string | undefined): Record<string, unknown> | null {
+  if (!raw) return null;
+  const decoded = (() => {
+    try {
+      return decodeURIComponent(raw);
+    } catch {
+      return raw;
+    }
+  })();
+  for (const text of [decoded, raw]) {
+    try {
+      const v = JSON.parse(text) as unknown;
+      if (v !== null && typeof v === 'object') return v as Record<string, unknown>;
+    } catch {
+      // the next reading
+    }
+  }
+  return null;
+}
+
+const all = async (entries: [string, Promise<Envelope | null>][]): Promise<Record<string, Envelope> | null> => {
+  const answers = await Promise.all(entries.map(([, p]) => p));
+  return answers.every((a) => a !== null) ? Object.fromEntries(entries.map(([k], i) => [k, answers[i]!])) : null;
+};
+
+export const LANDING_PAGES: Record<string, LandingPage> = {
+  'pages/home/Home': {
+    areas: ['content', 'store', 'scenic'],
+    key: () => 'home',
+    answers: (ask) => all([
+      ['banners', ask('/api/zqBannerInfo/zqBannerInfos/list?address=1&channel=1')],
+      ['modules', ask('/api/zqAppModule/zqAppModules/list?address=1&channel=1')],
+      ['content:JXGL', ask('/api/zqContentInfo/zqContentInfos/page?pageNum=1&pageSize=999&recommend=1&onStatus=1&contentCode=JXGL')],
+      ['spots', ask('/api/scenicPoint/scenicPoint/wx/page?pageNum=1&pageSize=6&recommend=0')],
+    ]),
+    pictures: (a) => firstScreenPictures({
+      banners: (a.banners.data ?? []) as Banner[],
+      modules: (a.modules.data ?? []) as HomeModule[],
+      items: ((a['content:JXGL'].data as { data?: ContentItem[] })?.data ?? []),
+      spots: ((a.spots.data as { data?: ScenicSpot[] })?.data ?? []),
+    }),
+  },
+  'pages4/content/Detail': {
+    areas: ['content', 'store'],
+    key: (q) => (ID.test(q.id ?? '') ? q.id : null),
+    answers: (ask, id) => all([[`article:${id}`, ask(`/api/zqContentInfo/${id}`)]]),
+  },
+  'pages2/secnic/SecnicSpotsDetail': {
+    areas: ['scenic', 'content', 'store'],
+    key: (q) => (ID.test(q.id ?? '') ? q.id : null),
+    async answers(ask, id) {
+      const spot = await ask<ScenicSpot | null>(`/api/scenicPoint/scenicPoint/${id}`);
+      const code = spot?.data?.code;
+      if (!spot || typeof code !== 'string' || !code) return null;
+      return all([[`spot:${id}`, Promise.resolve(spot)], [`spotContent:${code}`, ask(`/api/zqContentInfo/zqContentInfos/list?scenicCode=${encodeURIComponent(code)}`)]]);
+    },
+  },
+  'pages2/secnicActicity/SecnicActicityDetail': {
+    // The activities and their tickets have no version of their own: drawn afresh for every visit.
+    areas: null,
+    key: (q) => {
+      const code = jsonParam(q.item)?.code;
+      return typeof code === 'string' && CODE.test(code) ? code : null;
+    },
+    answers: (ask, code) => all([[`activities:${code}`, ask(`/api/activityInfo/wx/scenicCode?scenicCode=${encodeURIComponent(code)}`)]]),
+  },
+};
+
+/** A page's query as the app reads it from the address: each name and value percent-decoded once. */
+export function pageQuery(search: string): Record<string, string> {
+  const query: Record<string, string> = {};
+  const dec = (s: string) => {
+    try {
+      return decodeURIComponent(s);
+    } catch {
+      return s;
+    }
+  };
+  for (const pair of search.replace(/^\?/, '').split('&')) {
+    if (!pair) continue;
+    const eq = pair.indexOf('=');
+    query[dec(eq >= 0 ? pair.slice(0, eq) : pair)] = eq >= 0 ? dec(pair.slice(eq + 1)) : '';
+  }
+  return query;
+}
+
 /**
- * What the page of a route a visitor lands on cold brings beside the entry: for the home tab, the four
- * answers its first load asks for (as a visitor: no personal marks), for the app to take over instead of
- * asking again, and preload hints for its first screen's pictures. Kept until the content, shop or scenic
- * tables change; an answer that fails is left out, and the app asks for it itself.
+ * What the page of a route a visitor lands on cold brings beside the entry (home, and the article, spot and
+ * activity pages a shared link opens): the answers its first load asks for, as any visitor gets them (no
+ * personal marks), for the app to take over instead of asking again; preload hints for the home tab's first
+ * pictures; and the first screen drawn from those answers by the app's own renderer (`renderer`, when the
+ * build has one), which the client takes over. Kept until a table of the page's areas changes; when an answer
+ * fails nothing is drawn or embedded, and the app asks for itself.
  */
-export function firstScreenHints(
+export function firstScreens(
   app: FastifyInstance,
   db: Db,
   settings: Pick<Settings, 'catalog' | 'md5Salt'>,
+  renderer: () => Promise<{ render: Renderer; built: number } | null>,
   clock: () => number = Date.now,
-): (route: string) => Promise<string[]> {
-  const memo = new VersionMemo(db, ['content', 'store', 'scenic']);
-  const ask = async <T>(url: string): Promise<{ code: number; msg?: string; data: T } | null> => {
+): (route: string, query: Record<string, string>) => Promise<FirstScreen> {
+  const memos = new Map<string, VersionMemo>();
+  const memoOf = (areas: string[]) => {
+    const id = areas.join(',');
+    let memo = memos.get(id);
+    if (!memo) memos.set(id, (memo = new VersionMemo(db, areas)));
+    return memo;
+  };
+  const ask: Ask = async <T>(url: string) => {
     const nonce = randomBytes(16).toString('hex').toUpperCase();
     const ts = String(Math.floor(clock() / 1000));
     const res = await app.inject({
       method: 'GET', url,
       headers: { 'kv-auth-timestamp': ts, 'kv-auth-nonce': nonce, 'kv-auth-sign': requestSign(nonce, ts, settings.md5Salt), 'kv-client-id': settings.catalog },
     });
-    const body = res.json() as { code: number; msg?: string; data: T };
+    const body = res.json() as Envelope<T>;
     return body.code === 10000 ? body : null;
   };
-  const home = async () => {
-    const [banners, modules, items, spots] = await Promise.all([
-      ask<Banner[]>('/api/zqBannerInfo/zqBannerInfos/list?address=1&channel=1'),
-      ask<HomeModule[]>('/api/zqAppModule/zqAppModules/list?address=1&channel=1'),
-      ask<{ data: ContentItem[] }>('/api/zqContentInfo/zqContentInfos/page?pageNum=1&pageSize=999&recommend=1&onStatus=1&contentCode=JXGL'),
-      ask<{ data: ScenicSpot[] }>('/api/scenicPoint/scenicPoint/wx/page?pageNum=1&pageSize=6&recommend=0'),
-    ]);
-    const answers = Object.fromEntries(Object.entries({ banners, modules, 'content:JXGL': items, spots }).filter(([, v]) => v !== null));
-    const pictures = imageHints(firstScreenPictures({
-      banners: banners?.data ?? [], modules: modules?.data ?? [], items: items?.data.data ?? [], spots: spots?.data.data ?? [],
-    }));
-    return Object.keys(answers).length ? [...pictures, answersBlock(answers)] : pictures;
-  };
-  return async (route) => {
-    if (route !== '' && route !== 'pages/home/Home') return [];
+  const draw = async (route: string, query: Record<string, string>, page: LandingPage, key: string, r: { render: Renderer } | null): Promise<FirstScreen> => {
+    const answers = await page.answers(ask, key);
+    if (!answers) return NONE;
+    const head = [...imageHints(page.pictures?.(answers) ?? []), answersBlock(answers)];
+    let markup: string | null = null;
     try {
-      return await memo.get('home', home);
-    } catch {
-      return [];
+      markup = r ? await r.render({ route, query, answers }) : null;
+    } catch (err) {
+      app.log.warn({ err, route }, 'first screen not drawn');
     }
+    return { head, app: markup };
+  };
+  return async (path, query) => {
+    // A start without a path opens the entry page.
+    const route = path === '' ? 'pages/home/Home' : path;
+    const page = LANDING_PAGES[route];
+    const key = page?.key(query) ?? null;
+    if (!page || key === null) return NONE;
+    try {
+      const r = await renderer();
+      if (!page.areas) return await draw(route, query, page, key, r);
+      // A new build of the renderer draws anew.
+      return await memoOf(page.areas).get(`${r?.built ?? 0}:${route}:${key}`, () => draw(route, query, page, key, r));
+    } catch (err) {
+      app.log.warn({ err, route }, 'first screen answers not taken');
+      return NONE;
+    }
+  };
+}
+
+/** The server renderer's module in an app build's `.ssr/` folder, named by its content. */
+const RENDERER_FILE = /^ssr-[\w-]+\.js$/;
+
+/**
+ * The renderer in an app build's `.ssr/` folder, loaded at its first use and again after a new build; null
+ * for a build without one (then pages carry their answers and hints only).
+ */
+export function buildRenderer(appDir: string): () => Promise<{ render: Renderer; built: number } | null> {
+  const dir = join(appDir, '.ssr');
+  let loaded: { file: string; module: Promise<{ render: Renderer; built: number } | null> } | null = null;
+  return () => {
+    const name = existsSync(dir) ? readdirSync(dir).find((f) => RENDERER_FILE.test(f)) : undefined;
+    if (!name) return Promise.resolve(null);
+    const file = join(dir, name);
+    if (loaded?.file !== file) {
+      const built = statSync(file).mtimeMs;
+      const module = import(pathToFileURL(file).href).then(
+        (m: { renderFirstScreen?: Renderer }) => (m.renderFirstScreen ? { render: m.renderFirstScreen, built } : null),
+        () => null,
+      );
+      loaded = { file, module };
+    }
+    return loaded.module;
   };
 }

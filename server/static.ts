@@ -5,6 +5,18 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 import type { Settings } from './settings';
+import { pageQuery, type FirstScreen } from './firstScreen';
+
+/** The entry page, which a start without a path opens. */
+const ENTRY = 'pages/home/Home';
+
+/** The cookie the app sets once the guide has been seen (see the app's guideCookie). */
+export const GUIDE_COOKIE = 'qv-guided';
+
+/** Whether a request's cookies say that its browser has seen the guide. */
+export function guideSeen(cookie: string | undefined): boolean {
+  return (cookie ?? '').split(';').some((c) => c.trim() === `${GUIDE_COOKIE}=1`);
+}
 
 export const RESOURCE_PREFIX = '/2022/dadarudora/mp-dadarudora/';
 const repoRoot = resolve(import.meta.dirname, '..');
@@ -103,6 +115,18 @@ export class AppPage {
   }
 }
 
+/**
+ * The page with the first screen drawn in `#app` for the client to take over (`data-ssr` names the page
+ * drawn), and without the launch screen, which would cover it.
+ */
+export function withFirstScreen(html: string, route: string, markup: string | null): string {
+  if (markup === null) return html;
+  const drawn = html.replace(/<div id="launch"[\s\S]*?(?=<div id="app")/, '');
+  const at = drawn.indexOf('<div id="app"></div>');
+  if (at < 0) return html;
+  return `${drawn.slice(0, at)}<div id="app" data-ssr="${route.replace(/[^\w/]/g, '')}">${markup}</div>${drawn.slice(at + '<div id="app"></div>'.length)}`;
+}
+
 /** The page with `tags` before its entry script, so that the browser asks for them first. */
 export function withHints(html: string, tags: string[]): string {
   if (!tags.length) return html;
@@ -118,8 +142,8 @@ export function withHints(html: string, tags: string[]): string {
 export async function registerStatic(
   app: FastifyInstance,
   settings: Pick<Settings, 'appDir'>,
-  /** Tags for the page of a route that bring its first screen's pictures ahead of the entry. */
-  hints: (route: string) => Promise<string[]> = async () => [],
+  /** What the page of a route brings of its first screen: tags ahead of the entry, and its drawn markup. */
+  firstScreen: (route: string, query: Record<string, string>) => Promise<FirstScreen> = async () => ({ head: [], app: null }),
 ): Promise<void> {
   const appDir = resolve(settings.appDir);
   await app.register(fastifyStatic, {
@@ -132,8 +156,10 @@ export async function registerStatic(
   let page: AppPage | null = null;
 
   app.get('/*', async (req, reply) => {
-    const path = decodeURIComponent(req.url.split('?')[0]);
-    if (BACKEND.test(path)) return reply.callNotFound();
+    const [rawPath, search = ''] = req.url.split('?');
+    const path = decodeURIComponent(rawPath);
+    // The backend's paths, and the build's own folders (the server renderer, the manifest), are not the app's files.
+    if (BACKEND.test(path) || /\/\./.test(path)) return reply.callNotFound();
     const file = resolve(appDir, '.' + path);
     if (!file.startsWith(appDir + sep) && file !== appDir) return reply.callNotFound();
     if (existsSync(file) && statSync(file).isFile()) {
@@ -152,7 +178,12 @@ export async function registerStatic(
       return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.');
     }
     if (!page || page.built !== statSync(resolve(appDir, 'index.html')).mtimeMs) page = new AppPage(appDir);
-    const html = withHints(page.forPath(path), await hints(path.replace(/^\/+/, '').replace(/\/+$/, '')));
+    const route = path.replace(/^\/+/, '').replace(/\/+$/, '');
+    const screen = await firstScreen(route, pageQuery(search));
+    // The home tab is drawn only for a browser that has seen the guide: a first launch goes to the guide
+    // without the home tab showing first.
+    const drawn = route === '' || route === ENTRY ? (guideSeen(req.headers.cookie) ? screen.app : null) : screen.app;
+    const html = withFirstScreen(withHints(page.forPath(path), screen.head), route || ENTRY, drawn);
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
   });
 }

@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, createSSRApp } from 'vue';
 import { createPinia } from 'pinia';
 import 'vant/es/toast/style';
 import './styles.css';
@@ -7,6 +7,7 @@ import { createWebHost } from './platform/web/WebHost';
 import { syncHistory } from './platform/web/history';
 import { nextTask, prefetchWhenIdle } from './platform/web/idle';
 import { prefetchOnPress } from './platform/web/press';
+import { guideSeen, rememberGuide } from './platform/web/guideCookie';
 import { PAGE_STACK } from './platform/page';
 import { SERVICES } from './components/services';
 import { REGISTRY } from './pages';
@@ -26,13 +27,23 @@ async function start(): Promise<void> {
   // Start-up in three tasks rather than one long one (the entry's evaluation, the shell, the first page),
   // so that no task of the first screen holds the main thread for long on a slow phone.
   await nextTask();
-  const app = createApp(App, { stack: host.stack, status: host.status, sheet: host.sheet, log: (line: string) => host.log(line) });
+  // The address's page is on the stack before the app mounts, so that a page the server drew is taken over
+  // as it stands: same page, same answers (the page's own), same markup. A first launch on the home tab is
+  // not: it goes to the guide, so the home tab drawn there (only for a browser that had seen the guide) goes.
+  await syncHistory(host.stack).start();
+  const root = document.getElementById('app')!;
+  const top = host.stack.current();
+  const drawn = root.dataset.ssr !== undefined && root.dataset.ssr === top?.route && (top.route !== registry.entry || guideSeen(host.storage));
+  if (!drawn) root.textContent = '';
+  const app = (drawn ? createSSRApp : createApp)(App, { stack: host.stack, status: host.status, sheet: host.sheet, log: (line: string) => host.log(line) });
   app.use(pinia);
   app.provide(SERVICES, services);
   app.provide(PAGE_STACK, host.stack);
-  app.mount('#app');
+  app.mount(root);
+  // The page answers taps from here on (a drawn page shows before it does).
+  root.dataset.live = '';
+  rememberGuide(host.storage);
   await nextTask();
-  await syncHistory(host.stack).start();
   prefetchOnPress(host.stack);
   prefetchWhenIdle();
   host.status.registerServiceWorker();

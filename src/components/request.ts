@@ -1,5 +1,5 @@
 import type { Host } from '@/platform/Host';
-import { OFFLINE_REASON, settle, type BizResult } from '@/common/utils/Http';
+import { bizResult, OFFLINE_REASON, settle, type BizResult } from '@/common/utils/Http';
 
 /** How a screen reports a call that did not succeed. */
 export interface FailureTexts {
@@ -53,5 +53,18 @@ export async function request<T>(host: Host, call: () => Promise<unknown>, opts:
   }
   if (loading !== false) host.ui.hideLoading();
   reportFailure(host, result, opts);
+  return result;
+}
+
+/**
+ * The answer the page came with for `key` (the server's, as any visitor gets it), taken once and sorted as
+ * the call's outcome, its failure shown as `request` shows one; undefined when there is none. It is taken at
+ * once, without the indicator, so that a page the server drew is taken over with the very same content.
+ */
+export function pageAnswer<T>(host: Host, key: string, texts: FailureTexts): BizResult<T> | undefined {
+  const given = host.firstAnswers?.take(key);
+  if (given === undefined) return undefined;
+  const result = bizResult<T>({ data: given, status: 200, headers: {} });
+  reportFailure(host, result, texts);
   return result;
 }

@@ -1,21 +1,31 @@
 import DOMPurify from 'dompurify';
 import { harmlessStyle } from './richText';
 
-const purify = DOMPurify();
+type Purifier = ReturnType<typeof DOMPurify>;
+let made: Purifier | null = null;
 
-purify.addHook('uponSanitizeAttribute', (_node, data) => {
-  if (data.attrName !== 'style') return;
-  const kept = harmlessStyle(data.attrValue);
-  if (kept) data.attrValue = kept;
-  else data.keepAttr = false;
-});
-
-// A page opened in a new tab must not reach back to the app (window.opener) nor learn where it came from.
-purify.addHook('afterSanitizeAttributes', (node) => {
-  if (node.nodeName === 'A' && node.hasAttribute('target')) node.setAttribute('rel', 'noopener noreferrer');
-});
+/** The purifier with its hooks, made at its first use: it needs the browser's document, which the server has not. */
+function purifier(): Purifier {
+  if (made) return made;
+  const purify = DOMPurify();
+  if (!purify.isSupported) return purify;
+  purify.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName !== 'style') return;
+    const kept = harmlessStyle(data.attrValue);
+    if (kept) data.attrValue = kept;
+    else data.keepAttr = false;
+  });
+  // A page opened in a new tab must not reach back to the app (window.opener) nor learn where it came from.
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'A' && node.hasAttribute('target')) node.setAttribute('rel', 'noopener noreferrer');
+  });
+  return (made = purify);
+}
 
 /** A body from the server made safe for `v-html`: no scripts, handlers, frames or forms, only harmless styles. */
 export function sanitizeRichHtml(html: string): string {
+  const purify = purifier();
+  // Where nothing can clean it (no document), nothing of it is kept.
+  if (!purify.isSupported) return '';
   return purify.sanitize(html, { FORBID_TAGS: ['style', 'iframe', 'form'], ADD_ATTR: ['target'] });
 }

@@ -4,7 +4,8 @@ import type { Services } from '@/components/services';
 import type { Banner, ContentItem, HomeModule, ScenicSpot } from '@/api/records';
 import { resourceImage } from '@/config';
 import { bannerPicture, bannerVideo, isVideoBanner } from '@/components/banners';
-import { request } from '@/components/request';
+import { pageAnswer, request } from '@/components/request';
+import type { BizResult } from '@/common/utils/Http';
 import { pageRecords } from '@/components/pagedList';
 import { PageTimer } from '@/components/pageTimer';
 import { followLink } from '@/components/followLink';
@@ -122,21 +123,13 @@ export class Home implements PageHooks {
     return Promise.all([this.getBanners(), this.getModules(), this.getContent(), this.getSecnic()]).then(() => undefined);
   }
 
-  /**
-   * The call of a load, or the answer the page came with for it (the first load only): that one is taken
-   * as the call's answer at once, without the loading indicator, so the four are drawn in one pass.
-   */
-  private answerOr(key: string, call: () => Promise<unknown>, usable = true): { call: () => Promise<unknown>; loading?: false } {
-    // Taken even when not used, so that no later load picks up an answer that has aged meanwhile.
-    const given = this.s.host.firstAnswers?.take(key);
-    if (given === undefined || !usable) return { call };
-    return { call: () => Promise.resolve({ data: given, status: 200, headers: {} }), loading: false };
-  }
-
-  // On a refresh each list keeps what it shows until its own answer replaces it.
+  // Each load takes the answer the page came with (its first load only) at once, so that the four are drawn
+  // in one pass, as the server drew them; otherwise it asks. On a refresh each list keeps what it shows until
+  // its own answer replaces it.
   async getBanners(): Promise<void> {
-    const { call, loading } = this.answerOr('banners', () => AppModuleApi.get(this.s).getAppBannerInfos({ address: 1, channel: 1 }));
-    const r = await request<Banner[]>(this.s.host, call, { biz: 'modal', transport: '获取首页轮播失败', loading });
+    const texts = { biz: 'modal', transport: '获取首页轮播失败' } as const;
+    const r = pageAnswer<Banner[]>(this.s.host, 'banners', texts)
+      ?? await request<Banner[]>(this.s.host, () => AppModuleApi.get(this.s).getAppBannerInfos({ address: 1, channel: 1 }), texts);
     this.answered.banners = true;
     if (r.kind !== 'ok') return;
     const list = Array.isArray(r.data) ? r.data : [];
@@ -145,8 +138,9 @@ export class Home implements PageHooks {
   }
 
   async getModules(): Promise<void> {
-    const { call, loading } = this.answerOr('modules', () => AppModuleApi.get(this.s).getAppModulesList({ address: 1, channel: 1 }));
-    const r = await request<HomeModule[]>(this.s.host, call, { biz: 'modal', transport: '获取首页模块失败', loading });
+    const texts = { biz: 'modal', transport: '获取首页模块失败' } as const;
+    const r = pageAnswer<HomeModule[]>(this.s.host, 'modules', texts)
+      ?? await request<HomeModule[]>(this.s.host, () => AppModuleApi.get(this.s).getAppModulesList({ address: 1, channel: 1 }), texts);
     this.answered.modules = true;
     if (r.kind !== 'ok' || !Array.isArray(r.data) || r.data.length === 0) return;
     this.iconList = iconPages(r.data);
@@ -157,10 +151,16 @@ export class Home implements PageHooks {
   async getContent(): Promise<void> {
     const seq = ++this.contentSeq;
     const contentCode = this.tab.contentCode;
-    const ask = () => ContentApi.get(this.s).getContentPage({ pageNum: 1, pageSize: 999, recommend: 1, onStatus: 1, contentCode });
-    // The page's answer is any visitor's: a logged-in user's own likes come with their own call.
-    const { call, loading } = this.answerOr(`content:${contentCode}`, ask, !loggedIn(this.s));
-    const r = await request(this.s.host, call, { biz: 'modal', transport: '获取首页推荐失败', loading });
+    const texts = { biz: 'modal', transport: '获取首页推荐失败' } as const;
+    const given = pageAnswer(this.s.host, `content:${contentCode}`, texts);
+    if (given) this.showContent(seq, given);
+    // The page's answer is any visitor's: a logged-in user's own likes come with their own call, after it.
+    if (given && !loggedIn(this.s)) return;
+    const r = await request(this.s.host, () => ContentApi.get(this.s).getContentPage({ pageNum: 1, pageSize: 999, recommend: 1, onStatus: 1, contentCode }), texts);
+    this.showContent(seq, r);
+  }
+
+  private showContent(seq: number, r: BizResult): void {
     this.answered.content = true;
     if (seq !== this.contentSeq || r.kind !== 'ok') return;
     const items = pageRecords(r.data) as ContentItem[];
@@ -169,8 +169,9 @@ export class Home implements PageHooks {
   }
 
   async getSecnic(): Promise<void> {
-    const { call, loading } = this.answerOr('spots', () => ScenicApi.get(this.s).getSecnicPage({ pageNum: 1, pageSize: 6, recommend: 0 }));
-    const r = await request(this.s.host, call, { biz: 'modal', transport: '获取景区推荐失败', loading });
+    const texts = { biz: 'modal', transport: '获取景区推荐失败' } as const;
+    const r = pageAnswer(this.s.host, 'spots', texts)
+      ?? await request(this.s.host, () => ScenicApi.get(this.s).getSecnicPage({ pageNum: 1, pageSize: 6, recommend: 0 }), texts);
     this.secnicKnown = true;
     if (r.kind !== 'ok') return;
     this.secnicList = pageRecords(r.data) as ScenicSpot[];

@@ -3,7 +3,9 @@ import type { PageHooks } from '@/platform/Host';
 import type { Services } from '@/components/services';
 import type { ContentItem, ScenicSpot } from '@/api/records';
 import { resourceImage } from '@/config';
-import { request } from '@/components/request';
+import { pageAnswer, request } from '@/components/request';
+import { loggedIn } from '@/components/askToLogin';
+import type { BizResult } from '@/common/utils/Http';
 import { barSolid } from '@/components/fadingTopBar';
 import { PageTimer } from '@/components/pageTimer';
 import { openArticle } from '@/components/openArticle';
@@ -83,7 +85,10 @@ export class SecnicSpotsDetail implements PageHooks {
 
   async getDetail(): Promise<void> {
     const seq = ++this.seq;
-    const result = await request<ScenicSpot>(this.s.host, () => ScenicApi.get(this.s).getSecnicSportDetail(this.id), { biz: 'toast', transport: '获取景区详情失败' });
+    const texts = { biz: 'toast', transport: '获取景区详情失败' } as const;
+    // The answer the page came with, for its first load only; later shows ask again.
+    const result = pageAnswer<ScenicSpot>(this.s.host, `spot:${this.id}`, texts)
+      ?? await request<ScenicSpot>(this.s.host, () => ScenicApi.get(this.s).getSecnicSportDetail(this.id), texts);
     if (seq !== this.seq) return;
     this.known = true;
     if (result.kind !== 'ok' || this.s.utils.isEmpty(result.data)) return;
@@ -93,7 +98,16 @@ export class SecnicSpotsDetail implements PageHooks {
 
   async getContent(scenicCode: string): Promise<void> {
     const seq = this.seq;
-    const result = await request<ContentItem[]>(this.s.host, () => ScenicApi.get(this.s).getSecnicSportContent({ scenicCode }), { biz: 'toast', transport: '获取热门优选失败' });
+    const texts = { biz: 'toast', transport: '获取热门优选失败' } as const;
+    const given = pageAnswer<ContentItem[]>(this.s.host, `spotContent:${scenicCode}`, texts);
+    if (given) this.showContent(seq, given);
+    // The page's answer is any visitor's: a logged-in user's own likes come with their own call, after it.
+    if (given && !loggedIn(this.s)) return;
+    const result = await request<ContentItem[]>(this.s.host, () => ScenicApi.get(this.s).getSecnicSportContent({ scenicCode }), given ? { ...texts, loading: false } : texts);
+    this.showContent(seq, result);
+  }
+
+  private showContent(seq: number, result: BizResult<ContentItem[]>): void {
     if (seq !== this.seq || result.kind !== 'ok') return;
     const list = Array.isArray(result.data) ? result.data : [];
     this.contentList = list;

@@ -3,7 +3,7 @@ import type { PageHooks } from '@/platform/Host';
 import type { Services } from '@/components/services';
 import type { Activity, ActivitySummary, ScenicActivityDetail } from '@/api/records';
 import { resourceImage } from '@/config';
-import { request } from '@/components/request';
+import { pageAnswer, request } from '@/components/request';
 import { barSolid } from '@/components/fadingTopBar';
 import { PageTimer } from '@/components/pageTimer';
 import { requireLogin } from '@/components/askToLogin';
@@ -105,11 +105,10 @@ export class SecnicActicityDetail implements PageHooks {
 
   async getDetail(): Promise<void> {
     const code = String(this.secnicObj.code ?? '');
-    const result = await request<ScenicActivityDetail | null>(
-      this.s.host,
-      () => ScenicApi.get(this.s).getSecnicActivityDetail({ scenicCode: code }),
-      { biz: 'modal', transport: '获取失败' },
-    );
+    const texts = { biz: 'modal', transport: '获取失败' } as const;
+    // The answer the page came with, for its first load only; a refresh asks again.
+    const result = pageAnswer<ScenicActivityDetail | null>(this.s.host, `activities:${code}`, texts)
+      ?? await request<ScenicActivityDetail | null>(this.s.host, () => ScenicApi.get(this.s).getSecnicActivityDetail({ scenicCode: code }), texts);
     if (result.kind === 'ok') this.activityObj = isEmpty(result.data) ? {} : (result.data as ScenicActivityDetail);
     this.known = true;
   }

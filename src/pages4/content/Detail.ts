@@ -3,7 +3,8 @@ import type { PageHooks } from '@/platform/Host';
 import type { Services } from '@/components/services';
 import type { ContentItem } from '@/api/records';
 import { resourceImage, videoPoster } from '@/config';
-import { request } from '@/components/request';
+import { pageAnswer, request } from '@/components/request';
+import type { BizResult } from '@/common/utils/Http';
 import { barSolid } from '@/components/fadingTopBar';
 import { isVideoItem, toggleLike } from '@/components/articleCards';
 import { loggedIn, requireLogin } from '@/components/askToLogin';
@@ -78,13 +79,21 @@ export class Detail implements PageHooks {
       this.known = true;
       return;
     }
-    const r = await request<ContentItem>(this.s.host, () => ContentApi.get(this.s).getContentById(this.id), {
-      biz: 'toast', transport: '获取内容详情失败',
-    });
-    this.known = true;
-    if (r.kind !== 'ok' || this.s.utils.isEmpty(r.data)) return;
-    this.info = r.data;
+    const texts = { biz: 'toast', transport: '获取内容详情失败' } as const;
+    const given = pageAnswer<ContentItem>(this.s.host, `article:${this.id}`, texts);
+    if (given) this.showArticle(given);
+    // The page's answer is any visitor's: a logged-in user's own like comes with their own call, after it.
+    if (given && !loggedIn(this.s)) return;
+    const r = await request<ContentItem>(this.s.host, () => ContentApi.get(this.s).getContentById(this.id), given ? { ...texts, loading: false } : texts);
+    if (!this.showArticle(r)) return;
     if (loggedIn(this.s)) await this.getIfCollect();
+  }
+
+  private showArticle(r: BizResult<ContentItem>): boolean {
+    this.known = true;
+    if (r.kind !== 'ok' || this.s.utils.isEmpty(r.data)) return false;
+    this.info = r.data;
+    return true;
   }
 
   async getIfCollect(): Promise<void> {

@@ -1,0 +1,40 @@
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { createPinia } from 'pinia';
+import App from './App.vue';
+import { createServerHost } from './platform/server/serverHost';
+import { PAGE_STACK } from './platform/page';
+import { SERVICES } from './components/services';
+import { REGISTRY } from './pages';
+import { createServices } from './app/services';
+import { config } from './config';
+
+/** What the server draws a page's first screen with: its page path and query, and the visitor's answers. */
+export interface FirstScreenInput {
+  route: string;
+  query: Record<string, string>;
+  answers: Record<string, unknown>;
+}
+
+/** An address no client can reach: a render never calls out, whatever a screen asks for. */
+const NO_NETWORK = 'ssr-no-network:';
+
+/**
+ * The markup of the app's first screen as a visitor who has seen the guide and is not logged in sees it,
+ * drawn from the given answers alone: the inside of `#app`, for the client to take over. Null when the
+ * path is no page of the app. Each render has its own host, store and services.
+ */
+export async function renderFirstScreen({ route, query, answers }: FirstScreenInput): Promise<string | null> {
+  const host = createServerHost(REGISTRY, answers, { isGuide: 1 });
+  const pinia = createPinia();
+  const services = createServices(host, { ...config, apiBase: NO_NETWORK }, pinia);
+  const page = host.stack.pageConfig(route);
+  if (!page) return null;
+  const opened = page.tab ? await host.stack.switchTab({ route, query }) : await host.stack.reLaunch({ route, query });
+  if (!opened) return null;
+  const app = createSSRApp(App, { stack: host.stack, log: () => undefined });
+  app.use(pinia);
+  app.provide(SERVICES, services);
+  app.provide(PAGE_STACK, host.stack);
+  return renderToString(app);
+}
