@@ -10,7 +10,7 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chunkTable, firstScreen, kb } from './bundle';
-import { LIGHTHOUSE_RUNS, LOAD_RUNS, lighthouseRuns, longLists, serveApp, serveBlankAsApp, tapTimings, throttledLoads, type LighthouseFigures } from './web';
+import { GUIDE_SEEN_COOKIE, LIGHTHOUSE_RUNS, LOAD_RUNS, lighthouseRuns, longLists, serveApp, serveBlankAsApp, tapTimings, throttledLoads, type LighthouseFigures } from './web';
 
 const root = resolve(import.meta.dirname, '..');
 const only = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
@@ -67,7 +67,8 @@ try {
         ['我的预约 (logged in)', '/pages2/secnic/Reservation', app.session],
       ];
       const figures: [string, LighthouseFigures][] = [];
-      for (const [name, path, storage] of pages) figures.push([name, await lighthouseRuns(app.url + path, { storage })]);
+      // A visitor who has seen the guide carries its cookie as well as its storage flag (the app keeps both).
+      for (const [name, path, storage] of pages) figures.push([name, await lighthouseRuns(app.url + path, { storage, cookie: storage?.isGuide ? GUIDE_SEEN_COOKIE : undefined })]);
       console.log(`\nLighthouse 12 mobile, medians of ${LIGHTHOUSE_RUNS}:`);
       console.log(`  ${'blank'.padEnd(20)} score ${blank.score}  FCP ${s(blank.fcp)}  LCP ${s(blank.lcp)}  TBT ${blank.tbt.toFixed(0)} ms  CLS ${blank.cls.toFixed(3)}`);
       for (const [name, f] of figures) {

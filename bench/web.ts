@@ -14,6 +14,7 @@ import { loadSettings } from '../server/settings';
 import { call, loginByMobile } from '../e2e/support/session';
 import { chromiumPath, launchChromium, phoneContext } from '../e2e/support/browser';
 import { homeFilled } from './filled';
+import { GUIDE_COOKIE } from '../server/static';
 
 const root = resolve(import.meta.dirname, '..');
 const BLANK_DIR = resolve(root, 'bench/blank/dist');
@@ -95,7 +96,7 @@ export interface LighthouseFigures {
 }
 
 /** Lighthouse's default (mobile) preset: simulated slow 4G (150 ms, 1.6 Mbit/s) and CPU ×4; medians. */
-export async function lighthouseRuns(url: string, opts: { storage?: Record<string, string> } = {}): Promise<LighthouseFigures> {
+export async function lighthouseRuns(url: string, opts: { storage?: Record<string, string>; cookie?: string } = {}): Promise<LighthouseFigures> {
   const browser = await puppeteer.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -111,7 +112,8 @@ export async function lighthouseRuns(url: string, opts: { storage?: Record<strin
           for (const [k, v] of pairs) localStorage.setItem(k, v);
         }, Object.entries(opts.storage));
       }
-      const result = await lighthouse(url, { output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page);
+      const flags = { output: 'json' as const, logLevel: 'error' as const, onlyCategories: ['performance'], ...(opts.cookie ? { extraHeaders: { Cookie: opts.cookie } } : {}) };
+      const result = await lighthouse(url, flags, undefined, page);
       await page.close();
       const lhr = result!.lhr;
       const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
@@ -161,6 +163,18 @@ const blankPainted = () => {
   return document.querySelector('h1') && fcp ? fcp : false;
 };
 
+/** The cookie of a browser that has seen the guide, which the app sets beside its storage flag. */
+export const GUIDE_SEEN_COOKIE = `${GUIDE_COOKIE}=1`;
+
+/**
+ * A returning visitor whose cache is gone: the guide's flag in storage and its cookie (the app keeps both), so
+ * the server draws the home tab as it does for such a visitor.
+ */
+async function seenGuide(ctx: BrowserContext, url: string): Promise<void> {
+  await ctx.addInitScript(() => localStorage.setItem('isGuide', '1'));
+  await ctx.addCookies([{ name: GUIDE_COOKIE, value: '1', url }]);
+}
+
 async function timedLoad(ctx: BrowserContext, url: string, done: () => number | false): Promise<[ms: number, kB: number]> {
   const page = await ctx.newPage();
   await throttle(ctx, page);
@@ -179,7 +193,7 @@ async function timedLoad(ctx: BrowserContext, url: string, done: () => number | 
 async function serviceWorkerVisit(browser: Awaited<ReturnType<typeof launchChromium>>, url: string, done: () => number | false, guideSeen: boolean): Promise<number> {
   const ctx = await phoneContext(browser, 'phone', url, true);
   try {
-    if (guideSeen) await ctx.addInitScript(() => localStorage.setItem('isGuide', '1'));
+    if (guideSeen) await seenGuide(ctx, url);
     const first = await ctx.newPage();
     await first.goto(url + '/');
     const controlled = await first.evaluate(() => new Promise<boolean>((ok) => {
@@ -210,7 +224,7 @@ export async function throttledLoads(url: string, kind: 'home' | 'blank'): Promi
   try {
     for (let i = 0; i < LOAD_RUNS; i++) {
       const ctx = await phoneContext(browser, 'phone', url);
-      if (kind === 'home') await ctx.addInitScript(() => localStorage.setItem('isGuide', '1'));
+      if (kind === 'home') await seenGuide(ctx, url);
       const done = kind === 'home' ? homeFilled : blankPainted;
       const [cold, coldKb] = await timedLoad(ctx, url + '/', done);
       const [warm, warmKb] = await timedLoad(ctx, url + '/', done);

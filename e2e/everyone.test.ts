@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenOf, shown, topRoute, topVm, useServerAndBrowser } from './support/app';
+import { appLive, openPhone, screenOf, shown, topRoute, topVm, useServerAndBrowser } from './support/app';
 import { auditTargets, openTarget, trackRequests, type Target } from './support/audit';
 import { VISITOR } from './support/auditRun';
 import { layoutFaults } from './support/layout';
@@ -66,7 +66,7 @@ describe('usable by everyone', () => {
     expect(await rootFont()).toBeCloseTo(base * 1.3, 1);
     expect(await accent()).toBe('#00766a');
     await page.reload();
-    await page.waitForSelector('#launch', { state: 'detached' });
+    await appLive(page);
     expect(await care()).toBe(true);
     expect(await topVm<boolean>(page, 'vm.careMode')).toBe(true);
     await shown(page).getByRole('switch', { name: '关怀模式' }).click();
@@ -107,7 +107,7 @@ describe('care mode within reach', () => {
     await page.evaluate(() => (window as any).__qv.nav.switchTab('/pages/my/My'));
     await shown(page).getByRole('switch', { name: '关怀模式' }).click();
     await page.reload();
-    await page.waitForSelector('#launch', { state: 'detached' });
+    await appLive(page);
     await expect.poll(() => topRoute(page)).toBe('pages/my/My');
     expect(await page.locator('.van-dialog:visible').count()).toBe(0);
     expect(await page.evaluate(() => document.documentElement.classList.contains('qv-care'))).toBe(false);

@@ -18,8 +18,9 @@ describe('detail pages opened by a link', () => {
       'pages2/secnicActicity/SecnicActicityDetail': `item=${encodeURIComponent(JSON.stringify({ code: spot.code, name: spot.name }))}`,
       'pages4/content/Detail': `id=${articles.data.data[0].id}`,
     };
+    // Opened from another page, so that the screen asks for its own data (a link opened cold comes drawn).
     const { page, errors, close } = await openPhone(env, {
-      path: `/${route}?${query[route]}`,
+      path: '/pages/my/My',
       beforeLoad: async (p) => {
         // The page's own answer is held until its screen is on show, as on a slow network; then where
         // everything drawn so far stands is noted.
@@ -34,6 +35,7 @@ describe('detail pages opened by a link', () => {
         });
       },
     });
+    await page.evaluate((url) => (window as any).__qv.nav.navigateTo(url), `/${route}?${query[route]}`);
     const screen = screenOf(page, route);
     await expect.poll(() => screen.locator(filled).first().textContent(), { timeout: 15000 }).toMatch(/\S/);
     const moved = await page.evaluate(() => new Promise<number>((done) => requestAnimationFrame(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { openPhone, screenshots, shown, topRoute, useServerAndBrowser } from './support/app';
+import { appLive, openPhone, screenshots, shown, topRoute, useServerAndBrowser } from './support/app';
 import { startServer } from './support/server';
 import { call, loginByMobile, type Session } from './support/session';
 import type { RunningServer } from './support/server';
@@ -27,7 +27,7 @@ async function underServiceWorker(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   if (!(await page.evaluate(() => !!navigator.serviceWorker.controller))) {
     await page.reload();
-    await page.waitForSelector('#launch', { state: 'detached' });
+    await appLive(page);
   }
   expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 }
@@ -35,7 +35,7 @@ async function underServiceWorker(page: Page): Promise<void> {
 async function reloadOffline(ctx: BrowserContext, page: Page): Promise<void> {
   await ctx.setOffline(true);
   await page.reload();
-  await page.waitForSelector('#launch', { state: 'detached' });
+  await appLive(page);
 }
 
 const MARK = /^离线凭证 · 更新于 \d\d-\d\d \d\d:\d\d$/;
@@ -171,7 +171,7 @@ describe('offline', () => {
     // At the gate without signal: the app starts from the service worker and every call fails.
     await ctx.setOffline(true);
     await page.reload();
-    await page.waitForSelector('#launch', { state: 'detached' });
+    await appLive(page);
     // The browser may or may not tell the page (some versions keep navigator.onLine true): the bar follows it.
     const told = !(await page.evaluate(() => navigator.onLine));
     if (stuckOnline) expect(told).toBe(false);
@@ -207,7 +207,7 @@ describe('offline', () => {
     await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('offlineCopy:')))).toEqual([]);
     await ctx.setOffline(true);
     await page.reload();
-    await page.waitForSelector('#launch', { state: 'detached' });
+    await appLive(page);
     await page.evaluate((url) => (window as any).__qv.nav.reLaunch(url), vouchers[0].url);
     await expect.poll(() => topRoute(page)).toBe('pages2/secnic/ReservationDeatil');
     await expect.poll(() => shown(page).locator('.qv-offline-copy, .qr img').count()).toBe(0);

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, screenshots, shown, topRoute, useServerAndBrowser } from './support/app';
+import { appLive, openPhone, screenshots, shown, topRoute, useServerAndBrowser } from './support/app';
 import { currentUser, loginByMobile, solidPng, type Session } from './support/session';
 
 const VISITOR = '13800000001';
@@ -49,7 +49,7 @@ describe('settings and travellers at phone size', () => {
     const stored = await page.evaluate(() => [JSON.parse(localStorage.getItem('userInfo')!).nickName, JSON.parse(localStorage.getItem('avatarUrl')!)]);
     expect(stored).toEqual(['湖边的旅人', uploaded]);
     await page.reload();
-    await page.waitForSelector('#launch', { state: 'detached' });
+    await appLive(page);
     await page.evaluate(() => (window as any).__qv.nav.navigateTo('/pages4/setting/UserEdit'));
     await expect.poll(() => topRoute(page)).toBe('pages4/setting/UserEdit');
     await expect.poll(() => shown(page).getByPlaceholder('请输入昵称').inputValue()).toBe('湖边的旅人');

@@ -33,7 +33,9 @@ async function start(): Promise<void> {
   await syncHistory(host.stack).start();
   const root = document.getElementById('app')!;
   const top = host.stack.current();
-  const drawn = root.dataset.ssr !== undefined && root.dataset.ssr === top?.route && (top.route !== registry.entry || guideSeen(host.storage));
+  // A drawn page that has lost its answers on the way (a proxy, a test) is drawn anew, as is one drawn for another page.
+  const drawn = root.dataset.ssr !== undefined && root.dataset.ssr === top?.route && document.getElementById('qv-answers') !== null
+    && (top.route !== registry.entry || guideSeen(host.storage));
   if (!drawn) root.textContent = '';
   const app = (drawn ? createSSRApp : createApp)(App, { stack: host.stack, status: host.status, sheet: host.sheet, log: (line: string) => host.log(line) });
   app.use(pinia);

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { collectErrors, launchChromium, phoneContext, type PhoneKind } from './browser';
 import { startServer, type RunningServer } from './server';
 import { installSession, type Session } from './session';
+import { GUIDE_COOKIE } from '../../src/platform/web/guideCookie';
 
 export interface AppEnv {
   readonly server: RunningServer;
@@ -61,6 +62,8 @@ export interface Opened {
 export async function openPhone(env: AppEnv, o: OpenOptions = {}): Promise<Opened> {
   const { path = '/', kind = 'phone', session, guideSeen = true } = o;
   const ctx = await phoneContext(env.browser, kind, env.server.baseURL, o.serviceWorkers);
+  // A browser that has seen the guide says so to the server too, which then draws the home tab in the page.
+  if (guideSeen) await ctx.addCookies([{ name: GUIDE_COOKIE, value: '1', url: env.server.baseURL }]);
   if (session) await installSession(ctx, session, guideSeen ? { isGuide: 1 } : {});
   const page = await ctx.newPage();
   if (o.timeout !== undefined) page.setDefaultTimeout(o.timeout);
@@ -68,8 +71,17 @@ export async function openPhone(env: AppEnv, o: OpenOptions = {}): Promise<Opene
   await o.beforeLoad?.(page);
   if (guideSeen && !session) await page.addInitScript(() => localStorage.setItem('isGuide', '1'));
   await page.goto(path);
-  await page.waitForSelector('#launch', { state: 'detached' });
+  await appLive(page);
   return { ctx, page, errors, close: () => ctx.close() };
+}
+
+/**
+ * Once the app answers taps: the launch screen has gone and the app has mounted (a page the server drew
+ * shows before then, without the launch screen).
+ */
+export async function appLive(page: Page): Promise<void> {
+  await page.waitForSelector('#launch', { state: 'detached' });
+  await page.waitForSelector('#app[data-live]', { state: 'attached' });
 }
 
 /** The route of the page on top of the app's stack. */

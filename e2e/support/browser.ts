@@ -53,6 +53,8 @@ export function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {
+    // A page the server drew that the client took over differently: Vue says so (in detail in the e2e build).
+    if (/\bHydration\b.*\bmismatch/i.test(m.text())) errors.push(m.text());
     if (m.type() !== 'error') return;
     if (/^(Uncaught )?\w*Error\b/.test(m.text()) || /Content Security Policy/i.test(m.text())) errors.push(m.text());
   });

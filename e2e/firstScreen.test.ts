@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { call, loginByMobile } from './support/session';
+import { openPhone, screenOf, topRoute, useServerAndBrowser } from './support/app';
+import { GUIDE_COOKIE } from '../src/platform/web/guideCookie';
+
+const env = useServerAndBrowser();
+
+/** The page the server sends for a path, to a browser that has seen the guide or not. */
+const rawPage = async (path: string, guided = true) =>
+  (await fetch(env.server.baseURL + path, { headers: guided ? { cookie: `${GUIDE_COOKIE}=1` } : {} })).text();
+/** The page the server drew into the page's #app, or null. */
+const drawnFor = (html: string) => /<div id="app" data-ssr="([^"]+)">/.exec(html)?.[1] ?? null;
+/** The page from its #app on, as sent. */
+const appMarkup = (html: string) => html.slice(html.indexOf('<div id="app"'));
+
+/**
+ * Before the page loads: records every API path it asks for, and keeps the first element matching `drawn`
+ * that the browser's parser puts into #app, so that the test can tell the client took it over (the very
+ * node stays) rather than drew it anew.
+ */
+function watch(selector: string, asked: string[]) {
+  return async (p: Page) => {
+    p.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/api/')) asked.push(url.pathname);
+    });
+    await p.addInitScript((sel) => {
+      const w = window as any;
+      new MutationObserver((_, obs) => {
+        const el = document.querySelector(`#app ${sel}`);
+        if (!el) return;
+        w.__drawn = el;
+        obs.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    }, selector);
+  };
+}
+const drawnNodeKept = (page: Page) => page.evaluate(() => {
+  const el = (window as any).__drawn as Element | undefined;
+  return !!el && el.isConnected;
+});
+
+async function seed() {
+  const spot = (await call(env.server, 'GET', '/api/scenicPoint/scenicPoint/wx/page?pageNum=1&pageSize=6&recommend=0')).data.data[0];
+  const articles = (await call(env.server, 'GET', '/api/zqContentInfo/zqContentInfos/page?pageNum=1&pageSize=999&recommend=1&onStatus=1&contentCode=JXGL')).data.data;
+  return { spot: spot as { id: number; code: string; name: string }, article: articles[0] as { id: number; code: string; title: string } };
+}
+
+const HOME_CALLS = ['/api/zqBannerInfo/zqBannerInfos/list', '/api/zqAppModule/zqAppModules/list', '/api/zqContentInfo/zqContentInfos/page', '/api/scenicPoint/scenicPoint/wx/page'];
+
+describe('the first screen drawn by the server', () => {
+  it('sends the home tab drawn with its content, which the client takes over without asking again', async () => {
+    const { spot, article } = await seed();
+    const html = await rawPage('/');
+    expect(drawnFor(html)).toBe('pages/home/Home');
+    const app = appMarkup(html);
+    expect(app).toContain(`>${spot.name}<`);
+    expect(app).toContain(`>${article.title}<`);
+    expect(app).toMatch(/<img class="banner__img"/);
+    // Nothing covers it until the entry has run.
+    expect(html).not.toContain('id="launch"');
+
+    const asked: string[] = [];
+    const { page, errors, close } = await openPhone(env, { beforeLoad: watch('.card', asked) });
+    const home = screenOf(page, 'pages/home/Home');
+    expect(await home.locator(`.card[data-id="${article.id}"]`).count()).toBe(1);
+    expect(await drawnNodeKept(page)).toBe(true);
+    // A tap after the take-over is the app's: the tab switches.
+    await home.locator('.tabs__tab', { hasText: '吃喝玩乐' }).click();
+    await expect.poll(() => asked.filter((p) => p === '/api/zqContentInfo/zqContentInfos/page').length).toBe(1);
+    expect(asked.filter((p) => HOME_CALLS.includes(p) && p !== '/api/zqContentInfo/zqContentInfos/page')).toEqual([]);
+    // No hydration mismatch either (the journeys' error collector counts Vue's words for one).
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it.each([
+    ['spot detail', (s: Awaited<ReturnType<typeof seed>>) => `/pages2/secnic/SecnicSpotsDetail?id=${s.spot.id}`, '.name', (s: Awaited<ReturnType<typeof seed>>) => s.spot.name, ['/api/scenicPoint/scenicPoint/', '/api/zqContentInfo/zqContentInfos/list']],
+    ['article detail', (s: Awaited<ReturnType<typeof seed>>) => `/pages4/content/Detail?id=${s.article.id}`, '.head__title', (s: Awaited<ReturnType<typeof seed>>) => s.article.title, ['/api/zqContentInfo/']],
+    ['activity detail', (s: Awaited<ReturnType<typeof seed>>) => `/pages2/secnicActicity/SecnicActicityDetail?item=${encodeURIComponent(JSON.stringify({ code: s.spot.code, name: s.spot.name }))}`, '.act', () => '镜湖星空露营夜', ['/api/activityInfo/wx/scenicCode']],
+  ])('sends a shared %s drawn, taken over without asking again', async (_name, pathOf, selector, textOf, calls) => {
+    const s = await seed();
+    const path = pathOf(s);
+    const html = await rawPage(path, false);
+    expect(drawnFor(html)).toBe(path.slice(1, path.indexOf('?')));
+    expect(appMarkup(html)).toContain(textOf(s));
+
+    const asked: string[] = [];
+    const { page, errors, close } = await openPhone(env, { path, guideSeen: false, beforeLoad: watch(selector, asked) });
+    expect(await screenOf(page, path.slice(1, path.indexOf('?'))).locator(selector, { hasText: textOf(s) }).count()).toBeGreaterThan(0);
+    expect(await drawnNodeKept(page)).toBe(true);
+    expect(asked.filter((p) => calls.some((c) => p.startsWith(c)))).toEqual([]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('lands a first launch on the guide, with or without a drawn home tab', async () => {
+    // A browser new to the app gets no home tab drawn: it goes to the guide as before.
+    expect(drawnFor(await rawPage('/', false))).toBeNull();
+    const first = await openPhone(env, { guideSeen: false });
+    await expect.poll(() => topRoute(first.page)).toBe('pages/startPage/GuidePage');
+    // Once the guide's flag is kept, the browser tells the server so.
+    expect((await first.ctx.cookies()).some((c) => c.name === GUIDE_COOKIE && c.value === '1')).toBe(true);
+    expect(first.errors).toEqual([]);
+    await first.close();
+
+    // Storage cleared but the cookie kept: the page comes drawn, and the client still goes to the guide.
+    const stale = await openPhone(env, {
+      guideSeen: false,
+      beforeLoad: (p) => p.context().addCookies([{ name: GUIDE_COOKIE, value: '1', url: env.server.baseURL }]),
+    });
+    await expect.poll(() => topRoute(stale.page)).toBe('pages/startPage/GuidePage');
+    expect(await stale.page.locator('section[data-route="pages/home/Home"]').count()).toBe(0);
+    expect(stale.errors).toEqual([]);
+    await stale.close();
+  });
+
+  it('puts no one\'s marks in a drawn page: a logged-in user\'s own like comes with their own call', async () => {
+    const { article } = await seed();
+    const session = await loginByMobile(env.server, '13800000041');
+    const liked = await call(env.server, 'POST', '/api/zqContentLog/saveOrUpdate', { token: session.token, json: { id: article.id, contentCode: article.code, clickStatus: 1 } });
+    expect(liked.code).toBe(10000);
+    const html = await rawPage('/');
+    expect(html).not.toMatch(/"clickStatus":1/);
+    expect(appMarkup(html)).not.toMatch(/card__like--on/);
+
+    const asked: string[] = [];
+    const user = await openPhone(env, { session, beforeLoad: watch('.card', asked) });
+    const like = screenOf(user.page, 'pages/home/Home').locator(`.card[data-id="${article.id}"] .card__like`);
+    await expect.poll(() => like.getAttribute('aria-pressed'), { timeout: 15000 }).toBe('true');
+    expect(asked.filter((p) => p === '/api/zqContentInfo/zqContentInfos/page')).toHaveLength(1);
+    expect(await drawnNodeKept(user.page)).toBe(true);
+    expect(user.errors).toEqual([]);
+    await user.close();
+
+    const other = await openPhone(env, { session: await loginByMobile(env.server, '13800000042') });
+    const theirs = screenOf(other.page, 'pages/home/Home').locator(`.card[data-id="${article.id}"] .card__like`);
+    await expect.poll(() => other.page.evaluate(() => performance.getEntriesByType('resource').some((r) => r.name.includes('/zqContentInfos/page')))).toBe(true);
+    expect(await theirs.getAttribute('aria-pressed')).toBe('false');
+    await other.close();
+  });
+});

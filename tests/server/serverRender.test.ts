@@ -1,0 +1,106 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GUIDE_COOKIE } from '../../server/static';
+import { api, freshApp, type TestApp } from './helpers';
+
+const INDEX = '<!doctype html><html><head><title>t</title><script type="module" src="/assets/index-a1.js"></script></head>'
+  + '<body><div id="launch" aria-label="launch"><div class="spin"></div>Quvanto</div>\n<div id="app"></div></body></html>';
+
+// A renderer as the app build's is called: it counts its draws per page and shows the answers it was given.
+// The article page's draw fails, as a renderer's may.
+const RENDERER = `export async function renderFirstScreen({ route, query, answers }) {
+  const n = (globalThis.__draws ??= {});
+  n[route] = (n[route] ?? 0) + 1;
+  if (route === 'pages4/content/Detail') throw new Error('broken');
+  return '<main data-drawn="' + route + '">' + Object.keys(answers).sort().join(',') + '|' + JSON.stringify(query) + '</main>';
+}
+`;
+
+let t: TestApp;
+let appDir: string;
+beforeAll(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'quvanto-ssr-'));
+  writeFileSync(join(appDir, 'index.html'), INDEX);
+  mkdirSync(join(appDir, '.ssr'));
+  mkdirSync(join(appDir, '.vite'));
+  writeFileSync(join(appDir, '.vite', 'manifest.json'), '{}');
+  writeFileSync(join(appDir, '.ssr', `ssr-t${process.pid}${Date.now()}.js`), RENDERER);
+  t = await freshApp({ serveApp: true, settings: { appDir } });
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+const draws = (route: string) => ((globalThis as { __draws?: Record<string, number> }).__draws ?? {})[route] ?? 0;
+const guided = { cookie: `theme=x; ${GUIDE_COOKIE}=1` };
+const page = async (url: string, headers: Record<string, string> = guided) => (await t.app.inject({ url, headers })).body;
+const drawn = (html: string) => /<div id="app" data-ssr="([^"]*)"><main data-drawn="[^"]*">([^<]*)<\/main><\/div>/.exec(html);
+
+async function firstSpot(): Promise<{ id: number; code: string; name: string }> {
+  return ((await api(t).get('/api/scenicPoint/scenicPoint/wx/page', { pageNum: 1, pageSize: 1, recommend: 0 })).data as { data: { id: number; code: string; name: string }[] }).data[0];
+}
+
+describe('first screens drawn by the server', () => {
+  it('draws the home tab into #app, without the launch screen, for a browser that has seen the guide only', async () => {
+    const html = await page('/');
+    expect(drawn(html)?.slice(1)).toEqual(['pages/home/Home', 'banners,content:JXGL,modules,spots|{}']);
+    expect(html).not.toContain('id="launch"');
+    expect(html).toContain('<script type="application/json" id="qv-answers">');
+    // A first launch goes to the guide: its page has the answers and the launch screen, and nothing drawn.
+    const first = await page('/', {});
+    expect(drawn(first)).toBeNull();
+    expect(first).toContain('<div id="launch"');
+    expect(first).toContain('<div id="app"></div>');
+    expect(first).toContain('id="qv-answers"');
+  });
+
+  it.each([
+    ['home', async () => '/', 'pages/home/Home', 'UPDATE content_banner SET sort = sort + 1 WHERE id = (SELECT MIN(id) FROM content_banner)'],
+    ['a spot', async () => `/pages2/secnic/SecnicSpotsDetail?id=${(await firstSpot()).id}`, 'pages2/secnic/SecnicSpotsDetail',
+      "UPDATE scenic_spot SET name = name || '·' WHERE id = (SELECT MIN(id) FROM scenic_spot)"],
+  ])('keeps %s drawn until a table of its areas changes, whatever else changes', async (_name, url, route, change) => {
+    const path = await url();
+    const html = await page(path);
+    expect(drawn(html)?.[1]).toBe(route);
+    const once = draws(route);
+    expect(once).toBeGreaterThan(0);
+    expect(await page(path)).toBe(html);
+    expect(draws(route)).toBe(once);
+    // The activities are no area of these pages.
+    await t.db.run("UPDATE activity SET name = name || '·' WHERE id = (SELECT MIN(id) FROM activity)", []);
+    await page(path);
+    expect(draws(route)).toBe(once);
+    await t.db.run(change, []);
+    await page(path);
+    expect(draws(route)).toBe(once + 1);
+  });
+
+  it('draws a spot\'s activities afresh for every visit, with the query the page reads', async () => {
+    const spot = await firstSpot();
+    const item = encodeURIComponent(JSON.stringify({ code: spot.code, name: spot.name }));
+    const before = draws('pages2/secnicActicity/SecnicActicityDetail');
+    const html = await page(`/pages2/secnicActicity/SecnicActicityDetail?item=${item}`);
+    expect(drawn(html)?.[2]).toBe(`activities:${spot.code}|${JSON.stringify({ item: JSON.stringify({ code: spot.code, name: spot.name }) })}`);
+    await page(`/pages2/secnicActicity/SecnicActicityDetail?item=${item}`);
+    expect(draws('pages2/secnicActicity/SecnicActicityDetail')).toBe(before + 2);
+  });
+
+  it.each([
+    ['a renderer that fails', '/pages4/content/Detail?id=1', true],
+    ['an unknown spot', '/pages2/secnic/SecnicSpotsDetail?id=999999', false],
+    ['a query that names nothing', '/pages2/secnic/SecnicSpotsDetail?id=abc', false],
+  ])('leaves the page as built for %s (answers only where they came)', async (_name, url, answers) => {
+    const html = await page(url);
+    expect(drawn(html)).toBeNull();
+    expect(html).toContain('<div id="launch"');
+    expect(html.includes('id="qv-answers"')).toBe(answers);
+  });
+
+  it.each(['/.ssr/', '/.vite/manifest.json'])('never serves the build\'s own folder %s', async (path) => {
+    const name = path === '/.ssr/' ? readdirSync(join(appDir, '.ssr'))[0] : '';
+    expect((await t.app.inject({ url: path + name })).statusCode).toBe(404);
+  });
+});
