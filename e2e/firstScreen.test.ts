@@ -75,11 +75,15 @@ describe('the first screen drawn by the server', () => {
     await close();
   });
 
+  type Seed = Awaited<ReturnType<typeof seed>>;
   it.each([
-    ['spot detail', (s: Awaited<ReturnType<typeof seed>>) => `/pages2/secnic/SecnicSpotsDetail?id=${s.spot.id}`, '.name', (s: Awaited<ReturnType<typeof seed>>) => s.spot.name, ['/api/scenicPoint/scenicPoint/', '/api/zqContentInfo/zqContentInfos/list']],
-    ['article detail', (s: Awaited<ReturnType<typeof seed>>) => `/pages4/content/Detail?id=${s.article.id}`, '.head__title', (s: Awaited<ReturnType<typeof seed>>) => s.article.title, ['/api/zqContentInfo/']],
-    ['activity detail', (s: Awaited<ReturnType<typeof seed>>) => `/pages2/secnicActicity/SecnicActicityDetail?item=${encodeURIComponent(JSON.stringify({ code: s.spot.code, name: s.spot.name }))}`, '.act', () => '镜湖星空露营夜', ['/api/activityInfo/wx/scenicCode']],
-  ])('sends a shared %s drawn, taken over without asking again', async (_name, pathOf, selector, textOf, calls) => {
+    // On a phone wider than the server draws for (390 px): the carousel still takes the window's 3:2.
+    ['spot detail', 'iphone', (s: Seed) => `/pages2/secnic/SecnicSpotsDetail?id=${s.spot.id}`, '.name', (s: Seed) => s.spot.name,
+      ['/api/scenicPoint/scenicPoint/', '/api/zqContentInfo/zqContentInfos/list']],
+    ['article detail', 'phone', (s: Seed) => `/pages4/content/Detail?id=${s.article.id}`, '.head__title', (s: Seed) => s.article.title, ['/api/zqContentInfo/']],
+    ['activity detail', 'phone', (s: Seed) => `/pages2/secnicActicity/SecnicActicityDetail?item=${encodeURIComponent(JSON.stringify({ code: s.spot.code, name: s.spot.name }))}`,
+      '.act', () => '镜湖星空露营夜', ['/api/activityInfo/wx/scenicCode']],
+  ] as const)('sends a shared %s drawn, taken over without asking again (%s)', async (_name, kind, pathOf, selector, textOf, calls) => {
     const s = await seed();
     const path = pathOf(s);
     const html = await rawPage(path, false);
@@ -87,7 +91,13 @@ describe('the first screen drawn by the server', () => {
     expect(appMarkup(html)).toContain(textOf(s));
 
     const asked: string[] = [];
-    const { page, errors, close } = await openPhone(env, { path, guideSeen: false, beforeLoad: watch(selector, asked) });
+    const { page, errors, close } = await openPhone(env, { path, kind, guideSeen: false, beforeLoad: watch(selector, asked) });
+    if (kind === 'iphone') {
+      const pictures = page.locator('section.qv-page:visible .qv-pics');
+      const [height, width] = await pictures.evaluate((el) => [el.getBoundingClientRect().height, window.innerWidth]);
+      expect(width).toBeGreaterThan(375);
+      expect(Math.abs(height - (width * 2) / 3)).toBeLessThan(1);
+    }
     expect(await screenOf(page, path.slice(1, path.indexOf('?'))).locator(selector, { hasText: textOf(s) }).count()).toBeGreaterThan(0);
     expect(await drawnNodeKept(page)).toBe(true);
     expect(asked.filter((p) => calls.some((c) => p.startsWith(c)))).toEqual([]);
