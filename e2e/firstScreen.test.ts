@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { devices, type Page } from 'playwright-core';
 import { call, loginByMobile } from './support/session';
 import { openPhone, screenOf, topRoute, useServerAndBrowser } from './support/app';
 import { GUIDE_COOKIE } from '../src/platform/web/guideCookie';
@@ -101,6 +101,14 @@ describe('the first screen drawn by the server', () => {
     expect(await screenOf(page, path.slice(1, path.indexOf('?'))).locator(selector, { hasText: textOf(s) }).count()).toBeGreaterThan(0);
     expect(await drawnNodeKept(page)).toBe(true);
     expect(asked.filter((p) => calls.some((c) => p.startsWith(c)))).toEqual([]);
+    // Styled as drawn before any code runs: the page without scripts has the text where the app keeps it.
+    const at = (p: Page) => p.locator(selector, { hasText: textOf(s) }).first().evaluate((el) => Math.round(el.getBoundingClientRect().top));
+    const { defaultBrowserType: _browser, ...iphone } = devices['iPhone 13'];
+    const still = await env.browser.newContext({ ...(kind === 'iphone' ? iphone : { viewport: { width: 375, height: 812 } }), javaScriptEnabled: false });
+    const bare = await still.newPage();
+    await bare.goto(env.server.baseURL + path);
+    expect(await at(bare)).toBe(await at(page));
+    await still.close();
     expect(errors).toEqual([]);
     await close();
   });

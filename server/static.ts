@@ -117,11 +117,13 @@ export class AppPage {
 
 /**
  * The page with the first screen drawn in `#app` for the client to take over (`data-ssr` names the page
- * drawn), and without the launch screen, which would cover it.
+ * drawn), its screen's style sheets applied at once, and without the launch screen, which would cover it.
  */
 export function withFirstScreen(html: string, route: string, markup: string | null): string {
   if (markup === null) return html;
-  const drawn = html.replace(/<div id="launch"[\s\S]*?(?=<div id="app")/, '');
+  // The drawn screen's own style sheets apply before the first paint, not once its code has come.
+  const drawn = html.replace(/<div id="launch"[\s\S]*?(?=<div id="app")/, '')
+    .replace(/<link rel="preload" as="style" crossorigin href="([^"]+)">/g, '<link rel="stylesheet" crossorigin href="$1">');
   const at = drawn.indexOf('<div id="app"></div>');
   if (at < 0) return html;
   return `${drawn.slice(0, at)}<div id="app" data-ssr="${route.replace(/[^\w/]/g, '')}">${markup}</div>${drawn.slice(at + '<div id="app"></div>'.length)}`;
