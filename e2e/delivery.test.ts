@@ -76,11 +76,13 @@ describe('delivery to a phone', () => {
     const res = await fetch(`${env.server.baseURL}/pages4/content/Detail?id=1`);
     const html = await res.text();
     expect(res.headers.get('cache-control')).toBe('no-cache');
-    expect(html).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/Detail-[^"]+\.js">/);
+    // The page comes drawn: its preloads wait with the entry for the starter, which hands them to the browser.
+    expect(html).toMatch(/<link rel="qv-modulepreload" crossorigin href="\/assets\/Detail-[^"]+\.js">/);
     // The app reaches the screen through its table of screens, which comes beside the entry too.
-    expect(html).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/screens-[^"]+\.js">/);
+    expect(html).toMatch(/<link rel="qv-modulepreload" crossorigin href="\/assets\/screens-[^"]+\.js">/);
     const { page, errors, close } = await openPhone(env, { path: '/pages4/content/Detail?id=1' });
     await expect.poll(() => screenOf(page, 'pages4/content/Detail').locator('h1').textContent()).toMatch(/\S/);
+    expect(await page.locator('link[rel="modulepreload"][href^="/assets/Detail-"], link[rel="modulepreload"][href^="/assets/screens-"]').count()).toBe(2);
     expect(errors).toEqual([]);
     await close();
   });

@@ -62,7 +62,21 @@ describe('the first screen drawn by the server', () => {
     expect(html).not.toContain('id="launch"');
 
     const asked: string[] = [];
-    const { page, errors, close } = await openPhone(env, { beforeLoad: watch('.card', asked) });
+    // When the entry is asked for, and when the banner's picture was in.
+    const times: { entry?: number; banner?: number } = {};
+    const { page, errors, close } = await openPhone(env, {
+      beforeLoad: async (p) => {
+        await watch('.card', asked)(p);
+        p.on('request', (r) => {
+          if (/\/assets\/index-[\w-]+\.js$/.test(r.url())) times.entry ??= Date.now();
+        });
+        p.on('requestfinished', (r) => {
+          if (r.resourceType() === 'image' && r.url().includes('/files/seed/banner/')) times.banner ??= Date.now();
+        });
+      },
+    });
+    // The app's code waits for the first screen's pictures instead of sharing the network with them.
+    expect(times.entry).toBeGreaterThanOrEqual(times.banner!);
     const home = screenOf(page, 'pages/home/Home');
     expect(await home.locator(`.card[data-id="${article.id}"]`).count()).toBe(1);
     expect(await drawnNodeKept(page)).toBe(true);

@@ -13,7 +13,7 @@ import { tokenService } from './contract/session';
 import { trustProxyOption } from './contract/clientAddress';
 import { registerCompression, registerStatic } from './static';
 import { buildRenderer, firstScreens } from './firstScreen';
-import { registerSecurityHeaders, securityHeaders } from './security';
+import { contentSecurityPolicy, registerSecurityHeaders, securityHeaders } from './security';
 import { databaseCheck, HEALTH_MSG, registerHealth } from './health';
 import { bindProviderLog, providersOf, warnUnconfigured } from './providers/index';
 import { migrationsCheck, providerChecks, registerSignals, requestId } from './signals';
@@ -134,7 +134,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       // Each area in its own scope: hooks and decorators it adds stay its own.
       await app.register(async (scope) => area.routes(scope, ctx, given));
     }
-    if (options.serveApp) await registerStatic(app, settings, firstScreens(app, db, settings, buildRenderer(resolve(settings.appDir)), clock));
+    if (options.serveApp) {
+      const screens = firstScreens(app, db, settings, buildRenderer(resolve(settings.appDir)), clock);
+      await registerStatic(app, settings, screens, (styles) => contentSecurityPolicy(settings, styles));
+    }
     await app.ready();
     warnUnconfigured(app.log, settings);
   } catch (err) {

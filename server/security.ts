@@ -20,14 +20,15 @@ function originOf(address: string): string | null {
  * media from itself, the API and static hosts and blob:/data: (posters, QR codes); outside web pages only in
  * the outside page's frame; never framed itself.
  */
-export function contentSecurityPolicy(s: Pick<Settings, 'apiBase' | 'staticHost'>): string {
+export function contentSecurityPolicy(s: Pick<Settings, 'apiBase' | 'staticHost'>, styleHashes: string[] = []): string {
   const hosts = [...new Set([originOf(s.apiBase), originOf(s.staticHost)].filter((o): o is string => o !== null))];
   const own = ["'self'", ...hosts].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "style-src-elem 'self'",
+    // A page's own <style> blocks (the drawn first screen's style sheets in the page) by their digests only.
+    ["style-src-elem 'self'", ...styleHashes.map((h) => `'${h}'`)].join(' '),
     "style-src-attr 'unsafe-inline'",
     `img-src ${own} data: blob:`,
     `media-src ${own} data: blob:`,
@@ -59,7 +60,10 @@ export function securityHeaders(settings: Pick<Settings, 'apiBase' | 'staticHost
 /** Puts the security headers on every answer that goes through the app's hooks. */
 export function registerSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
   app.addHook('onSend', async (_req, reply, payload) => {
+    // A page that brings its own policy (one naming its style blocks' digests) keeps it.
+    const own = reply.getHeader('content-security-policy');
     reply.headers(headers);
+    if (own) reply.header('content-security-policy', own);
     return payload;
   });
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { constants } from 'node:zlib';
@@ -63,7 +64,9 @@ export class AppPage {
   /** The build's time: a new build replaces this page. */
   readonly built: number;
 
-  constructor(appDir: string) {
+  private readonly sheets = new Map<string, string | null>();
+
+  constructor(private readonly appDir: string) {
     this.built = statSync(join(appDir, 'index.html')).mtimeMs;
     this.html = readFileSync(join(appDir, 'index.html'), 'utf8');
     const file = join(appDir, '.vite/manifest.json');
@@ -78,6 +81,16 @@ export class AppPage {
     if (!chunk || seen.has(key)) return [];
     seen.add(key);
     return [key, ...(chunk.imports ?? []).flatMap((k) => this.closure(k, seen))];
+  }
+
+  /** The text of a built style sheet by its address (`/assets/x.css`), read once; null for none. */
+  styleSheet(href: string): string | null {
+    if (!this.sheets.has(href)) {
+      const file = resolve(this.appDir, '.' + href);
+      const text = /^\/assets\/[\w.-]+\.css$/.test(href) && existsSync(file) ? readFileSync(file, 'utf8') : null;
+      this.sheets.set(href, text && !/<\/style/i.test(text) ? text : null);
+    }
+    return this.sheets.get(href) ?? null;
   }
 
   /** The page for a page path such as `/pages4/content/Detail`. */
@@ -126,7 +139,34 @@ export function withFirstScreen(html: string, route: string, markup: string | nu
     .replace(/<link rel="preload" as="style" crossorigin href="([^"]+)">/g, '<link rel="stylesheet" crossorigin href="$1">');
   const at = drawn.indexOf('<div id="app"></div>');
   if (at < 0) return html;
-  return `${drawn.slice(0, at)}<div id="app" data-ssr="${route.replace(/[^\w/]/g, '')}">${markup}</div>${drawn.slice(at + '<div id="app"></div>'.length)}`;
+  return startedLate(`${drawn.slice(0, at)}<div id="app" data-ssr="${route.replace(/[^\w/]/g, '')}">${markup}</div>${drawn.slice(at + '<div id="app"></div>'.length)}`);
+}
+
+/**
+ * A drawn page shows without the app's code: the entry (and the code preloaded for it) waits for the starter
+ * (public/start.js), which starts it once the page and its pictures are in.
+ */
+function startedLate(html: string): string {
+  const entry = /<script type="module"(?: crossorigin)? src="([^"]+)"><\/script>/.exec(html);
+  if (!entry) return html;
+  return html.replace(entry[0], `<script defer src="/start.js" data-entry="${entry[1]}"></script>`)
+    .replace(/<link rel="modulepreload"/g, '<link rel="qv-modulepreload"');
+}
+
+/**
+ * A drawn page with its style sheets in the page (a round trip less before the first paint), each a
+ * `<style>` block whose digest the page's policy names, as no other inline style is allowed. Answers the page
+ * and the digests.
+ */
+export function withStylesInline(html: string, sheet: (href: string) => string | null): { html: string; hashes: string[] } {
+  const hashes: string[] = [];
+  const out = html.replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, (link, href: string) => {
+    const text = sheet(href);
+    if (text === null) return link;
+    hashes.push(`sha256-${createHash('sha256').update(text).digest('base64')}`);
+    return `<style>${text}</style>`;
+  });
+  return { html: out, hashes };
 }
 
 /** The page with `tags` before its entry script, so that the browser asks for them first. */
@@ -146,6 +186,8 @@ export async function registerStatic(
   settings: Pick<Settings, 'appDir'>,
   /** What the page of a route brings of its first screen: tags ahead of the entry, and its drawn markup. */
   firstScreen: (route: string, query: Record<string, string>) => Promise<FirstScreen> = async () => ({ head: [], app: null }),
+  /** The content security policy of a page whose style blocks have these digests; none keeps the page's styles linked. */
+  policy?: (styleHashes: string[]) => string,
 ): Promise<void> {
   const appDir = resolve(settings.appDir);
   await app.register(fastifyStatic, {
@@ -186,6 +228,12 @@ export async function registerStatic(
     // without the home tab showing first.
     const drawn = route === '' || route === ENTRY ? (guideSeen(req.headers.cookie) ? screen.app : null) : screen.app;
     const html = withFirstScreen(withHints(page.forPath(path), screen.head), route || ENTRY, drawn);
+    if (drawn !== null && policy) {
+      const built = page;
+      const inline = withStylesInline(html, (href) => built.styleSheet(href));
+      reply.header('content-security-policy', policy(inline.hashes));
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(inline.html);
+    }
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
   });
 }

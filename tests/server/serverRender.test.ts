@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GUIDE_COOKIE } from '../../server/static';
 import { api, freshApp, type TestApp } from './helpers';
 
-const INDEX = '<!doctype html><html><head><title>t</title><script type="module" src="/assets/index-a1.js"></script></head>'
-  + '<body><div id="launch" aria-label="launch"><div class="spin"></div>Quvanto</div>\n<div id="app"></div></body></html>';
+const INDEX = '<!doctype html><html><head><title>t</title><script type="module" crossorigin src="/assets/index-a1.js"></script>'
+  + '<link rel="modulepreload" crossorigin href="/assets/vendor-b2.js"><link rel="stylesheet" crossorigin href="/assets/index-c3.css"></head><body><div id="launch" aria-label="launch"><div class="spin"></div>Quvanto</div>\n<div id="app"></div></body></html>';
 
 // A renderer as the app build's is called: it counts its draws per page and shows the answers it was given.
 // The article page's draw fails, as a renderer's may.
@@ -18,12 +19,16 @@ const RENDERER = `export async function renderFirstScreen({ route, query, answer
 }
 `;
 
+const SHEET = '.home{color:#333}#launch{display:flex}';
+
 let t: TestApp;
 let appDir: string;
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'quvanto-ssr-'));
   writeFileSync(join(appDir, 'index.html'), INDEX);
   mkdirSync(join(appDir, '.ssr'));
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'assets', 'index-c3.css'), SHEET);
   mkdirSync(join(appDir, '.vite'));
   writeFileSync(join(appDir, '.vite', 'manifest.json'), '{}');
   writeFileSync(join(appDir, '.ssr', `ssr-t${process.pid}${Date.now()}.js`), RENDERER);
@@ -55,6 +60,31 @@ describe('first screens drawn by the server', () => {
     expect(first).toContain('<div id="launch"');
     expect(first).toContain('<div id="app"></div>');
     expect(first).toContain('id="qv-answers"');
+  });
+
+  it('puts a drawn page\'s style sheets in the page, allowed by their digests alone', async () => {
+    const res = await t.app.inject({ url: '/', headers: guided });
+    expect(res.body).toContain(`<style>${SHEET}</style>`);
+    expect(res.body).not.toContain('href="/assets/index-c3.css"');
+    const digest = `'sha256-${createHash('sha256').update(SHEET).digest('base64')}'`;
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toContain(`style-src-elem 'self' ${digest}`);
+    expect(policy).toContain("script-src 'self';");
+    // A page the app draws itself links them, under the policy of every answer.
+    const plain = await t.app.inject({ url: '/' });
+    expect(plain.body).toContain('<link rel="stylesheet" crossorigin href="/assets/index-c3.css">');
+    expect(String(plain.headers['content-security-policy'])).toContain("style-src-elem 'self';");
+  });
+
+  it('starts the entry of a drawn page by the starter only, its preloads held for it', async () => {
+    const html = await page('/');
+    expect(html).toContain('<script defer src="/start.js" data-entry="/assets/index-a1.js"></script>');
+    expect(html).not.toContain('<script type="module"');
+    expect(html).toContain('<link rel="qv-modulepreload" crossorigin href="/assets/vendor-b2.js">');
+    // A page the app draws itself starts it at once.
+    const plain = await page('/', {});
+    expect(plain).toContain('<script type="module" crossorigin src="/assets/index-a1.js"></script>');
+    expect(plain).toContain('<link rel="modulepreload"');
   });
 
   it.each([
