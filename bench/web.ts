@@ -380,7 +380,8 @@ export async function tapTimings(url: string, facts: SeedFacts): Promise<Record<
         await page.goto(tap.path);
         const target = page.locator(`section.qv-page:visible ${tap.target}`).first();
         await target.waitFor({ timeout: 20000 });
-        await page.waitForFunction(() => !document.getElementById('launch'));
+        // The app has started: a page the server drew shows before its code has taken it over.
+        await page.waitForFunction(() => !document.getElementById('launch') && (!document.querySelector('#app[data-ssr]') || !!document.querySelector('#app[data-live]')));
         const cdp = await ctx.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
