@@ -1,8 +1,10 @@
-import { createSSRApp } from 'vue';
+import { createSSRApp, reactive } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import { createServerHost } from './platform/server/serverHost';
+import { HostStatus } from './platform/web/appStatus';
+import type { ActionSheetState } from './platform/web/WebHost';
 import { PAGE_STACK } from './platform/page';
 import { SERVICES } from './components/services';
 import { REGISTRY } from './pages';
@@ -32,7 +34,9 @@ export async function renderFirstScreen({ route, query, answers }: FirstScreenIn
   if (!page) return null;
   const opened = page.tab ? await host.stack.switchTab({ route, query }) : await host.stack.reLaunch({ route, query });
   if (!opened) return null;
-  const app = createSSRApp(App, { stack: host.stack, log: () => undefined });
+  // The status bars as a browser that is online and up to date shows them; no action sheet is up.
+  const sheet: ActionSheetState = reactive({ component: null, show: false, actions: [], resolve: null });
+  const app = createSSRApp(App, { stack: host.stack, status: new HostStatus(), sheet, log: () => undefined });
   app.use(pinia);
   app.provide(SERVICES, services);
   app.provide(PAGE_STACK, host.stack);
