@@ -18,7 +18,7 @@ describe.skipIf(TEST_PG !== '')('the query plans on SQLite', () => {
   // Each new reservation meets the holders of its travellers' cards; without a key that lookup read every
   // entry of the spot's day, and reservation writes slowed down as a rush filled the day.
   it.each([
-    ['the holders of a card', cardHoldersSql(2), [1, '2026-06-10', '53010219900101123X', '530102199001011234'], /SEARCH c USING PRIMARY KEY \(spot_id=\? AND day=\? AND card=\?\)/],
+    ['the holders of a card', cardHoldersSql(2), [1, '2026-06-10', '53010219900101123X', 1, '2026-06-10', '530102199001011234'], /SEARCH c USING PRIMARY KEY \(spot_id=\? AND day=\? AND card=\?\)/],
     ['the spot, day and slot of a reservation', RESERVE_READ_SQL, { spot: 1, day: '2026-06-10', slot: 1 }, /SEARCH u USING INDEX sqlite_autoindex_reservation_slot_use_1 \(slot_id=\? AND day=\?\)/],
   ])('reads %s by key', async (_name, sql, args, used) => {
     const plan = await planOf(sql, args);
@@ -41,5 +41,23 @@ describe.skipIf(TEST_PG !== '')('the query plans on SQLite', () => {
     const plan = await planOf(sql, args);
     expect(plan).not.toMatch(/TEMP B-TREE/);
     expect(plan).toMatch(new RegExp(`USING (COVERING )?INDEX ${index}\\b`));
+  });
+});
+
+describe.skipIf(!TEST_PG)('the query plans on PostgreSQL', () => {
+  // A rush fills a day's card keys long before autovacuum's next ANALYZE. On the statistics of before, which
+  // know nothing of that day, a lookup of a list of cards read every key of the day and filtered the cards
+  // (3–15 ms a call, inside the reservation's transaction) instead of taking each key.
+  it('finds the holders of cards by their whole key on statistics of before the rush', async () => {
+    const r = (await t.db.get<{ id: number; spot_id: number }>('SELECT id, spot_id FROM reservation ORDER BY id LIMIT 1'))!;
+    const rush = '2031-10-01';
+    await t.db.run('ALTER TABLE reservation_card SET (autovacuum_enabled = off)');
+    await t.db.run('ANALYZE reservation_card');
+    await t.db.run(`INSERT INTO reservation_card (spot_id, day, card, reservation_id)
+      SELECT ?, ?, 'K' || g, ? FROM generate_series(1, 5000) AS g`, [r.spot_id, rush, r.id]);
+    const plan = (await t.db.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${cardHoldersSql(2)}`,
+      [r.spot_id, rush, 'K17', r.spot_id, rush, 'K4711'])).map((p) => p['QUERY PLAN']).join('\n');
+    expect(plan.match(/Index Cond: .*card = /g)).toHaveLength(2);
+    expect(plan).not.toMatch(/Filter: .*card/);
   });
 });

@@ -78,12 +78,14 @@ describe('the statements of one reservation', () => {
   });
 
   // Each statement was a round trip that the slot's rush waited for: before, a booking read spot, day and slot
-  // apart, each traveller apart, locked and checked each card, wrote each entry and read the answer back.
+  // apart, each traveller apart, locked and checked each card, wrote each entry and read the answer back. On
+  // PostgreSQL its transaction is one call, so the slot's row is held from its update to the commit without a
+  // round trip to the server in between.
   it.each([
     ['one traveller', 1, '1'],
     ['six travellers', 6, '1'],
     ['a team', 1, '2'],
-  ])('books %s in two reads and a transaction of at most six statements', async (_name, n, type) => {
+  ])('books %s in two reads and one transaction of few statements', async (_name, n, type) => {
     const ids = await addTravellers(v.a, Array.from({ length: n }, () => ({})));
     let answer: { code: number } = { code: 0 };
     const sent = await rec.during(async () => {
@@ -92,10 +94,15 @@ describe('the statements of one reservation', () => {
     });
     expect(answer.code).toBe(10000);
     const area = areaStatements(sent);
-    const tx = inTransaction(area);
-    expect(tx.length).toBeLessThanOrEqual(6);
-    expect(tx.at(-2)).toMatch(/^UPDATE reservation_slot_use SET use_num = use_num \+/);
-    expect(area.length - tx.length).toBe(2);
+    expect(area.slice(0, 2)).toEqual([expect.stringMatching(/FROM scenic_spot s/), expect.stringMatching(/FROM trip_personnel/)]);
+    const write = area.slice(2);
+    if (t.db.engine === 'postgres') {
+      expect(write).toEqual([expect.stringMatching(/^SELECT booked_id, entry_ids FROM reservation_book\(/)]);
+    } else {
+      expect(inTransaction(write)).toEqual(write);
+      expect(write.length).toBeLessThanOrEqual(6);
+      expect(write.at(-2)).toMatch(/^UPDATE reservation_slot_use SET use_num = use_num \+/);
+    }
   });
 
   it('refuses a full slot after one read', async () => {

@@ -171,6 +171,87 @@ CREATE TABLE reservation_wait_card (
 CREATE INDEX reservation_wait_card_wait ON reservation_wait_card (wait_id);
 `,
   },
+  {
+    id: 115,
+    name: 'a booking in one call on PostgreSQL',
+    // SQLite books in the process, where a statement costs no round trip.
+    sql: '-- nothing on SQLite',
+    postgres: `
+-- A booking as one statement in its own transaction: the reservation, its card keys, its entries and, last,
+-- the conditional update of the places. The slot's row, which every booking of the slot waits for, is then
+-- held from that update to the commit with no round trip to the application in between, and a connection is
+-- busy for one statement instead of a transaction's six. A refusal raises, so nothing of it stays:
+--   QVR01 a card is held by a reservation still to be used or used (DETAIL: the held cards, comma-separated);
+--   QVR02 the places are gone (DETAIL: the places left).
+-- p_cards: the travellers' upper-case cards, distinct and sorted (two bookings sharing cards wait for each
+-- other instead of locking each other out); the entries' columns come as arrays of one element per entry.
+CREATE FUNCTION reservation_book(p_code TEXT, p_user BIGINT, p_spot BIGINT, p_slot BIGINT, p_day TEXT, p_start TEXT,
+  p_end TEXT, p_ends_at BIGINT, p_type TEXT, p_places BIGINT, p_now BIGINT, p_cards TEXT[], p_personnel BIGINT[],
+  p_names TEXT[], p_id_cards TEXT[], p_tels TEXT[], p_qr_codes TEXT[])
+RETURNS TABLE (booked_id BIGINT, entry_ids BIGINT[]) LANGUAGE plpgsql AS $$
+DECLARE
+  v_id BIGINT;
+  v_entries BIGINT[];
+  v_pending TEXT[] := p_cards;
+  v_held TEXT[];
+  v_card TEXT;
+  v_holder RECORD;
+BEGIN
+  INSERT INTO reservation (code, user_id, spot_id, slot_id, day, start_time, end_time, ends_at, appoint_type, people_num,
+    status, created_at)
+  VALUES (p_code, p_user, p_spot, p_slot, p_day, p_start, p_end, p_ends_at, p_type, p_places, 1, p_now)
+  RETURNING id INTO v_id;
+
+  -- Each round takes the keys still pending, refuses, or frees the keys whose holders are no longer live (an
+  -- unused reservation whose slot has ended); a holder that appears meanwhile is met in the next round.
+  FOR v_round IN 1..4 LOOP
+    WITH taken AS (
+      INSERT INTO reservation_card (spot_id, day, card, reservation_id)
+      SELECT p_spot, p_day, c, v_id FROM unnest(v_pending) WITH ORDINALITY AS u (c, n) ORDER BY n
+      ON CONFLICT DO NOTHING RETURNING card)
+    SELECT COALESCE(array_agg(c ORDER BY n), '{}') INTO v_pending FROM unnest(v_pending) WITH ORDINALITY AS u (c, n)
+      WHERE NOT EXISTS (SELECT 1 FROM taken WHERE taken.card = u.c);
+    EXIT WHEN cardinality(v_pending) = 0;
+    IF v_round = 4 THEN RAISE EXCEPTION 'reservation_card keys did not settle'; END IF;
+    v_held := '{}';
+    FOREACH v_card IN ARRAY v_pending LOOP
+      -- One key by its whole primary key, then its reservation by id, whatever the tables' statistics say
+      -- (a list of cards let a stale plan read every key of the day).
+      SELECT k.reservation_id AS owner, r.status, r.ends_at INTO v_holder
+        FROM reservation_card k JOIN reservation r ON r.id = k.reservation_id
+        WHERE k.spot_id = p_spot AND k.day = p_day AND k.card = v_card;
+      CONTINUE WHEN NOT FOUND;
+      IF v_holder.status = 3 OR (v_holder.status = 1 AND v_holder.ends_at > p_now) THEN
+        v_held := v_held || v_card;
+      ELSE
+        DELETE FROM reservation_card
+          WHERE spot_id = p_spot AND day = p_day AND card = v_card AND reservation_id = v_holder.owner;
+      END IF;
+    END LOOP;
+    IF cardinality(v_held) > 0 THEN
+      RAISE EXCEPTION 'a card is held' USING ERRCODE = 'QVR01', DETAIL = array_to_string(v_held, ',');
+    END IF;
+  END LOOP;
+
+  WITH e AS (
+    INSERT INTO reservation_detail (reservation_id, personnel_id, personnel_name, id_card, tel, qr_code)
+    SELECT v_id, u.personnel, u.name, u.id_card, u.tel, u.qr_code
+    FROM unnest(p_personnel, p_names, p_id_cards, p_tels, p_qr_codes) AS u (personnel, name, id_card, tel, qr_code)
+    RETURNING id, qr_code)
+  SELECT array_agg(e.id ORDER BY array_position(p_qr_codes, e.qr_code)) INTO v_entries FROM e;
+
+  -- Places last: only while enough are left; a second writer waits for the row and evaluates the condition
+  -- again on the new count.
+  UPDATE reservation_slot_use SET use_num = use_num + p_places
+    WHERE slot_id = p_slot AND day = p_day AND use_num + p_places <= capacity;
+  IF NOT FOUND THEN
+    RAISE EXCEPTION 'the places are gone' USING ERRCODE = 'QVR02', DETAIL = (SELECT GREATEST(0, capacity - use_num)
+      FROM reservation_slot_use WHERE slot_id = p_slot AND day = p_day)::TEXT;
+  END IF;
+  RETURN QUERY SELECT v_id, v_entries;
+END $$;
+`,
+  },
 ];
 
 /** The tables above as the typed builder reads them (camelCase; see `Db.q`). */

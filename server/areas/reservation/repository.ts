@@ -109,6 +109,10 @@ function fullRefusal(capacity: number, used: number | null): { ok: false; msg: s
   return refuse(RESERVE_MSG.full(Math.max(0, capacity - (used ?? 0))));
 }
 
+/** The errors of `reservation_book` (PostgreSQL) that carry a refusal. */
+const BOOK_CARD_HELD = 'QVR01';
+const BOOK_PLACES_GONE = 'QVR02';
+
 /** Ends a transaction to run it again (a race for places lost, or a deadlock PostgreSQL broke). */
 class Retry extends Error {}
 
@@ -138,13 +142,25 @@ export function slotEnd(day: string, start: string, end: string): number {
 }
 
 /**
- * Who holds the card keys a new reservation could not take (spot, day, then the cards): a used reservation or
- * one still to be used keeps them; an unused one whose slot has ended gives them up.
+ * `one`, a lookup of one key by spot, day and card (three placeholders), for each of `cards` keys: each by its
+ * whole primary key. With a list of cards instead, PostgreSQL on the statistics of a table that a rush had
+ * just filled read every key of the spot's day and filtered the cards (3–15 ms a call instead of 0.03).
+ */
+export function eachKey(cards: number, one: string): string {
+  return Array.from({ length: cards }, () => one).join(' UNION ALL ');
+}
+
+/**
+ * Who holds the card keys a new reservation could not take (spot, day and card, for each card): a used
+ * reservation or one still to be used keeps them; an unused one whose slot has ended gives them up.
  */
 export function cardHoldersSql(cards: number): string {
-  return `SELECT c.card, c.reservation_id AS owner, r.status, r.ends_at AS live_until FROM reservation_card c JOIN reservation r ON r.id = c.reservation_id
-    WHERE c.spot_id = ? AND c.day = ? AND c.card IN (${Array.from({ length: cards }, () => '?').join(', ')})`;
+  return eachKey(cards, `SELECT c.card, c.reservation_id AS owner, r.status, r.ends_at AS live_until
+    FROM reservation_card c JOIN reservation r ON r.id = c.reservation_id WHERE c.spot_id = ? AND c.day = ? AND c.card = ?`);
 }
+
+/** The parameters of a holders' lookup: spot, day and card for each card. */
+const keyParams = (spotId: number, day: string, cards: string[]) => cards.flatMap((card) => [spotId, day, card]);
 
 function isLiveReservation(h: { status: number; live_until: number }, now: number): boolean {
   return h.status === 3 || (h.status === 1 && h.live_until > now);
@@ -164,6 +180,7 @@ export async function takeKeys(sql: Statements, o: {
   spotId: number;
   day: string;
   people: Traveller[];
+  /** The holders of `n` keys (`eachKey`). */
   holders: (n: number) => string;
   live: (h: KeyHolder) => boolean;
   refusal: (p: Traveller) => string;
@@ -178,7 +195,7 @@ export async function takeKeys(sql: Statements, o: {
     const got = new Set(taken.map((r) => r.card));
     pending = pending.filter((card) => !got.has(card));
     if (pending.length === 0) return null;
-    const holders = await sql.get<unknown[], KeyHolder>(o.holders(pending.length)).all(o.spotId, o.day, ...pending);
+    const holders = await sql.get<unknown[], KeyHolder>(o.holders(pending.length)).all(...keyParams(o.spotId, o.day, pending));
     const live = new Set(holders.filter(o.live).map((h) => h.card));
     const first = o.people.find((p) => live.has(p.idCard.toUpperCase()));
     if (first) return { ok: false, msg: o.refusal(first) };
@@ -256,6 +273,7 @@ export class ReservationRepository {
   private readonly givePlaces: Query<[number, number, string]>;
   private readonly reserveRead: Query<[{ spot: number; day: string; slot: number }], ReserveReadRow>;
   private readonly releaseCards: Query<[number]>;
+  private readonly book: Query<[Record<string, unknown>], { booked_id: number; entry_ids: (string | number)[] }>;
   private readonly settlePlaces: Query<[{ released: number; taken: number; slot: number; day: string }], { use_num: number }>;
   /** The waiting lists of full slots, which cancellations serve first. */
   readonly waiting: WaitingList;
@@ -279,6 +297,10 @@ export class ReservationRepository {
     this.givePlaces = db.prepare(`UPDATE reservation_slot_use SET use_num = ${db.sql.greatest}(0, use_num - ?)
       WHERE slot_id = ? AND day = ?`);
     this.reserveRead = db.prepare(RESERVE_READ_SQL);
+    this.book = db.prepare(`SELECT booked_id, entry_ids FROM reservation_book(p_code => @code, p_user => @user, p_spot => @spot,
+      p_slot => @slot, p_day => @day, p_start => @start, p_end => @end, p_ends_at => @endsAt, p_type => @type, p_places => @places,
+      p_now => @now, p_cards => @cards, p_personnel => @personnel, p_names => @names, p_id_cards => @idCards, p_tels => @tels,
+      p_qr_codes => @qrCodes)`);
     this.releaseCards = db.prepare('DELETE FROM reservation_card WHERE reservation_id = ?');
     this.settlePlaces = db.prepare(`UPDATE reservation_slot_use SET use_num = ${db.sql.greatest}(0, use_num - @released) + @taken
       WHERE slot_id = @slot AND day = @day AND ${db.sql.greatest}(0, use_num - @released) + @taken <= capacity RETURNING use_num`);
@@ -324,8 +346,9 @@ export class ReservationRepository {
   /**
    * Checks and stores a reservation in few round trips: one read of spot, day and slot (a full slot is refused
    * there), one read of the travellers, then one transaction of the inserts and, last, one conditional update
-   * of the places. The travellers' cards are keys of `reservation_card` and the places a conditional update,
-   * so concurrent reservations, on one process or several, can neither oversell a slot nor book a card twice.
+   * of the places (on PostgreSQL one call of a function: no round trip falls inside the transaction). The
+   * travellers' cards are keys of `reservation_card` and the places a conditional update, so concurrent
+   * reservations, on one process or several, can neither oversell a slot nor book a card twice.
    */
   async save(userId: number, input: ReserveInput, now: number): Promise<Outcome<ReservationRecord>> {
     const checked = await this.check(userId, input, now, 'book');
@@ -333,19 +356,7 @@ export class ReservationRepository {
     const c = checked.value;
     // The day's row of places exists before the first reservation of the slot and day, outside its transaction.
     if (c.spot.capacity === null) await this.openUse.run(c.spot.slot_id, c.day, c.spot.num);
-    const done = await this.db.tx(async (): Promise<Outcome<Booked>> => {
-      const booked = await this.insertBooking(userId, c, now);
-      if (!booked.ok) throw new Refused(booked);
-      // Places last: the slot's row, which every reservation of the slot waits for, is held only until the commit.
-      if (!await this.takePlaces.get(c.places, c.spot.slot_id, c.day, c.places)) {
-        const use = (await this.slot.get(c.day, c.spot.id, c.spot.slot_id))!;
-        throw new Refused(fullRefusal(use.capacity ?? use.num, use.use_num));
-      }
-      return booked;
-    }).catch((err: unknown) => {
-      if (err instanceof Refused) return err.outcome;
-      throw err;
-    });
+    const done = this.db.engine === 'postgres' ? await this.bookInOneCall(userId, c, now) : await this.bookInTransaction(userId, c, now);
     if (!done.ok) return done;
     const qrIds = new Map(done.value.entries.map((e) => [e.qr_code, e.id]));
     const { spot } = c;
@@ -445,10 +456,57 @@ export class ReservationRepository {
     return { ok: true, value: { id, code, entries, people } };
   }
 
+  /** The inserts of a booking and, last, the conditional update of its places, in one transaction. */
+  private bookInTransaction(userId: number, c: Checked, now: number): Promise<Outcome<Booked>> {
+    return this.db.tx(async (): Promise<Outcome<Booked>> => {
+      const booked = await this.insertBooking(userId, c, now);
+      if (!booked.ok) throw new Refused(booked);
+      // Places last: the slot's row, which every reservation of the slot waits for, is held only until the commit.
+      if (!await this.takePlaces.get(c.places, c.spot.slot_id, c.day, c.places)) {
+        const use = (await this.slot.get(c.day, c.spot.id, c.spot.slot_id))!;
+        throw new Refused(fullRefusal(use.capacity ?? use.num, use.use_num));
+      }
+      return booked;
+    }).catch((err: unknown) => {
+      if (err instanceof Refused) return err.outcome;
+      throw err;
+    });
+  }
+
+  /**
+   * PostgreSQL: the transaction of `bookInTransaction` as one call of `reservation_book` (migration 115), the
+   * same inserts and the conditional update last; a refusal comes back as the function's error and leaves
+   * nothing behind.
+   */
+  private async bookInOneCall(userId: number, c: Checked, now: number): Promise<Outcome<Booked>> {
+    const code = serialNumber('YY', now);
+    const people = c.people.map((p) => ({ p, qrCode: secretCode('R') }));
+    try {
+      const row = (await this.book.get({
+        code, user: userId, spot: c.spot.id, slot: c.spot.slot_id, day: c.day, start: c.spot.start_time, end: c.spot.end_time,
+        endsAt: c.endsAt, type: c.team ? '2' : '1', places: c.places, now,
+        cards: [...new Set(c.people.map((p) => p.idCard.toUpperCase()))].sort(),
+        personnel: people.map(({ p }) => p.id), names: people.map(({ p }) => p.personnelName), idCards: people.map(({ p }) => p.idCard),
+        tels: people.map(({ p }) => p.tel), qrCodes: people.map(({ qrCode }) => qrCode),
+      }))!;
+      return { ok: true, value: {
+        id: row.booked_id, code, people, entries: row.entry_ids.map((id, i) => ({ id: Number(id), qr_code: people[i].qrCode })),
+      } };
+    } catch (err) {
+      const e = err as { code?: unknown; detail?: string };
+      if (e.code === BOOK_CARD_HELD) {
+        const held = new Set(e.detail?.split(','));
+        return refuse(RESERVE_MSG.reserved(c.people.find((p) => held.has(p.idCard.toUpperCase()))!.personnelName));
+      }
+      if (e.code === BOOK_PLACES_GONE) return refuse(RESERVE_MSG.full(Number(e.detail)));
+      throw err;
+    }
+  }
+
   /** The cards among `cards` that a used reservation or one still to be used holds for the spot and day. */
   async liveCards(spotId: number, day: string, cards: string[], now: number): Promise<Set<string>> {
     const holders = await this.sql.get<unknown[], { card: string; status: number; live_until: number }>(cardHoldersSql(cards.length))
-      .all(spotId, day, ...cards);
+      .all(...keyParams(spotId, day, cards));
     return new Set(holders.filter((h) => isLiveReservation(h, now)).map((h) => h.card));
   }
 

@@ -3,7 +3,7 @@ import type { Db } from '../../db/database';
 import { Statements } from '../../kernel/statements';
 import { dateTimeOf, maskIdCard, refuse, type Outcome } from '../../kernel/kit';
 import { filesUnder, type Files } from '../../kernel/media';
-import { RESERVE_MSG, slotEnd, takeKeys, type ReservationRepository, type ReserveInput } from './repository';
+import { eachKey, RESERVE_MSG, slotEnd, takeKeys, type ReservationRepository, type ReserveInput } from './repository';
 import type { Traveller } from '../../kernel/travellers';
 
 /** What the waiting list answers; the app shows the texts as they are. */
@@ -80,8 +80,8 @@ export class WaitingList {
         .get(userId, c.spot.id, c.spot.slot_id, c.day, c.team ? '2' : '1', c.places, c.closesAt, now))!;
       const refused = await takeKeys(this.sql, {
         table: 'reservation_wait_card', owner: 'wait_id', ownerId: id, spotId: c.spot.id, day: c.day, people: c.people,
-        holders: (n) => `SELECT k.card, k.wait_id AS owner, w.status, w.closes_at AS live_until FROM reservation_wait_card k
-          JOIN reservation_wait w ON w.id = k.wait_id WHERE k.spot_id = ? AND k.day = ? AND k.card IN (${marks(n)})`,
+        holders: (n) => eachKey(n, `SELECT k.card, k.wait_id AS owner, w.status, w.closes_at AS live_until FROM reservation_wait_card k
+          JOIN reservation_wait w ON w.id = k.wait_id WHERE k.spot_id = ? AND k.day = ? AND k.card = ?`),
         live: (h) => h.status === WAIT.WAITING && h.live_until > now,
         refusal: (p) => WAIT_MSG.waiting(p.personnelName),
       });
@@ -216,8 +216,4 @@ export class WaitingList {
       persons: persons.map((p) => ({ ...p, idCard: maskIdCard(p.idCard) })),
     };
   }
-}
-
-function marks(n: number): string {
-  return Array.from({ length: n }, () => '?').join(', ');
 }
