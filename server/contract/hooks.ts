@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AreaContext } from '../kernel/context';
 import { CODE, fail } from './envelope';
 import { NonceStore, checkSignHeaders, SIGN_MSG } from './signature';
-import { TOKEN_MSG, TokenService, bearerOf } from './tokens';
+import { TOKEN_MSG, TokenService, bearerOf, type TokenRow, type TokenState } from './tokens';
 
 /**
  * How a route treats the caller's token:
@@ -52,13 +52,18 @@ export function registerContract(app: FastifyInstance, ctx: AreaContext, tokens:
     const now = ctx.clock();
     const check = checkSignHeaders(req.headers, ctx.settings.catalog, ctx.settings.md5Salt, now);
     if (!check.ok) return reply.send(fail(check.msg, CODE.BAD_SIGN));
-    if (!await nonces.remember(check.nonce, check.expiresAt, now)) return reply.send(fail(SIGN_MSG.reused, CODE.BAD_SIGN));
-
     const header = req.headers.authorization;
-    req.bearer = bearerOf(Array.isArray(header) ? header[0] : header);
-    if ((req.routeOptions.config as { token?: TokenUse }).token === 'none' || req.bearer === null) return;
+    const bearer = bearerOf(Array.isArray(header) ? header[0] : header);
+    const wanted = (req.routeOptions.config as { token?: TokenUse }).token !== 'none' && bearer !== null;
+    // The caller's token is read beside the nonce's insert: one round trip for both on PostgreSQL.
+    const read = wanted ? tokens.readOf(bearer) : null;
+    const remembered = await nonces.rememberWith<TokenRow>(check.nonce, check.expiresAt, now, read);
+    if (!remembered.fresh) return reply.send(fail(SIGN_MSG.reused, CODE.BAD_SIGN));
 
-    const seen = await tokens.inspect(req.bearer);
+    req.bearer = bearer;
+    if (!wanted) return;
+
+    const seen: TokenState = read ? tokens.stateOf(remembered.row) : { state: 'malformed' };
     switch (seen.state) {
       case 'valid':
         req.user = seen.user;

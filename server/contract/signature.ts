@@ -62,7 +62,7 @@ export class NonceStore {
   private readonly insert: (nonce: string, expiresAt: number, now: number) => Promise<number>;
   private readonly purge: (now: number) => Promise<number>;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     const main = db.sqliteHandle;
     if (main) {
       const file = main.memory ? ':memory:' : join(dirname(main.name), NONCE_FILE);
@@ -86,18 +86,40 @@ export class NonceStore {
    * between two processes that see the same nonce at once: one row changes, the other statement changes none.
    */
   async remember(nonce: string, expiresAt: number, now: number): Promise<boolean> {
+    return (await this.rememberWith(nonce, expiresAt, now, null)).fresh;
+  }
+
+  /**
+   * Remembers the nonce and runs `beside`, a read of at most one row from the data's database (the caller's
+   * token): on PostgreSQL in one round trip, the insert as a CTE of the read; on SQLite, where the nonces
+   * have a file of their own and a statement costs no round trip, one after the other. `row` is undefined
+   * when the read found nothing.
+   */
+  async rememberWith<R>(nonce: string, expiresAt: number, now: number, beside: SideRead | null): Promise<{ fresh: boolean; row: R | undefined }> {
     if (now - this.lastPurge > 60_000) {
       // Each process cleans up once a minute, by the expiry index; expired rows no longer refuse anything.
       this.lastPurge = now;
       await this.purge(now);
     }
-    return (await this.insert(nonce, expiresAt, now)) === 1;
+    if (beside === null || this.local) {
+      const fresh = (await this.insert(nonce, expiresAt, now)) === 1;
+      return { fresh, row: beside ? await this.db.get<R>(beside.sql, beside.params) : undefined };
+    }
+    // The read's row, or one row of NULLs beside the count when it found nothing.
+    const got = (await this.db.get<R & { nonce_fresh: number; side_found: number | null }>(`WITH fresh AS (${REMEMBER_SQL} RETURNING 1)
+      SELECT (SELECT COUNT(*) FROM fresh) AS nonce_fresh, side.* FROM (SELECT 1) AS one
+      LEFT JOIN LATERAL (SELECT 1 AS side_found, x.* FROM (${beside.sql}) AS x) AS side ON TRUE`, [nonce, expiresAt, now, ...beside.params]))!;
+    const { nonce_fresh: fresh, side_found: found, ...row } = got;
+    return { fresh: fresh === 1, row: found === null ? undefined : row as unknown as R };
   }
 
   close(): void {
     this.local?.close();
   }
 }
+
+/** A read to run beside the nonce's insert: `?` placeholders, bound in order. */
+export interface SideRead { sql: string; params: unknown[] }
 
 // A conflicting row is replaced only when it has expired; otherwise nothing changes and the nonce is a replay.
 const REMEMBER_SQL = `INSERT INTO request_nonce (nonce, expires_at) VALUES (?, ?)

@@ -1,6 +1,7 @@
 import type { Db, Query } from '../db/database';
 import { randomToken, sha256Hex } from './crypto';
 import { CODE } from './envelope';
+import type { SideRead } from './signature';
 import type { SessionUser } from '../kernel/context';
 
 /**
@@ -26,7 +27,7 @@ export type TokenState =
 
 export type Renewal = { ok: true; token: string } | { ok: false; code: number; msg: string };
 
-interface TokenRow {
+export interface TokenRow {
   id: number;
   session_id: string;
   user_id: number;
@@ -38,6 +39,9 @@ interface TokenRow {
   mobile: string | null;
   nick_name: string | null;
 }
+
+const BY_HASH_SQL = `SELECT t.id, t.session_id, t.user_id, t.login_type, t.expires_at, t.renew_until, t.superseded_at, t.revoked_at,
+  u.mobile, u.nick_name FROM auth_token t JOIN app_user u ON u.id = t.user_id WHERE t.token_hash = ?`;
 
 /** The bearer token of an `Authorization` header; null when there is none, '' when it is not a bearer header. */
 export function bearerOf(header: string | undefined): string | null {
@@ -60,9 +64,7 @@ export class TokenService {
   ) {
     this.insert = db.prepare(`INSERT INTO auth_token (token_hash, session_id, user_id, login_type, issued_at, expires_at,
       renew_until) VALUES (?, ?, ?, ?, ?, ?, ?)`);
-    this.byHash = db.prepare(`SELECT t.id, t.session_id, t.user_id, t.login_type, t.expires_at, t.renew_until,
-      t.superseded_at, t.revoked_at, u.mobile, u.nick_name
-      FROM auth_token t JOIN app_user u ON u.id = t.user_id WHERE t.token_hash = ?`);
+    this.byHash = db.prepare(BY_HASH_SQL);
     // A token renewed while still valid stops being valid after the grace as well.
     this.supersede = db.prepare(`UPDATE auth_token SET superseded_at = COALESCE(superseded_at, ?),
       expires_at = ${db.sql.least}(expires_at, ?) WHERE id = ?`);
@@ -98,7 +100,16 @@ export class TokenService {
 
   async inspect(token: string): Promise<TokenState> {
     if (!TOKEN_FORM.test(token)) return { state: 'malformed' };
-    const row = await this.find(token);
+    return this.stateOf(await this.find(token));
+  }
+
+  /** The read of `inspect` for a token of the right form, to be run beside another statement; null for any other token. */
+  readOf(token: string): SideRead | null {
+    return TOKEN_FORM.test(token) ? { sql: BY_HASH_SQL, params: [sha256Hex(token)] } : null;
+  }
+
+  /** The state of a token from the row `readOf` read (undefined: no such token). */
+  stateOf(row: TokenRow | null | undefined): TokenState {
     if (!row) return { state: 'unknown' };
     const now = this.clock();
     if (this.dead(row, now)) return { state: 'revoked' };

@@ -3,7 +3,7 @@ import pg from 'pg';
 import { buildApp } from '../../server/app';
 import { openDb } from '../../server/db/database';
 import { freshApp, TEST_PG, type Api } from './helpers';
-import { addSlot, addTravellers, day, ORDER_SAVE, RESERVE, scalar, scenicApp, type ScenicApp, spotId, visitor } from './scenicFixtures';
+import { addSlot, addTravellers, day, ORDER_SAVE, RESERVATIONS, RESERVE, scalar, scenicApp, type ScenicApp, spotId, visitor } from './scenicFixtures';
 
 /**
  * The statements one request sends to the data's database, as the engine receives them: PostgreSQL's
@@ -115,6 +115,14 @@ describe('the statements of one reservation', () => {
     const sent = await rec.during(async () => { msg = (await v.a.postJson(RESERVE, body(ids[0], '1'))).msg; });
     expect(msg).toBe('该时段已约满，请选择其他时段');
     expect(areaStatements(sent)).toHaveLength(1);
+  });
+
+  // Every signed request remembers its nonce and reads the caller's token: two round trips on PostgreSQL before.
+  it('remembers the nonce and reads the token in one statement', async () => {
+    const sent = await rec.during(() => v.a.get(RESERVATIONS, { type: 1, pageNum: 1, pageSize: 10 }));
+    const contract = sent.filter((s) => /request_nonce|auth_token/.test(s));
+    // SQLite keeps the nonces in a file of their own, written in the process: no round trip either.
+    expect(contract).toEqual([t.db.engine === 'postgres' ? expect.stringMatching(/request_nonce.*FROM auth_token/) : expect.stringMatching(/^SELECT .* FROM auth_token/)]);
   });
 
   it('saves an activity order with one read of its travellers and two inserts', async () => {
