@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Compilable } from 'kysely';
 import { contentPage } from '../../server/areas/content/repository';
-import { cardHoldersSql, RESERVE_READ_SQL, reservationPage } from '../../server/areas/reservation/repository';
+import { cardHoldersSql, reservationPage, reserveReadParams, reserveReadSql } from '../../server/areas/reservation/repository';
 import { verifyRecords } from '../../server/areas/verify/repository';
 import { freshApp, TEST_PG, type TestApp } from './helpers';
 
@@ -19,7 +19,10 @@ describe.skipIf(TEST_PG !== '')('the query plans on SQLite', () => {
   // entry of the spot's day, and reservation writes slowed down as a rush filled the day.
   it.each([
     ['the holders of a card', cardHoldersSql(2), [1, '2026-06-10', '53010219900101123X', 1, '2026-06-10', '530102199001011234'], /SEARCH c USING PRIMARY KEY \(spot_id=\? AND day=\? AND card=\?\)/],
-    ['the spot, day and slot of a reservation', RESERVE_READ_SQL, { spot: 1, day: '2026-06-10', slot: 1 }, /SEARCH u USING INDEX sqlite_autoindex_reservation_slot_use_1 \(slot_id=\? AND day=\?\)/],
+    ['the spot, day and slot of a reservation', reserveReadSql(2), reserveReadParams({ spot: 1, day: '2026-06-10', slot: 1, user: 1, travellers: [1, 2] }),
+      /SEARCH u USING INDEX sqlite_autoindex_reservation_slot_use_1 \(slot_id=\? AND day=\?\)/],
+    ['the travellers of a reservation', reserveReadSql(2), reserveReadParams({ spot: 1, day: '2026-06-10', slot: 1, user: 1, travellers: [1, 2] }),
+      /SEARCH p USING (INTEGER PRIMARY KEY \(rowid=\?\)|INDEX \w+ \(user_id=\?)/],
   ])('reads %s by key', async (_name, sql, args, used) => {
     const plan = await planOf(sql, args);
     expect(plan).toMatch(used);

@@ -85,7 +85,7 @@ describe('the statements of one reservation', () => {
     ['one traveller', 1, '1'],
     ['six travellers', 6, '1'],
     ['a team', 1, '2'],
-  ])('books %s in two reads and one transaction of few statements', async (_name, n, type) => {
+  ])('books %s in one read and one transaction of few statements', async (_name, n, type) => {
     const ids = await addTravellers(v.a, Array.from({ length: n }, () => ({})));
     let answer: { code: number } = { code: 0 };
     const sent = await rec.during(async () => {
@@ -94,8 +94,8 @@ describe('the statements of one reservation', () => {
     });
     expect(answer.code).toBe(10000);
     const area = areaStatements(sent);
-    expect(area.slice(0, 2)).toEqual([expect.stringMatching(/FROM scenic_spot s/), expect.stringMatching(/FROM trip_personnel/)]);
-    const write = area.slice(2);
+    expect(area[0]).toMatch(/FROM scenic_spot s.*JOIN trip_personnel/);
+    const write = area.slice(1);
     if (t.db.engine === 'postgres') {
       expect(write).toEqual([expect.stringMatching(/^SELECT booked_id, entry_ids FROM reservation_book\(/)]);
     } else {

@@ -5,7 +5,7 @@ import { Statements } from '../../kernel/statements';
 import { addDays, dayOf, dateTimeOf, instantOf, maskIdCard, minutesOf, refuse, secretCode, serialNumber, weekdayOf, type Outcome } from '../../kernel/kit';
 import { filesUnder, type Files } from '../../kernel/media';
 import { RESERVATION } from '../../kernel/statuses';
-import { TravellerLookup, type Traveller } from '../../kernel/travellers';
+import type { Traveller } from '../../kernel/travellers';
 import { WAIT_MSG, WaitingList } from './waiting';
 
 /** Why a reservation is refused; the app shows the text as it is. */
@@ -206,17 +206,31 @@ export async function takeKeys(sql: Statements, o: {
   }
 }
 
-/** Spot, its week, the day's closing, the slot and its places of the day, in one read: spot, day, slot. */
-export const RESERVE_READ_SQL = `SELECT s.id, s.name, s.cover_img, COALESCE(sc.province_name, '') AS province_name,
+/**
+ * Spot, its week, the day's closing, the slot and its places of the day, and the caller's travellers among the
+ * `travellers` ids asked for, in one read: a row per traveller found, each with the spot's columns, or one row
+ * without a traveller. Parameters: spot, day, slot, user, and t0, t1, … for the ids.
+ */
+export function reserveReadSql(travellers: number): string {
+  const ids = travellers === 0 ? 'NULL' : Array.from({ length: travellers }, (_, i) => `@t${i}`).join(', ');
+  return `SELECT s.id, s.name, s.cover_img, COALESCE(sc.province_name, '') AS province_name,
     COALESCE(sc.city_name, '') AS city_name, s.area_name, s.address, s.open_flag, s.days, c.open_weekdays,
     (SELECT 1 FROM reservation_closed_day x WHERE x.spot_id = s.id AND x.day = @day) AS closed,
-    t.id AS slot_id, t.start_time, t.end_time, t.num, t.appointment_end, t.weekdays, u.capacity, u.use_num
+    t.id AS slot_id, t.start_time, t.end_time, t.num, t.appointment_end, t.weekdays, u.capacity, u.use_num,
+    p.id AS traveller_id, p.personnel_name AS traveller_name, p.tel AS traveller_tel, p.id_card AS traveller_card
   FROM scenic_spot s
   LEFT JOIN scenic_city sc ON sc.city_code = s.city_code
   LEFT JOIN reservation_config c ON c.spot_id = s.id
   LEFT JOIN reservation_slot t ON t.spot_id = s.id AND t.id = @slot
   LEFT JOIN reservation_slot_use u ON u.slot_id = t.id AND u.day = @day
+  LEFT JOIN trip_personnel p ON p.user_id = @user AND p.id IN (${ids})
   WHERE s.id = @spot`;
+}
+
+/** The parameters of `reserveReadSql`. */
+export function reserveReadParams(o: { spot: number; day: string; slot: number; user: number; travellers: number[] }): Record<string, unknown> {
+  return { spot: o.spot, day: o.day, slot: o.slot, user: o.user, ...Object.fromEntries(o.travellers.map((id, i) => [`t${i}`, id])) };
+}
 
 interface ReserveReadRow {
   id: number;
@@ -238,6 +252,13 @@ interface ReserveReadRow {
   weekdays: string;
   capacity: number | null;
   use_num: number | null;
+}
+
+interface TravellerColumns {
+  traveller_id: number | null;
+  traveller_name: string;
+  traveller_tel: string;
+  traveller_card: string;
 }
 
 const RESERVATION_COLUMNS = `r.id, r.code, r.user_id, r.spot_id, r.slot_id, s.name AS spot_name, s.cover_img, COALESCE(sc.province_name, '') AS province_name,
@@ -266,12 +287,10 @@ export function reservationPage(db: Db, userId: number, type: 1 | 2, now: number
 }
 
 export class ReservationRepository {
-  private readonly travellers: TravellerLookup;
   private readonly slot: Query<[string, number, number], SlotRow>;
   private readonly openUse: Query<[number, string, number]>;
   private readonly takePlaces: Query<[number, number, string, number], { use_num: number }>;
   private readonly givePlaces: Query<[number, number, string]>;
-  private readonly reserveRead: Query<[{ spot: number; day: string; slot: number }], ReserveReadRow>;
   private readonly releaseCards: Query<[number]>;
   private readonly book: Query<[Record<string, unknown>], { booked_id: number; entry_ids: (string | number)[] }>;
   private readonly settlePlaces: Query<[{ released: number; taken: number; slot: number; day: string }], { use_num: number }>;
@@ -284,7 +303,6 @@ export class ReservationRepository {
   constructor(private readonly db: Db, filesBase = '') {
     this.sql = new Statements(db);
     this.files = filesUnder(filesBase);
-    this.travellers = new TravellerLookup(db);
     const slotSelect = `SELECT t.id, t.spot_id, t.start_time, t.end_time, t.num, t.appointment_end, t.weekdays,
       u.capacity, u.use_num FROM reservation_slot t LEFT JOIN reservation_slot_use u ON u.slot_id = t.id AND u.day = ?`;
     this.slot = db.prepare(`${slotSelect} WHERE t.spot_id = ? AND t.id = ?`);
@@ -296,7 +314,6 @@ export class ReservationRepository {
       WHERE slot_id = ? AND day = ? AND use_num + ? <= capacity RETURNING use_num`);
     this.givePlaces = db.prepare(`UPDATE reservation_slot_use SET use_num = ${db.sql.greatest}(0, use_num - ?)
       WHERE slot_id = ? AND day = ?`);
-    this.reserveRead = db.prepare(RESERVE_READ_SQL);
     this.book = db.prepare(`SELECT booked_id, entry_ids FROM reservation_book(p_code => @code, p_user => @user, p_spot => @spot,
       p_slot => @slot, p_day => @day, p_start => @start, p_end => @end, p_ends_at => @endsAt, p_type => @type, p_places => @places,
       p_now => @now, p_cards => @cards, p_personnel => @personnel, p_names => @names, p_id_cards => @idCards, p_tels => @tels,
@@ -344,8 +361,8 @@ export class ReservationRepository {
   }
 
   /**
-   * Checks and stores a reservation in few round trips: one read of spot, day and slot (a full slot is refused
-   * there), one read of the travellers, then one transaction of the inserts and, last, one conditional update
+   * Checks and stores a reservation in few round trips: one read of spot, day, slot and travellers (a full
+   * slot is refused there), then one transaction of the inserts and, last, one conditional update
    * of the places (on PostgreSQL one call of a function: no round trip falls inside the transaction). The
    * travellers' cards are keys of `reservation_card` and the places a conditional update, so concurrent
    * reservations, on one process or several, can neither oversell a slot nor book a card twice.
@@ -385,13 +402,16 @@ export class ReservationRepository {
   }
 
   /**
-   * The rules of a reservation, before any write: spot, day and slot from one read, the request's own counts,
-   * the places (a `book` of a full slot is refused at once; a `wait` is refused while the party still fits),
-   * then the travellers from one read.
+   * The rules of a reservation, before any write, from one read of spot, day, slot and the travellers: the
+   * spot, day and slot, the request's own counts, the places (a `book` of a full slot is refused at once; a
+   * `wait` is refused while the party still fits), then the travellers.
    */
   async check(userId: number, input: ReserveInput, now: number, mode: 'book' | 'wait'): Promise<Outcome<Checked>> {
     const day = input.dateTime;
-    const spot = await this.reserveRead.get({ spot: input.scenicId, day, slot: input.timesId });
+    const ids = input.travellerIds;
+    const rows = await this.sql.get<[Record<string, unknown>], ReserveReadRow & TravellerColumns>(reserveReadSql(ids.length))
+      .all(reserveReadParams({ spot: input.scenicId, day, slot: input.timesId, user: userId, travellers: ids }));
+    const spot = rows[0];
     if (!spot) return refuse(RESERVE_MSG.noSpot);
     if (spot.open_flag === 1) return refuse(RESERVE_MSG.suspended);
     if (input.appointType !== '1' && input.appointType !== '2') return refuse(RESERVE_MSG.badType);
@@ -404,7 +424,6 @@ export class ReservationRepository {
     if (closesAt <= now) return refuse(RESERVE_MSG.slotEnded);
 
     const team = input.appointType === '2';
-    const ids = input.travellerIds;
     if (ids.length === 0) return refuse(RESERVE_MSG.noTraveller);
     if (!team && ids.length > 6) return refuse(RESERVE_MSG.tooMany);
     if (team && ids.length > 1) return refuse(RESERVE_MSG.teamHead);
@@ -418,7 +437,9 @@ export class ReservationRepository {
     if (mode === 'book' && !fits) return fullRefusal(capacity, spot.use_num);
     if (mode === 'wait' && fits) return refuse(WAIT_MSG.notFull);
 
-    const own = await this.travellers.findOwn(userId, ids);
+    const own: Traveller[] = rows.filter((r) => r.traveller_id !== null).map((r) => ({
+      id: r.traveller_id!, personnelName: r.traveller_name, tel: r.traveller_tel, idCard: r.traveller_card,
+    }));
     if (own.length !== ids.length) return refuse(RESERVE_MSG.notOwn);
     const people = ids.map((id) => own.find((t) => t.id === id) as Traveller);
     if (people.some((p) => !p.tel)) return refuse(RESERVE_MSG.noMobile);
