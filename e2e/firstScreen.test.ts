@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { devices, type Page } from 'playwright-core';
 import { call, loginByMobile } from './support/session';
 import { openPhone, screenOf, topRoute, useServerAndBrowser } from './support/app';
-import { GUIDE_COOKIE } from '../src/platform/web/guideCookie';
+import { GUIDE_COOKIE, MEMBER_COOKIE } from '../src/platform/web/guideCookie';
 
 const env = useServerAndBrowser();
 
@@ -146,6 +146,27 @@ describe('the first screen drawn by the server', () => {
     expect(await stale.page.locator('section[data-route="pages/home/Home"]').count()).toBe(0);
     expect(stale.errors).toEqual([]);
     await stale.close();
+  });
+
+  it('counts a logged-in visitor\'s read of a shared article once, and keeps the logged-in cookie with the session', async () => {
+    const { article } = await seed();
+    const session = await loginByMobile(env.server, '13800000043');
+    // Each detail call counts a read too, this one included.
+    const readCount = async () => (await call(env.server, 'GET', `/api/zqContentInfo/${article.id}`)).data.readCount as number;
+    const before = await readCount();
+    const asked: string[] = [];
+    const user = await openPhone(env, { session, path: `/pages4/content/Detail?id=${article.id}`, beforeLoad: watch('.head__title', asked) });
+    await expect.poll(() => user.page.locator('section.qv-page:visible .head__title').innerText()).toBe(article.title);
+    expect(asked.filter((p) => p === `/api/zqContentInfo/${article.id}`)).toHaveLength(1);
+    expect(await readCount()).toBe(before + 2);
+    expect((await user.ctx.cookies()).some((c) => c.name === MEMBER_COOKIE && c.value === '1')).toBe(true);
+    expect(user.errors).toEqual([]);
+    await user.close();
+
+    // A browser whose session has gone tells the server so.
+    const gone = await openPhone(env, { beforeLoad: (p) => p.context().addCookies([{ name: MEMBER_COOKIE, value: '1', url: env.server.baseURL }]) });
+    await expect.poll(async () => (await gone.ctx.cookies()).some((c) => c.name === MEMBER_COOKIE)).toBe(false);
+    await gone.close();
   });
 
   it('puts no one\'s marks in a drawn page: a logged-in user\'s own like comes with their own call', async () => {

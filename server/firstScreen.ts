@@ -90,6 +90,12 @@ export interface FirstScreen {
 
 const NONE: FirstScreen = { head: [], app: null };
 
+/** What the page's cookies say of its browser. */
+export interface Visitor {
+  /** Someone is logged in there: their app asks for its pages' answers itself, with their own marks. */
+  member: boolean;
+}
+
 /** The app's renderer: the markup of a page drawn from the given answers, or null (see src/ssr.ts). */
 export type Renderer = (input: { route: string; query: Record<string, string>; answers: Record<string, unknown> }) => Promise<string | null>;
 
@@ -106,6 +112,11 @@ interface LandingPage {
   answers(ask: Ask, key: string): Promise<Record<string, Envelope> | null>;
   /** Picture hints from the answers. */
   pictures?(answers: Record<string, Envelope>): { src: string; srcset?: string }[];
+  /**
+   * Asking for the answers counts a read. A logged-in visitor's app asks again for its own marks, which
+   * would count the read twice, so such a page is neither drawn nor given answers for a logged-in browser.
+   */
+  countsRead?: true;
 }
 
 const ID = /^\d{1,15}$/;
@@ -156,6 +167,7 @@ export const LANDING_PAGES: Record<string, LandingPage> = {
   },
   'pages4/content/Detail': {
     areas: ['content', 'store'],
+    countsRead: true,
     key: (q) => (ID.test(q.id ?? '') ? q.id : null),
     answers: (ask, id) => all([[`article:${id}`, ask(`/api/zqContentInfo/${id}`)]]),
   },
@@ -212,7 +224,7 @@ export function firstScreens(
   settings: Pick<Settings, 'catalog' | 'md5Salt'>,
   renderer: () => Promise<{ render: Renderer; built: number } | null>,
   clock: () => number = Date.now,
-): (route: string, query: Record<string, string>) => Promise<FirstScreen> {
+): (route: string, query: Record<string, string>, visitor?: Visitor) => Promise<FirstScreen> {
   const memos = new Map<string, VersionMemo>();
   const memoOf = (areas: string[]) => {
     const id = areas.join(',');
@@ -242,12 +254,12 @@ export function firstScreens(
     }
     return { head, app: markup };
   };
-  return async (path, query) => {
+  return async (path, query, visitor = { member: false }) => {
     // A start without a path opens the entry page.
     const route = path === '' ? 'pages/home/Home' : path;
     const page = LANDING_PAGES[route];
     const key = page?.key(query) ?? null;
-    if (!page || key === null) return NONE;
+    if (!page || key === null || (page.countsRead && visitor.member)) return NONE;
     try {
       const r = await renderer();
       if (!page.areas) return await draw(route, query, page, key, r);

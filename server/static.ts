@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 import type { Settings } from './settings';
-import { pageQuery, type FirstScreen } from './firstScreen';
+import { pageQuery, type FirstScreen, type Visitor } from './firstScreen';
 
 /** The entry page, which a start without a path opens. */
 const ENTRY = 'pages/home/Home';
@@ -14,9 +14,19 @@ const ENTRY = 'pages/home/Home';
 /** The cookie the app sets once the guide has been seen (see the app's guideCookie). */
 export const GUIDE_COOKIE = 'qv-guided';
 
+/** The cookie the app keeps while someone is logged in (see the app's guideCookie). */
+export const MEMBER_COOKIE = 'qv-member';
+
+const hasCookie = (cookie: string | undefined, name: string) => (cookie ?? '').split(';').some((c) => c.trim() === `${name}=1`);
+
 /** Whether a request's cookies say that its browser has seen the guide. */
 export function guideSeen(cookie: string | undefined): boolean {
-  return (cookie ?? '').split(';').some((c) => c.trim() === `${GUIDE_COOKIE}=1`);
+  return hasCookie(cookie, GUIDE_COOKIE);
+}
+
+/** Whether a request's cookies say that someone is logged in on its browser. */
+export function memberSeen(cookie: string | undefined): boolean {
+  return hasCookie(cookie, MEMBER_COOKIE);
 }
 
 export const RESOURCE_PREFIX = '/2022/dadarudora/mp-dadarudora/';
@@ -185,7 +195,7 @@ export async function registerStatic(
   app: FastifyInstance,
   settings: Pick<Settings, 'appDir'>,
   /** What the page of a route brings of its first screen: tags ahead of the entry, and its drawn markup. */
-  firstScreen: (route: string, query: Record<string, string>) => Promise<FirstScreen> = async () => ({ head: [], app: null }),
+  firstScreen: (route: string, query: Record<string, string>, visitor: Visitor) => Promise<FirstScreen> = async () => ({ head: [], app: null }),
   /** The content security policy of a page whose style blocks have these digests; none keeps the page's styles linked. */
   policy?: (styleHashes: string[]) => string,
 ): Promise<void> {
@@ -223,7 +233,7 @@ export async function registerStatic(
     }
     if (!page || page.built !== statSync(resolve(appDir, 'index.html')).mtimeMs) page = new AppPage(appDir);
     const route = path.replace(/^\/+/, '').replace(/\/+$/, '');
-    const screen = await firstScreen(route, pageQuery(search));
+    const screen = await firstScreen(route, pageQuery(search), { member: memberSeen(req.headers.cookie) });
     // The home tab is drawn only for a browser that has seen the guide: a first launch goes to the guide
     // without the home tab showing first.
     const drawn = route === '' || route === ENTRY ? (guideSeen(req.headers.cookie) ? screen.app : null) : screen.app;

@@ -1,4 +1,4 @@
-import { createApp, createSSRApp } from 'vue';
+import { createApp, createSSRApp, watch } from 'vue';
 import { createPinia } from 'pinia';
 import 'vant/es/toast/style';
 import './styles.css';
@@ -7,7 +7,8 @@ import { createWebHost } from './platform/web/WebHost';
 import { syncHistory } from './platform/web/history';
 import { nextTask, prefetchWhenIdle } from './platform/web/idle';
 import { prefetchOnPress } from './platform/web/press';
-import { guideSeen, rememberGuide } from './platform/web/guideCookie';
+import { guideSeen, rememberGuide, rememberMember } from './platform/web/guideCookie';
+import { isLoggedIn } from './store';
 import { PAGE_STACK } from './platform/page';
 import { SERVICES } from './components/services';
 import { REGISTRY } from './pages';
@@ -45,6 +46,7 @@ async function start(): Promise<void> {
   // The page answers taps from here on (a drawn page shows before it does).
   root.dataset.live = '';
   rememberGuide(host.storage);
+  watch(() => isLoggedIn(services.store), (on) => rememberMember(on), { immediate: true });
   await nextTask();
   prefetchOnPress(host.stack);
   prefetchWhenIdle();

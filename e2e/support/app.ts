@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { collectErrors, launchChromium, phoneContext, type PhoneKind } from './browser';
 import { startServer, type RunningServer } from './server';
 import { installSession, type Session } from './session';
-import { GUIDE_COOKIE } from '../../src/platform/web/guideCookie';
+import { GUIDE_COOKIE, MEMBER_COOKIE } from '../../src/platform/web/guideCookie';
 
 export interface AppEnv {
   readonly server: RunningServer;
@@ -64,6 +64,8 @@ export async function openPhone(env: AppEnv, o: OpenOptions = {}): Promise<Opene
   const ctx = await phoneContext(env.browser, kind, env.server.baseURL, o.serviceWorkers);
   // A browser that has seen the guide says so to the server too, which then draws the home tab in the page.
   if (guideSeen) await ctx.addCookies([{ name: GUIDE_COOKIE, value: '1', url: env.server.baseURL }]);
+  // A browser someone is logged in on has said so to the server on an earlier visit.
+  if (session) await ctx.addCookies([{ name: MEMBER_COOKIE, value: '1', url: env.server.baseURL }]);
   if (session) await installSession(ctx, session, guideSeen ? { isGuide: 1 } : {});
   const page = await ctx.newPage();
   if (o.timeout !== undefined) page.setDefaultTimeout(o.timeout);

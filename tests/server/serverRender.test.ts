@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GUIDE_COOKIE } from '../../server/static';
+import { GUIDE_COOKIE, MEMBER_COOKIE } from '../../server/static';
 import { api, freshApp, type TestApp } from './helpers';
 
 const INDEX = '<!doctype html><html><head><title>t</title><script type="module" crossorigin src="/assets/index-a1.js"></script>'
@@ -127,6 +127,20 @@ describe('first screens drawn by the server', () => {
     expect(drawn(html)).toBeNull();
     expect(html).toContain('<div id="launch"');
     expect(html.includes('id="qv-answers"')).toBe(answers);
+  });
+
+  // The page's answers count the article's read; a logged-in visitor's app asks again for its own marks
+  // (and counts it then), so its browser gets the page without them.
+  it.each([
+    ['a visitor', guided, 1, true],
+    ['a logged-in browser', { cookie: `${GUIDE_COOKIE}=1; ${MEMBER_COOKIE}=1` }, 0, false],
+  ])('counts an article\'s read once for %s', async (_name, headers, counted, answers) => {
+    const id = Number(Object.values((await t.db.get<Record<string, unknown>>('SELECT MIN(id) AS id FROM content_item WHERE on_status = 1 AND deleted = 0'))!)[0]);
+    const reads = async () => Number(Object.values((await t.db.get<Record<string, unknown>>('SELECT read_count AS n FROM content_item WHERE id = ?', [id]))!)[0]);
+    const before = await reads();
+    const html = await page(`/pages4/content/Detail?id=${id}`, headers);
+    expect(html.includes('id="qv-answers"')).toBe(answers);
+    expect(await reads()).toBe(before + counted);
   });
 
   it.each(['/.ssr/', '/.vite/manifest.json'])('never serves the build\'s own folder %s', async (path) => {
