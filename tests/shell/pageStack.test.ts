@@ -7,24 +7,13 @@ import { fromAddress, parseUrl, toAddress } from '../../src/platform/web/pageSta
 import { syncHistory } from '../../src/platform/web/history';
 import { PAGES, PAGE_LOADERS } from '../../src/pages';
 import { Sight } from '../support/sight';
+import { memoryStorage } from '../support/memoryStorage';
 
 const page = (path: string, more: Partial<PageConfig> = {}): PageConfig =>
   ({ path, title: path.split('/').pop()!, pullDown: false, ownTopBar: false, tab: false, ...more });
 
 /** Three fake pages: a tab to start on, and a folder of two. */
 const FAKE_PAGES = [page('shop/front/Front', { tab: true }), page('shop/goods/List', { pullDown: true }), page('shop/goods/Item')];
-
-function memoryStorage(): Storage {
-  const m = new Map<string, string>();
-  return {
-    get length() { return m.size; },
-    key: (i) => [...m.keys()][i] ?? null,
-    getItem: (k) => m.get(k) ?? null,
-    setItem: (k, v) => void m.set(k, String(v)),
-    removeItem: (k) => void m.delete(k),
-    clear: () => m.clear(),
-  };
-}
 
 function fakeHost(
   loaders: PageRegistry['loaders'] = Object.fromEntries(FAKE_PAGES.map((p) => [p.path, async () => ({ name: p.title }) as Component])),

@@ -4,21 +4,10 @@ import { createApp, h, nextTick, type App as VueApp, type Component } from 'vue'
 import App from '../../src/App.vue';
 import type { PageConfig, PageRegistry } from '../../src/platform/page';
 import { createWebHost, type WebHost } from '../../src/platform/web/WebHost';
+import { memoryStorage } from '../support/memoryStorage';
 
 const PAGE: PageConfig = { path: 'shop/front/Front', title: '店', pullDown: false, ownTopBar: false, tab: false };
 const screen: Component = { render: () => h('p', '店里') };
-
-function memoryStorage(): Storage {
-  const m = new Map<string, string>();
-  return {
-    get length() { return m.size; },
-    key: (i) => [...m.keys()][i] ?? null,
-    getItem: (k) => m.get(k) ?? null,
-    setItem: (k, v) => void m.set(k, String(v)),
-    removeItem: (k) => void m.delete(k),
-    clear: () => m.clear(),
-  };
-}
 
 // jsdom has no media queries; a browser without a contrast preference answers this.
 const noPreference = (media: string) => ({ media, matches: false, addEventListener: () => undefined, removeEventListener: () => undefined });
