@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 import type { Migration } from '../kernel/context';
 
 /** Tables of the contract itself: nonces seen by the signature check and the access tokens. */
@@ -46,3 +47,27 @@ CREATE INDEX auth_token_user ON auth_token (user_id);
     postgres: 'ALTER TABLE request_nonce SET UNLOGGED;',
   },
 ];
+
+/** The tables above as the typed builder reads them (camelCase; see `Db.q`). */
+export interface ContractTables {
+  /** On SQLite in the nonces' own file (see NonceStore). */
+  requestNonce: { nonce: string; expiresAt: number };
+  authToken: {
+    id: Generated<number>;
+    tokenHash: string;
+    sessionId: string;
+    userId: number;
+    loginType: Generated<string>;
+    issuedAt: number;
+    expiresAt: number;
+    renewUntil: number;
+    supersededAt: number | null;
+    revokedAt: number | null;
+  };
+}
+
+// The typed builder knows these tables.
+declare module '../db/schema' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged into the data layer's DB
+  interface DB extends ContractTables {}
+}

@@ -1,6 +1,8 @@
 import { dirname, join } from 'node:path';
 import type BetterSqlite from 'better-sqlite3';
-import { keepForever, openSqliteHandle, type Db } from '../db/database';
+import { sql, type QueryCreator, type SelectQueryBuilder } from 'kysely';
+import { compileOnce, keepForever, openSqliteHandle, type Db } from '../db/database';
+import type { DB } from '../db/schema';
 import type { IncomingHttpHeaders } from 'node:http';
 import { md5Hex } from './crypto';
 
@@ -70,14 +72,18 @@ export class NonceStore {
       local.exec('PRAGMA synchronous = OFF');
       local.exec(`CREATE TABLE IF NOT EXISTS request_nonce (nonce TEXT PRIMARY KEY, expires_at INTEGER NOT NULL) WITHOUT ROWID;
         CREATE INDEX IF NOT EXISTS request_nonce_expiry ON request_nonce (expires_at);`);
-      const insert = keepForever(local.prepare(REMEMBER_SQL));
-      const purge = keepForever(local.prepare(PURGE_SQL));
+      // One statement of every request: the builder's text is prepared once on this handle and run by
+      // better-sqlite3 directly, without a compile and the driver's queue per call.
+      const remember = compileOnce((n: string, e: number, t: number) => rememberNonce(db.q, n, e, t), ['\u0000nonce', -1, -2]);
+      const removal = compileOnce((t: number) => purgeNonces(db.q, t), [-1]);
+      const insert = keepForever(local.prepare(remember.sql));
+      const purge = keepForever(local.prepare(removal.sql));
       this.local = local;
-      this.insert = async (...p) => insert.run(...p).changes;
-      this.purge = async (now) => purge.run(now).changes;
+      this.insert = async (...p) => insert.run(...remember.args(...p)).changes;
+      this.purge = async (now) => purge.run(...removal.args(now)).changes;
     } else {
-      this.insert = (...p) => db.run(REMEMBER_SQL, p);
-      this.purge = (now) => db.run(PURGE_SQL, [now]);
+      this.insert = async (...p) => Number((await rememberNonce(db.q, ...p).executeTakeFirstOrThrow()).numInsertedOrUpdatedRows ?? 0n);
+      this.purge = async (now) => Number((await purgeNonces(db.q, now).executeTakeFirstOrThrow()).numDeletedRows);
     }
   }
 
@@ -93,9 +99,9 @@ export class NonceStore {
    * Remembers the nonce and runs `beside`, a read of at most one row from the data's database (the caller's
    * token): on PostgreSQL in one round trip, the insert as a CTE of the read; on SQLite, where the nonces
    * have a file of their own and a statement costs no round trip, one after the other. `row` is undefined
-   * when the read found nothing.
+   * when the read found nothing, and for a nonce that is not fresh (the request is refused).
    */
-  async rememberWith<R>(nonce: string, expiresAt: number, now: number, beside: SideRead | null): Promise<{ fresh: boolean; row: R | undefined }> {
+  async rememberWith<R>(nonce: string, expiresAt: number, now: number, beside: SideRead<R> | null): Promise<{ fresh: boolean; row: R | undefined }> {
     if (now - this.lastPurge > 60_000) {
       // Each process cleans up once a minute, by the expiry index; expired rows no longer refuse anything.
       this.lastPurge = now;
@@ -103,14 +109,17 @@ export class NonceStore {
     }
     if (beside === null || this.local) {
       const fresh = (await this.insert(nonce, expiresAt, now)) === 1;
-      return { fresh, row: beside ? await this.db.get<R>(beside.sql, beside.params) : undefined };
+      return { fresh, row: fresh && beside ? await beside.executeTakeFirst() : undefined };
     }
-    // The read's row, or one row of NULLs beside the count when it found nothing.
-    const got = (await this.db.get<R & { nonce_fresh: number; side_found: number | null }>(`WITH fresh AS (${REMEMBER_SQL} RETURNING 1)
-      SELECT (SELECT COUNT(*) FROM fresh) AS nonce_fresh, side.* FROM (SELECT 1) AS one
-      LEFT JOIN LATERAL (SELECT 1 AS side_found, x.* FROM (${beside.sql}) AS x) AS side ON TRUE`, [nonce, expiresAt, now, ...beside.params]))!;
-    const { nonce_fresh: fresh, side_found: found, ...row } = got;
-    return { fresh: fresh === 1, row: found === null ? undefined : row as unknown as R };
+    // A row only for a fresh nonce: the read's columns, or NULLs when it found nothing.
+    const got = await this.db.q.with('fresh', (qc) => rememberNonce(qc, nonce, expiresAt, now).returning('nonce'))
+      .selectFrom('fresh')
+      .leftJoinLateral(beside.select(sql<1>`1`.as('sideFound')).as('side'), (j) => j.onTrue())
+      .selectAll('side')
+      .executeTakeFirst() as (R & { sideFound: 1 | null }) | undefined;
+    if (!got) return { fresh: false, row: undefined };
+    const { sideFound, ...row } = got;
+    return { fresh: true, row: sideFound === null ? undefined : row as unknown as R };
   }
 
   close(): void {
@@ -118,13 +127,19 @@ export class NonceStore {
   }
 }
 
-/** A read to run beside the nonce's insert: `?` placeholders, bound in order. */
-export interface SideRead { sql: string; params: unknown[] }
+/** A read of at most one row to run beside the nonce's insert. */
+export type SideRead<R> = SelectQueryBuilder<DB, any, R>;
 
 // A conflicting row is replaced only when it has expired; otherwise nothing changes and the nonce is a replay.
-const REMEMBER_SQL = `INSERT INTO request_nonce (nonce, expires_at) VALUES (?, ?)
-  ON CONFLICT (nonce) DO UPDATE SET expires_at = excluded.expires_at WHERE request_nonce.expires_at <= ?`;
-const PURGE_SQL = 'DELETE FROM request_nonce WHERE expires_at <= ?';
+function rememberNonce(q: QueryCreator<DB>, nonce: string, expiresAt: number, now: number) {
+  return q.insertInto('requestNonce').values({ nonce, expiresAt })
+    .onConflict((oc) => oc.column('nonce').doUpdateSet((eb) => ({ expiresAt: eb.ref('excluded.expiresAt') }))
+      .where('requestNonce.expiresAt', '<=', now));
+}
+
+function purgeNonces(q: QueryCreator<DB>, now: number) {
+  return q.deleteFrom('requestNonce').where('expiresAt', '<=', now);
+}
 
 /** The SQLite file of the nonces, beside the database file. */
 export const NONCE_FILE = 'nonces.db';

@@ -1,4 +1,5 @@
-import type { Db, Query } from '../db/database';
+import type { Db } from '../db/database';
+import type { ContractTables } from './migrations';
 import { randomToken, sha256Hex } from './crypto';
 import { CODE } from './envelope';
 import type { SideRead } from './signature';
@@ -27,21 +28,13 @@ export type TokenState =
 
 export type Renewal = { ok: true; token: string } | { ok: false; code: number; msg: string };
 
-export interface TokenRow {
-  id: number;
-  session_id: string;
-  user_id: number;
-  login_type: string;
-  expires_at: number;
-  renew_until: number;
-  superseded_at: number | null;
-  revoked_at: number | null;
-  mobile: string | null;
-  nick_name: string | null;
-}
+/** A token as the checks read it, with its user's name and number. */
+export type TokenRow = TokenColumns & { mobile: string | null; nickName: string };
 
-const BY_HASH_SQL = `SELECT t.id, t.session_id, t.user_id, t.login_type, t.expires_at, t.renew_until, t.superseded_at, t.revoked_at,
-  u.mobile, u.nick_name FROM auth_token t JOIN app_user u ON u.id = t.user_id WHERE t.token_hash = ?`;
+type TokenColumns = Pick<ContractTables['authToken'], 'sessionId' | 'userId' | 'expiresAt' | 'renewUntil' | 'supersededAt' | 'revokedAt'>
+  & { id: number; loginType: string };
+
+const TOKEN_COLUMNS = ['t.id', 't.sessionId', 't.userId', 't.loginType', 't.expiresAt', 't.renewUntil', 't.supersededAt', 't.revokedAt'] as const;
 
 /** The bearer token of an `Authorization` header; null when there is none, '' when it is not a bearer header. */
 export function bearerOf(header: string | undefined): string | null {
@@ -51,26 +44,11 @@ export function bearerOf(header: string | undefined): string | null {
 }
 
 export class TokenService {
-  private readonly insert: Query<[string, string, number, string, number, number, number]>;
-  private readonly byHash: Query<[string], TokenRow>;
-  private readonly supersede: Query<[number, number, number]>;
-  private readonly revokeSessionStmt: Query<[number, string]>;
-  private readonly revokeUserStmt: Query<[number, number]>;
-
   constructor(
     private readonly db: Db,
     private readonly ttl: () => { tokenMs: number; renewMs: number },
     private readonly clock: () => number,
-  ) {
-    this.insert = db.prepare(`INSERT INTO auth_token (token_hash, session_id, user_id, login_type, issued_at, expires_at,
-      renew_until) VALUES (?, ?, ?, ?, ?, ?, ?)`);
-    this.byHash = db.prepare(BY_HASH_SQL);
-    // A token renewed while still valid stops being valid after the grace as well.
-    this.supersede = db.prepare(`UPDATE auth_token SET superseded_at = COALESCE(superseded_at, ?),
-      expires_at = ${db.sql.least}(expires_at, ?) WHERE id = ?`);
-    this.revokeSessionStmt = db.prepare('UPDATE auth_token SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL');
-    this.revokeUserStmt = db.prepare('UPDATE auth_token SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
-  }
+  ) {}
 
   /** A new session for the user; answers the token text, which is never stored. */
   issue(userId: number, loginType = ''): Promise<string> {
@@ -81,21 +59,32 @@ export class TokenService {
     const token = randomToken();
     const now = this.clock();
     const { tokenMs, renewMs } = this.ttl();
-    await this.insert.run(sha256Hex(token), sessionId, userId, loginType, now, now + tokenMs, now + Math.max(renewMs, tokenMs));
+    await this.db.q.insertInto('authToken').values({
+      tokenHash: sha256Hex(token), sessionId, userId, loginType, issuedAt: now, expiresAt: now + tokenMs,
+      renewUntil: now + Math.max(renewMs, tokenMs),
+    }).execute();
     return token;
   }
 
-  private async find(token: string, lock = false): Promise<TokenRow | null> {
-    if (!TOKEN_FORM.test(token)) return null;
-    if (!lock) return (await this.byHash.get(sha256Hex(token))) ?? null;
-    // Renewals of one token on several processes queue on its row.
-    return (await this.db.get<TokenRow>(`SELECT t.id, t.session_id, t.user_id, t.login_type, t.expires_at, t.renew_until,
-      t.superseded_at, t.revoked_at, NULL AS mobile, NULL AS nick_name FROM auth_token t WHERE t.token_hash = ?${this.db.sql.forUpdate}`,
-    [sha256Hex(token)])) ?? null;
+  /** The read of a token with its user, by the token's hash. */
+  private byHash(token: string) {
+    return this.db.q.selectFrom('authToken as t').innerJoin('appUser as u', 'u.id', 't.userId')
+      .select([...TOKEN_COLUMNS, 'u.mobile', 'u.nickName']).where('t.tokenHash', '=', sha256Hex(token));
   }
 
-  private dead(row: TokenRow, now: number): boolean {
-    return row.revoked_at !== null || (row.superseded_at !== null && now - row.superseded_at > RENEW_GRACE_MS);
+  private async find(token: string): Promise<TokenRow | null> {
+    if (!TOKEN_FORM.test(token)) return null;
+    return (await this.byHash(token).executeTakeFirst()) ?? null;
+  }
+
+  /** Renewals of one token on several processes queue on its row. */
+  private async locked(token: string): Promise<TokenColumns | null> {
+    return (await this.db.q.selectFrom('authToken as t').select(TOKEN_COLUMNS).where('t.tokenHash', '=', sha256Hex(token))
+      .$call((q) => this.db.forUpdate(q)).executeTakeFirst()) ?? null;
+  }
+
+  private dead(row: TokenColumns, now: number): boolean {
+    return row.revokedAt !== null || (row.supersededAt !== null && now - row.supersededAt > RENEW_GRACE_MS);
   }
 
   async inspect(token: string): Promise<TokenState> {
@@ -104,8 +93,8 @@ export class TokenService {
   }
 
   /** The read of `inspect` for a token of the right form, to be run beside another statement; null for any other token. */
-  readOf(token: string): SideRead | null {
-    return TOKEN_FORM.test(token) ? { sql: BY_HASH_SQL, params: [sha256Hex(token)] } : null;
+  readOf(token: string): SideRead<TokenRow> | null {
+    return TOKEN_FORM.test(token) ? this.byHash(token) : null;
   }
 
   /** The state of a token from the row `readOf` read (undefined: no such token). */
@@ -113,10 +102,10 @@ export class TokenService {
     if (!row) return { state: 'unknown' };
     const now = this.clock();
     if (this.dead(row, now)) return { state: 'revoked' };
-    if (now >= row.expires_at) return { state: 'expired' };
+    if (now >= row.expiresAt) return { state: 'expired' };
     return {
-      state: 'valid', tokenId: row.id, sessionId: row.session_id,
-      user: { id: row.user_id, mobile: row.mobile, nickName: row.nick_name },
+      state: 'valid', tokenId: row.id, sessionId: row.sessionId,
+      user: { id: row.userId, mobile: row.mobile, nickName: row.nickName },
     };
   }
 
@@ -125,13 +114,17 @@ export class TokenService {
     if (token === null) return { ok: false, code: CODE.TOKEN_UNKNOWN, msg: TOKEN_MSG.unknown };
     if (!TOKEN_FORM.test(token)) return { ok: false, code: CODE.TOKEN_INVALID, msg: TOKEN_MSG.invalid };
     return this.db.tx(async (): Promise<Renewal> => {
-      const row = await this.find(token, true);
+      const row = await this.locked(token);
       if (!row) return { ok: false, code: CODE.TOKEN_UNKNOWN, msg: TOKEN_MSG.unknown };
       const now = this.clock();
       if (this.dead(row, now)) return { ok: false, code: CODE.TOKEN_INVALID, msg: TOKEN_MSG.invalid };
-      if (now >= row.renew_until) return { ok: false, code: CODE.TOKEN_NOTREFRESH, msg: TOKEN_MSG.notRenewable };
-      await this.supersede.run(now, now + RENEW_GRACE_MS, row.id);
-      return { ok: true, token: await this.mint(row.user_id, row.login_type, row.session_id) };
+      if (now >= row.renewUntil) return { ok: false, code: CODE.TOKEN_NOTREFRESH, msg: TOKEN_MSG.notRenewable };
+      // A token renewed while still valid stops being valid after the grace as well.
+      await this.db.q.updateTable('authToken').set((eb) => ({
+        supersededAt: eb.fn.coalesce('supersededAt', eb.val(now)),
+        expiresAt: this.db.least(eb.ref('expiresAt'), eb.val(now + RENEW_GRACE_MS)),
+      })).where('id', '=', row.id).execute();
+      return { ok: true, token: await this.mint(row.userId, row.loginType, row.sessionId) };
     });
   }
 
@@ -139,11 +132,15 @@ export class TokenService {
   async revokeSession(token: string): Promise<boolean> {
     const row = await this.find(token);
     if (!row) return false;
-    await this.revokeSessionStmt.run(this.clock(), row.session_id);
+    await this.revoke('sessionId', row.sessionId);
     return true;
   }
 
   async revokeUser(userId: number): Promise<void> {
-    await this.revokeUserStmt.run(this.clock(), userId);
+    await this.revoke('userId', userId);
+  }
+
+  private async revoke(by: 'sessionId' | 'userId', value: string | number): Promise<void> {
+    await this.db.q.updateTable('authToken').set({ revokedAt: this.clock() }).where(by, '=', value).where('revokedAt', 'is', null).execute();
   }
 }

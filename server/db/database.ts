@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import BetterSqlite from 'better-sqlite3';
 import pg from 'pg';
 import {
-  CamelCasePlugin, CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver,
+  CamelCasePlugin, type Compilable, CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver,
   type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement,
   type Transaction,
 } from 'kysely';
@@ -93,6 +93,11 @@ export class Db {
   /** The larger of two numbers (GREATEST on PostgreSQL, two-argument MAX on SQLite). */
   greatest(a: Expression<number>, b: Expression<number>): RawBuilder<number> {
     return sql<number>`${sql.raw(this.sql.greatest)}(${a}, ${b})`;
+  }
+
+  /** The smaller of two numbers (LEAST on PostgreSQL, two-argument MIN on SQLite). */
+  least(a: Expression<number>, b: Expression<number>): RawBuilder<number> {
+    return sql<number>`${sql.raw(this.sql.least)}(${a}, ${b})`;
   }
 
   /**
@@ -230,6 +235,21 @@ export class Db {
   async close(): Promise<void> {
     await this.kysely.destroy();
   }
+}
+
+/**
+ * A builder's statement compiled once, for a handle that runs it prepared (the nonces' own SQLite file):
+ * `build` gets `markers`, one distinct value per argument, and `args` puts later values in the places the
+ * compiled statement gives them.
+ */
+export function compileOnce<A extends readonly unknown[]>(build: (...args: A) => Compilable, markers: A): { sql: string; args: (...values: A) => unknown[] } {
+  const compiled = build(...markers).compile();
+  const at = compiled.parameters.map((p) => {
+    const i = markers.indexOf(p);
+    if (i < 0 || markers.indexOf(p, i + 1) >= 0) throw new Error(`compileOnce: parameter ${String(p)} is not one marker`);
+    return i;
+  });
+  return { sql: compiled.sql, args: (...values) => at.map((i) => values[i]) };
 }
 
 /** A LIKE pattern for `text` anywhere: `%` and `_` typed by a visitor are searched for as themselves. */

@@ -122,7 +122,7 @@ describe('the statements of one reservation', () => {
     const sent = await rec.during(() => v.a.get(RESERVATIONS, { type: 1, pageNum: 1, pageSize: 10 }));
     const contract = sent.filter((s) => /request_nonce|auth_token/.test(s));
     // SQLite keeps the nonces in a file of their own, written in the process: no round trip either.
-    expect(contract).toEqual([t.db.engine === 'postgres' ? expect.stringMatching(/request_nonce.*FROM auth_token/) : expect.stringMatching(/^SELECT .* FROM auth_token/)]);
+    expect(contract).toEqual([t.db.engine === 'postgres' ? expect.stringMatching(/request_nonce.*from "auth_token"/i) : expect.stringMatching(/^select .* from "auth_token"/i)]);
   });
 
   it('saves an activity order with one read of its travellers and two inserts', async () => {
