@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Compilable } from 'kysely';
 import { contentPage } from '../../server/areas/content/repository';
-import { cardHoldersSql, reservationPage, reserveReadParams, reserveReadSql } from '../../server/areas/reservation/repository';
+import { cardHolders, reservationPage, reserveRead } from '../../server/areas/reservation/repository';
 import { verifyRecords } from '../../server/areas/verify/repository';
 import { freshApp, TEST_PG, type TestApp } from './helpers';
 
@@ -9,7 +9,7 @@ let t: TestApp;
 beforeAll(async () => { t = await freshApp(); });
 afterAll(async () => { await t.close(); });
 
-const planOf = async (sql: string | (() => Compilable), args: unknown[] | Record<string, unknown>): Promise<string> => {
+const planOf = async (sql: string | (() => Compilable), args: unknown[]): Promise<string> => {
   const q = typeof sql === 'string' ? { sql, parameters: args } : sql().compile();
   return (await t.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.sql}`, q.parameters)).map((p) => p.detail).join('\n');
 };
@@ -18,10 +18,10 @@ describe.skipIf(TEST_PG !== '')('the query plans on SQLite', () => {
   // Each new reservation meets the holders of its travellers' cards; without a key that lookup read every
   // entry of the spot's day, and reservation writes slowed down as a rush filled the day.
   it.each([
-    ['the holders of a card', cardHoldersSql(2), [1, '2026-06-10', '53010219900101123X', 1, '2026-06-10', '530102199001011234'], /SEARCH c USING PRIMARY KEY \(spot_id=\? AND day=\? AND card=\?\)/],
-    ['the spot, day and slot of a reservation', reserveReadSql(2), reserveReadParams({ spot: 1, day: '2026-06-10', slot: 1, user: 1, travellers: [1, 2] }),
+    ['the holders of a card', () => cardHolders(t.db, 1, '2026-06-10', ['53010219900101123X', '530102199001011234']), [], /SEARCH c USING PRIMARY KEY \(spot_id=\? AND day=\? AND card=\?\)/],
+    ['the spot, day and slot of a reservation', () => reserveRead(t.db, { spot: 1, day: '2026-06-10', slot: 1, user: 1, travellers: [1, 2] }), [],
       /SEARCH u USING INDEX sqlite_autoindex_reservation_slot_use_1 \(slot_id=\? AND day=\?\)/],
-    ['the travellers of a reservation', reserveReadSql(2), reserveReadParams({ spot: 1, day: '2026-06-10', slot: 1, user: 1, travellers: [1, 2] }),
+    ['the travellers of a reservation', () => reserveRead(t.db, { spot: 1, day: '2026-06-10', slot: 1, user: 1, travellers: [1, 2] }), [],
       /SEARCH p USING (INTEGER PRIMARY KEY \(rowid=\?\)|INDEX \w+ \(user_id=\?)/],
   ])('reads %s by key', async (_name, sql, args, used) => {
     const plan = await planOf(sql, args);
@@ -58,8 +58,8 @@ describe.skipIf(!TEST_PG)('the query plans on PostgreSQL', () => {
     await t.db.run('ANALYZE reservation_card');
     await t.db.run(`INSERT INTO reservation_card (spot_id, day, card, reservation_id)
       SELECT ?, ?, 'K' || g, ? FROM generate_series(1, 5000) AS g`, [r.spot_id, rush, r.id]);
-    const plan = (await t.db.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${cardHoldersSql(2)}`,
-      [r.spot_id, rush, 'K17', r.spot_id, rush, 'K4711'])).map((p) => p['QUERY PLAN']).join('\n');
+    const holders = cardHolders(t.db, r.spot_id, rush, ['K17', 'K4711']).compile();
+    const plan = (await t.db.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${holders.sql}`, holders.parameters)).map((p) => p['QUERY PLAN']).join('\n');
     expect(plan.match(/Index Cond: .*card = /g)).toHaveLength(2);
     expect(plan).not.toMatch(/Filter: .*card/);
   });

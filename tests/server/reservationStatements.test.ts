@@ -94,7 +94,7 @@ describe('the statements of one reservation', () => {
     });
     expect(answer.code).toBe(10000);
     const area = areaStatements(sent);
-    expect(area[0]).toMatch(/FROM scenic_spot s.*JOIN trip_personnel/);
+    expect(area[0]).toMatch(/from "scenic_spot" as "s".*join "trip_personnel"/i);
     const write = area.slice(1);
     if (t.db.engine === 'postgres') {
       expect(write).toEqual([expect.stringMatching(/^SELECT booked_id, entry_ids FROM reservation_book\(/)]);

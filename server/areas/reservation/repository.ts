@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import type { Reservation, TimeSlot } from '../../../contract/records';
-import type { Db, Query } from '../../db/database';
-import { Statements } from '../../kernel/statements';
+import type { Db } from '../../db/database';
 import { addDays, dayOf, dateTimeOf, instantOf, maskIdCard, minutesOf, refuse, secretCode, serialNumber, weekdayOf, type Outcome } from '../../kernel/kit';
 import { filesUnder, type Files } from '../../kernel/media';
 import { RESERVATION } from '../../kernel/statuses';
@@ -52,43 +51,9 @@ export interface ReserveInput {
   travellerIds: number[];
 }
 
-interface SlotRow {
-  id: number;
-  spot_id: number;
-  start_time: string;
-  end_time: string;
-  num: number;
-  appointment_end: string;
-  weekdays: string;
-  capacity: number | null;
-  use_num: number | null;
-}
-
-interface ReservationRow {
-  id: number;
-  code: string;
-  user_id: number;
-  spot_id: number;
-  slot_id: number;
-  spot_name: string;
-  cover_img: string | null;
-  province_name: string;
-  city_name: string;
-  area_name: string;
-  address: string;
-  day: string;
-  start_time: string;
-  end_time: string;
-  ends_at: number;
-  appoint_type: string;
-  people_num: number;
-  status: number;
-  created_at: number;
-}
-
 /** A reservation that passed its checks, ready to be written. */
 export interface Checked {
-  spot: ReserveReadRow & { slot_id: number };
+  spot: CheckedSpot;
   day: string;
   people: Traveller[];
   places: number;
@@ -101,7 +66,7 @@ export interface Checked {
 interface Booked {
   id: number;
   code: string;
-  entries: { id: number; qr_code: string }[];
+  entries: { id: number; qrCode: string }[];
   people: { p: Traveller; qrCode: string }[];
 }
 
@@ -142,46 +107,42 @@ export function slotEnd(day: string, start: string, end: string): number {
 }
 
 /**
- * `one`, a lookup of one key by spot, day and card (three placeholders), for each of `cards` keys: each by its
- * whole primary key. With a list of cards instead, PostgreSQL on the statistics of a table that a rush had
- * just filled read every key of the spot's day and filtered the cards (3–15 ms a call instead of 0.03).
- */
-export function eachKey(cards: number, one: string): string {
-  return Array.from({ length: cards }, () => one).join(' UNION ALL ');
-}
-
-/**
  * Who holds the card keys a new reservation could not take (spot, day and card, for each card): a used
- * reservation or one still to be used keeps them; an unused one whose slot has ended gives them up.
+ * reservation or one still to be used keeps them; an unused one whose slot has ended gives them up. Each key
+ * by its whole primary key, one lookup per card: with a list of cards instead, PostgreSQL on the statistics
+ * of a table that a rush had just filled read every key of the spot's day and filtered the cards (3–15 ms a
+ * call instead of 0.03).
  */
-export function cardHoldersSql(cards: number): string {
-  return eachKey(cards, `SELECT c.card, c.reservation_id AS owner, r.status, r.ends_at AS live_until
-    FROM reservation_card c JOIN reservation r ON r.id = c.reservation_id WHERE c.spot_id = ? AND c.day = ? AND c.card = ?`);
+export function cardHolders(db: Db, spotId: number, day: string, cards: string[]) {
+  const one = (card: string) => db.q.selectFrom('reservationCard as c').innerJoin('reservation as r', 'r.id', 'c.reservationId')
+    .select(['c.card', 'c.reservationId as owner', 'r.status', 'r.endsAt as liveUntil'])
+    .where('c.spotId', '=', spotId).where('c.day', '=', day).where('c.card', '=', card);
+  return cards.slice(1).reduce((all, card) => all.unionAll(one(card)), one(cards[0]));
 }
 
-/** The parameters of a holders' lookup: spot, day and card for each card. */
-const keyParams = (spotId: number, day: string, cards: string[]) => cards.flatMap((card) => [spotId, day, card]);
-
-function isLiveReservation(h: { status: number; live_until: number }, now: number): boolean {
-  return h.status === 3 || (h.status === 1 && h.live_until > now);
+function isLiveReservation(h: { status: number; liveUntil: number }, now: number): boolean {
+  return h.status === RESERVATION.USED || (h.status === RESERVATION.VALID && h.liveUntil > now);
 }
 
-interface KeyHolder { card: string; owner: number; status: number; live_until: number }
+export interface KeyHolder { card: string; owner: number; status: number; liveUntil: number }
+
+/** The statements of one table of card keys (a reservation's or a waiting entry's) for one owner, spot and day. */
+export interface CardKeys {
+  /** Inserts the keys that are free; answers the cards taken. */
+  take(cards: string[]): Promise<string[]>;
+  /** The holders of the keys of `cards`. */
+  holders(cards: string[]): Promise<KeyHolder[]>;
+  /** Gives up the key of a holder that is no longer live. */
+  drop(h: KeyHolder): Promise<void>;
+}
 
 /**
- * Inside a transaction: takes the key of each traveller's card for the spot and day in `table`, in card order
- * (two writers sharing cards wait for each other instead of locking each other out). A key whose holder is
- * `live` refuses the first such traveller; one whose holder is no longer live is given up and taken.
+ * Inside a transaction: takes the key of each traveller's card, in card order (two writers sharing cards wait
+ * for each other instead of locking each other out). A key whose holder is `live` refuses the first such
+ * traveller; one whose holder is no longer live is given up and taken.
  */
-export async function takeKeys(sql: Statements, o: {
-  table: 'reservation_card' | 'reservation_wait_card';
-  owner: 'reservation_id' | 'wait_id';
-  ownerId: number;
-  spotId: number;
-  day: string;
+export async function takeKeys(keys: CardKeys, o: {
   people: Traveller[];
-  /** The holders of `n` keys (`eachKey`). */
-  holders: (n: number) => string;
   live: (h: KeyHolder) => boolean;
   refusal: (p: Traveller) => string;
 }): Promise<{ ok: false; msg: string } | null> {
@@ -189,81 +150,57 @@ export async function takeKeys(sql: Statements, o: {
   // Each round takes the remaining keys, refuses, or frees keys whose holders are no longer live; a holder
   // that appears meanwhile is met in the next round.
   for (let round = 0; ; round++) {
-    const taken = await sql.get<unknown[], { card: string }>(`INSERT INTO ${o.table} (spot_id, day, card, ${o.owner})
-      VALUES ${pending.map(() => '(?, ?, ?, ?)').join(', ')} ON CONFLICT DO NOTHING RETURNING card`)
-      .all(...pending.flatMap((card) => [o.spotId, o.day, card, o.ownerId]));
-    const got = new Set(taken.map((r) => r.card));
+    const got = new Set(await keys.take(pending));
     pending = pending.filter((card) => !got.has(card));
     if (pending.length === 0) return null;
-    const holders = await sql.get<unknown[], KeyHolder>(o.holders(pending.length)).all(...keyParams(o.spotId, o.day, pending));
+    const holders = await keys.holders(pending);
     const live = new Set(holders.filter(o.live).map((h) => h.card));
     const first = o.people.find((p) => live.has(p.idCard.toUpperCase()));
     if (first) return { ok: false, msg: o.refusal(first) };
-    if (round >= 3) throw new Error(`${o.table} keys did not settle`);
-    for (const h of holders) {
-      await sql.get(`DELETE FROM ${o.table} WHERE spot_id = ? AND day = ? AND card = ? AND ${o.owner} = ?`).run(o.spotId, o.day, h.card, h.owner);
-    }
+    if (round >= 3) throw new Error('card keys did not settle');
+    for (const h of holders) await keys.drop(h);
   }
 }
 
 /**
  * Spot, its week, the day's closing, the slot and its places of the day, and the caller's travellers among the
  * `travellers` ids asked for, in one read: a row per traveller found, each with the spot's columns, or one row
- * without a traveller. Parameters: spot, day, slot, user, and t0, t1, … for the ids.
+ * without a traveller.
  */
-export function reserveReadSql(travellers: number): string {
-  const ids = travellers === 0 ? 'NULL' : Array.from({ length: travellers }, (_, i) => `@t${i}`).join(', ');
-  return `SELECT s.id, s.name, s.cover_img, COALESCE(sc.province_name, '') AS province_name,
-    COALESCE(sc.city_name, '') AS city_name, s.area_name, s.address, s.open_flag, s.days, c.open_weekdays,
-    (SELECT 1 FROM reservation_closed_day x WHERE x.spot_id = s.id AND x.day = @day) AS closed,
-    t.id AS slot_id, t.start_time, t.end_time, t.num, t.appointment_end, t.weekdays, u.capacity, u.use_num,
-    p.id AS traveller_id, p.personnel_name AS traveller_name, p.tel AS traveller_tel, p.id_card AS traveller_card
-  FROM scenic_spot s
-  LEFT JOIN scenic_city sc ON sc.city_code = s.city_code
-  LEFT JOIN reservation_config c ON c.spot_id = s.id
-  LEFT JOIN reservation_slot t ON t.spot_id = s.id AND t.id = @slot
-  LEFT JOIN reservation_slot_use u ON u.slot_id = t.id AND u.day = @day
-  LEFT JOIN trip_personnel p ON p.user_id = @user AND p.id IN (${ids})
-  WHERE s.id = @spot`;
+export function reserveRead(db: Db, o: { spot: number; day: string; slot: number; user: number; travellers: number[] }) {
+  return db.q.selectFrom('scenicSpot as s')
+    .leftJoin('scenicCity as sc', 'sc.cityCode', 's.cityCode')
+    .leftJoin('reservationConfig as c', 'c.spotId', 's.id')
+    .leftJoin('reservationSlot as t', (j) => j.onRef('t.spotId', '=', 's.id').on('t.id', '=', o.slot))
+    .leftJoin('reservationSlotUse as u', (j) => j.onRef('u.slotId', '=', 't.id').on('u.day', '=', o.day))
+    // No traveller asked for: none joins (an id is never NULL).
+    .leftJoin('tripPersonnel as p', (j) => j.on('p.userId', '=', o.user)
+      .on((eb) => (o.travellers.length > 0 ? eb('p.id', 'in', o.travellers) : eb('p.id', 'is', null))))
+    .select((eb) => ['s.id', 's.name', 's.coverImg', eb.fn.coalesce('sc.provinceName', sql.lit('')).as('provinceName'),
+      eb.fn.coalesce('sc.cityName', sql.lit('')).as('cityName'), 's.areaName', 's.address', 's.openFlag', 's.days', 'c.openWeekdays',
+      eb.selectFrom('reservationClosedDay as x').select(sql.lit(1).as('one')).whereRef('x.spotId', '=', 's.id').where('x.day', '=', o.day)
+        .as('closed'),
+      't.id as slotId', 't.startTime', 't.endTime', 't.num', 't.appointmentEnd', 't.weekdays', 'u.capacity', 'u.useNum',
+      'p.id as travellerId', 'p.personnelName as travellerName', 'p.tel as travellerTel', 'p.idCard as travellerCard'])
+    .where('s.id', '=', o.spot);
 }
 
-/** The parameters of `reserveReadSql`. */
-export function reserveReadParams(o: { spot: number; day: string; slot: number; user: number; travellers: number[] }): Record<string, unknown> {
-  return { spot: o.spot, day: o.day, slot: o.slot, user: o.user, ...Object.fromEntries(o.travellers.map((id, i) => [`t${i}`, id])) };
-}
-
-interface ReserveReadRow {
+/** The spot, slot and places of a reservation that passed its checks. */
+export interface CheckedSpot {
   id: number;
   name: string;
-  cover_img: string | null;
-  province_name: string;
-  city_name: string;
-  area_name: string;
+  coverImg: string | null;
+  provinceName: string;
+  cityName: string;
+  areaName: string;
   address: string;
-  open_flag: number;
-  days: number;
-  open_weekdays: string | null;
-  closed: number | null;
-  slot_id: number | null;
-  start_time: string;
-  end_time: string;
+  slotId: number;
+  startTime: string;
+  endTime: string;
   num: number;
-  appointment_end: string;
-  weekdays: string;
   capacity: number | null;
-  use_num: number | null;
+  useNum: number | null;
 }
-
-interface TravellerColumns {
-  traveller_id: number | null;
-  traveller_name: string;
-  traveller_tel: string;
-  traveller_card: string;
-}
-
-const RESERVATION_COLUMNS = `r.id, r.code, r.user_id, r.spot_id, r.slot_id, s.name AS spot_name, s.cover_img, COALESCE(sc.province_name, '') AS province_name,
-  COALESCE(sc.city_name, '') AS city_name, s.area_name, s.address, r.day, r.start_time, r.end_time, r.ends_at, r.appoint_type, r.people_num, r.status, r.created_at`;
-const RESERVATION_FROM = 'FROM reservation r JOIN scenic_spot s ON s.id = r.spot_id LEFT JOIN scenic_city sc ON sc.city_code = s.city_code';
 
 /** Reservations with their spot's name, picture and address. */
 function reservationRows(db: Db) {
@@ -287,42 +224,24 @@ export function reservationPage(db: Db, userId: number, type: 1 | 2, now: number
 }
 
 export class ReservationRepository {
-  private readonly slot: Query<[string, number, number], SlotRow>;
-  private readonly openUse: Query<[number, string, number]>;
-  private readonly takePlaces: Query<[number, number, string, number], { use_num: number }>;
-  private readonly givePlaces: Query<[number, number, string]>;
-  private readonly releaseCards: Query<[number]>;
-  private readonly book: Query<[Record<string, unknown>], { booked_id: number; entry_ids: (string | number)[] }>;
-  private readonly settlePlaces: Query<[{ released: number; taken: number; slot: number; day: string }], { use_num: number }>;
   /** The waiting lists of full slots, which cancellations serve first. */
   readonly waiting: WaitingList;
-  private readonly lockedById: Query<[number], ReservationRow>;
   private readonly files: Files;
-  private readonly sql: Statements;
 
   constructor(private readonly db: Db, filesBase = '') {
-    this.sql = new Statements(db);
     this.files = filesUnder(filesBase);
-    const slotSelect = `SELECT t.id, t.spot_id, t.start_time, t.end_time, t.num, t.appointment_end, t.weekdays,
-      u.capacity, u.use_num FROM reservation_slot t LEFT JOIN reservation_slot_use u ON u.slot_id = t.id AND u.day = ?`;
-    this.slot = db.prepare(`${slotSelect} WHERE t.spot_id = ? AND t.id = ?`);
-    this.openUse = db.prepare(`INSERT INTO reservation_slot_use (slot_id, day, capacity, use_num) VALUES (?, ?, ?, 0)
-      ON CONFLICT DO NOTHING`);
-    // The only statements that move use_num: taking succeeds only while enough places are left. At Read
-    // Committed a second writer waits for the row and evaluates the condition again on the new count.
-    this.takePlaces = db.prepare(`UPDATE reservation_slot_use SET use_num = use_num + ?
-      WHERE slot_id = ? AND day = ? AND use_num + ? <= capacity RETURNING use_num`);
-    this.givePlaces = db.prepare(`UPDATE reservation_slot_use SET use_num = ${db.sql.greatest}(0, use_num - ?)
-      WHERE slot_id = ? AND day = ?`);
-    this.book = db.prepare(`SELECT booked_id, entry_ids FROM reservation_book(p_code => @code, p_user => @user, p_spot => @spot,
-      p_slot => @slot, p_day => @day, p_start => @start, p_end => @end, p_ends_at => @endsAt, p_type => @type, p_places => @places,
-      p_now => @now, p_cards => @cards, p_personnel => @personnel, p_names => @names, p_id_cards => @idCards, p_tels => @tels,
-      p_qr_codes => @qrCodes)`);
-    this.releaseCards = db.prepare('DELETE FROM reservation_card WHERE reservation_id = ?');
-    this.settlePlaces = db.prepare(`UPDATE reservation_slot_use SET use_num = ${db.sql.greatest}(0, use_num - @released) + @taken
-      WHERE slot_id = @slot AND day = @day AND ${db.sql.greatest}(0, use_num - @released) + @taken <= capacity RETURNING use_num`);
     this.waiting = new WaitingList(db, this, filesBase);
-    this.lockedById = db.prepare(`SELECT ${RESERVATION_COLUMNS} ${RESERVATION_FROM} WHERE r.id = ?${db.sql.forUpdate.replace('UPDATE', 'UPDATE OF r')}`);
+  }
+
+  /**
+   * Takes `n` places of the slot and day only while enough are left; answers whether it did. With the
+   * settlement below, the only statements that move use_num. At Read Committed a second writer waits for the
+   * row and evaluates the condition again on the new count.
+   */
+  private async takePlaces(slotId: number, day: string, n: number): Promise<boolean> {
+    const { rows } = await sql<{ useNum: number }>`UPDATE reservation_slot_use SET use_num = use_num + ${n}
+      WHERE slot_id = ${slotId} AND day = ${day} AND use_num + ${n} <= capacity RETURNING use_num`.execute(this.db.q);
+    return rows.length === 1;
   }
 
   /**
@@ -372,21 +291,24 @@ export class ReservationRepository {
     if (!checked.ok) return checked;
     const c = checked.value;
     // The day's row of places exists before the first reservation of the slot and day, outside its transaction.
-    if (c.spot.capacity === null) await this.openUse.run(c.spot.slot_id, c.day, c.spot.num);
+    if (c.spot.capacity === null) {
+      await this.db.q.insertInto('reservationSlotUse').values({ slotId: c.spot.slotId, day: c.day, capacity: c.spot.num, useNum: 0 })
+        .onConflict((oc) => oc.doNothing()).execute();
+    }
     const done = this.db.engine === 'postgres' ? await this.bookInOneCall(userId, c, now) : await this.bookInTransaction(userId, c, now);
     if (!done.ok) return done;
-    const qrIds = new Map(done.value.entries.map((e) => [e.qr_code, e.id]));
+    const qrIds = new Map(done.value.entries.map((e) => [e.qrCode, e.id]));
     const { spot } = c;
     return { ok: true, value: {
       id: done.value.id,
       code: done.value.code,
       scenicId: spot.id,
       scenicName: spot.name,
-      coverImg: this.files(spot.cover_img),
-      address: spotAddress(spot),
+      coverImg: this.files(spot.coverImg),
+      address: `${spot.provinceName}${spot.cityName}${spot.areaName}${spot.address}`,
       dateTime: c.day,
-      startTime: spot.start_time,
-      endTime: spot.end_time,
+      startTime: spot.startTime,
+      endTime: spot.endTime,
       status: readStatus(1, c.endsAt, now),
       appointType: c.team ? '2' : '1',
       peopleNum: c.places,
@@ -409,18 +331,18 @@ export class ReservationRepository {
   async check(userId: number, input: ReserveInput, now: number, mode: 'book' | 'wait'): Promise<Outcome<Checked>> {
     const day = input.dateTime;
     const ids = input.travellerIds;
-    const rows = await this.sql.get<[Record<string, unknown>], ReserveReadRow & TravellerColumns>(reserveReadSql(ids.length))
-      .all(reserveReadParams({ spot: input.scenicId, day, slot: input.timesId, user: userId, travellers: ids }));
+    const rows = await reserveRead(this.db, { spot: input.scenicId, day, slot: input.timesId, user: userId, travellers: ids }).execute();
     const spot = rows[0];
     if (!spot) return refuse(RESERVE_MSG.noSpot);
-    if (spot.open_flag === 1) return refuse(RESERVE_MSG.suspended);
+    if (spot.openFlag === 1) return refuse(RESERVE_MSG.suspended);
     if (input.appointType !== '1' && input.appointType !== '2') return refuse(RESERVE_MSG.badType);
     if (!ReservationRepository.inWindow(day, spot.days, now)) return refuse(RESERVE_MSG.outOfDays);
-    if (spot.open_weekdays === null || !spot.open_weekdays.includes(String(weekdayOf(day))) || spot.closed !== null) {
+    if (spot.openWeekdays === null || !spot.openWeekdays.includes(String(weekdayOf(day))) || spot.closed !== null) {
       return refuse(RESERVE_MSG.closed);
     }
-    if (spot.slot_id === null || !spot.weekdays.includes(String(weekdayOf(day)))) return refuse(RESERVE_MSG.noSlot);
-    const closesAt = instantOf(day, spot.appointment_end);
+    const { slotId, startTime, endTime, num, appointmentEnd, weekdays } = spot;
+    if (slotId === null || weekdays === null || !weekdays.includes(String(weekdayOf(day)))) return refuse(RESERVE_MSG.noSlot);
+    const closesAt = instantOf(day, appointmentEnd!);
     if (closesAt <= now) return refuse(RESERVE_MSG.slotEnded);
 
     const team = input.appointType === '2';
@@ -431,14 +353,14 @@ export class ReservationRepository {
     if (team && (come === null || !Number.isInteger(come) || come < 5 || come > 100)) return refuse(RESERVE_MSG.teamSize);
     if (new Set(ids).size !== ids.length) return refuse(RESERVE_MSG.twice);
     const places = team ? (come as number) : ids.length;
-    const capacity = spot.capacity ?? spot.num;
-    const fits = (spot.use_num ?? 0) + places <= capacity;
+    const capacity = spot.capacity ?? num!;
+    const fits = (spot.useNum ?? 0) + places <= capacity;
     // A slot already full when it was read is refused before anything else is read; the conditional update decides the rest.
-    if (mode === 'book' && !fits) return fullRefusal(capacity, spot.use_num);
+    if (mode === 'book' && !fits) return fullRefusal(capacity, spot.useNum);
     if (mode === 'wait' && fits) return refuse(WAIT_MSG.notFull);
 
-    const own: Traveller[] = rows.filter((r) => r.traveller_id !== null).map((r) => ({
-      id: r.traveller_id!, personnelName: r.traveller_name, tel: r.traveller_tel, idCard: r.traveller_card,
+    const own: Traveller[] = rows.filter((r) => r.travellerId !== null).map((r) => ({
+      id: r.travellerId!, personnelName: r.travellerName!, tel: r.travellerTel!, idCard: r.travellerCard!,
     }));
     if (own.length !== ids.length) return refuse(RESERVE_MSG.notOwn);
     const people = ids.map((id) => own.find((t) => t.id === id) as Traveller);
@@ -446,8 +368,8 @@ export class ReservationRepository {
     if (new Set(people.map((p) => p.tel)).size !== people.length) return refuse(RESERVE_MSG.sameMobile);
     if (new Set(people.map((p) => p.idCard.toUpperCase())).size !== people.length) return refuse(RESERVE_MSG.twice);
     return { ok: true, value: {
-      spot: spot as ReserveReadRow & { slot_id: number }, day, people, places, team, closesAt,
-      endsAt: slotEnd(day, spot.start_time, spot.end_time),
+      spot: { ...spot, slotId, startTime: startTime!, endTime: endTime!, num: num! }, day, people, places, team, closesAt,
+      endsAt: slotEnd(day, startTime!, endTime!),
     } };
   }
 
@@ -457,23 +379,25 @@ export class ReservationRepository {
    * when it `goesOn`, the reservation is deleted again here.
    */
   async insertBooking(userId: number, c: Pick<Checked, 'day' | 'people' | 'places' | 'team' | 'endsAt'> & {
-    spot: Pick<ReserveReadRow, 'id' | 'start_time' | 'end_time'> & { slot_id: number };
+    spot: Pick<CheckedSpot, 'id' | 'slotId' | 'startTime' | 'endTime'>;
   }, now: number, goesOn = false): Promise<Outcome<Booked>> {
     const code = serialNumber('YY', now);
     const people = c.people.map((p) => ({ p, qrCode: secretCode('R') }));
-    const { id } = (await this.sql.get<unknown[], { id: number }>(`INSERT INTO reservation (code, user_id, spot_id, slot_id, day, start_time,
-      end_time, ends_at, appoint_type, people_num, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?) RETURNING id`)
-      .get(code, userId, c.spot.id, c.spot.slot_id, c.day, c.spot.start_time, c.spot.end_time, c.endsAt, c.team ? '2' : '1', c.places, now))!;
+    const q = this.db.q;
+    const { id } = await q.insertInto('reservation').values({
+      code, userId, spotId: c.spot.id, slotId: c.spot.slotId, day: c.day, startTime: c.spot.startTime, endTime: c.spot.endTime,
+      endsAt: c.endsAt, appointType: c.team ? '2' : '1', peopleNum: c.places, status: RESERVATION.VALID, createdAt: now,
+    }).returning('id').executeTakeFirstOrThrow();
     const refused = await this.takeCards(id, c.spot.id, c.day, c.people, now);
     if (refused) {
       // A caller that goes on in the same transaction (`goesOn`: the waiting list) keeps nothing of it; the
       // others roll back.
-      if (goesOn) await this.sql.get('DELETE FROM reservation WHERE id = ?').run(id);
+      if (goesOn) await q.deleteFrom('reservation').where('id', '=', id).execute();
       return refused;
     }
-    const entries = await this.sql.get<unknown[], { id: number; qr_code: string }>(`INSERT INTO reservation_detail (reservation_id,
-      personnel_id, personnel_name, id_card, tel, qr_code) VALUES ${people.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')} RETURNING id, qr_code`)
-      .all(...people.flatMap(({ p, qrCode }) => [id, p.id, p.personnelName, p.idCard, p.tel, qrCode]));
+    const entries = await q.insertInto('reservationDetail').values(people.map(({ p, qrCode }) => ({
+      reservationId: id, personnelId: p.id, personnelName: p.personnelName, idCard: p.idCard, tel: p.tel, qrCode,
+    }))).returning(['id', 'qrCode']).execute();
     return { ok: true, value: { id, code, entries, people } };
   }
 
@@ -483,9 +407,10 @@ export class ReservationRepository {
       const booked = await this.insertBooking(userId, c, now);
       if (!booked.ok) throw new Refused(booked);
       // Places last: the slot's row, which every reservation of the slot waits for, is held only until the commit.
-      if (!await this.takePlaces.get(c.places, c.spot.slot_id, c.day, c.places)) {
-        const use = (await this.slot.get(c.day, c.spot.id, c.spot.slot_id))!;
-        throw new Refused(fullRefusal(use.capacity ?? use.num, use.use_num));
+      if (!await this.takePlaces(c.spot.slotId, c.day, c.places)) {
+        const use = await this.db.q.selectFrom('reservationSlotUse').select(['capacity', 'useNum'])
+          .where('slotId', '=', c.spot.slotId).where('day', '=', c.day).executeTakeFirstOrThrow();
+        throw new Refused(fullRefusal(use.capacity, use.useNum));
       }
       return booked;
     }).catch((err: unknown) => {
@@ -503,15 +428,16 @@ export class ReservationRepository {
     const code = serialNumber('YY', now);
     const people = c.people.map((p) => ({ p, qrCode: secretCode('R') }));
     try {
-      const row = (await this.book.get({
-        code, user: userId, spot: c.spot.id, slot: c.spot.slot_id, day: c.day, start: c.spot.start_time, end: c.spot.end_time,
-        endsAt: c.endsAt, type: c.team ? '2' : '1', places: c.places, now,
-        cards: [...new Set(c.people.map((p) => p.idCard.toUpperCase()))].sort(),
-        personnel: people.map(({ p }) => p.id), names: people.map(({ p }) => p.personnelName), idCards: people.map(({ p }) => p.idCard),
-        tels: people.map(({ p }) => p.tel), qrCodes: people.map(({ qrCode }) => qrCode),
-      }))!;
+      const cards = [...new Set(c.people.map((p) => p.idCard.toUpperCase()))].sort();
+      const { rows: [row] } = await sql<{ bookedId: number; entryIds: (string | number)[] }>`SELECT booked_id, entry_ids
+        FROM reservation_book(p_code => ${code}, p_user => ${userId}, p_spot => ${c.spot.id}, p_slot => ${c.spot.slotId},
+          p_day => ${c.day}, p_start => ${c.spot.startTime}, p_end => ${c.spot.endTime}, p_ends_at => ${c.endsAt},
+          p_type => ${c.team ? '2' : '1'}, p_places => ${c.places}, p_now => ${now}, p_cards => ${cards},
+          p_personnel => ${people.map(({ p }) => p.id)}, p_names => ${people.map(({ p }) => p.personnelName)},
+          p_id_cards => ${people.map(({ p }) => p.idCard)}, p_tels => ${people.map(({ p }) => p.tel)},
+          p_qr_codes => ${people.map(({ qrCode }) => qrCode)})`.execute(this.db.q);
       return { ok: true, value: {
-        id: row.booked_id, code, people, entries: row.entry_ids.map((id, i) => ({ id: Number(id), qr_code: people[i].qrCode })),
+        id: row.bookedId, code, people, entries: row.entryIds.map((id, i) => ({ id: Number(id), qrCode: people[i].qrCode })),
       } };
     } catch (err) {
       const e = err as { code?: unknown; detail?: string };
@@ -526,21 +452,26 @@ export class ReservationRepository {
 
   /** The cards among `cards` that a used reservation or one still to be used holds for the spot and day. */
   async liveCards(spotId: number, day: string, cards: string[], now: number): Promise<Set<string>> {
-    const holders = await this.sql.get<unknown[], { card: string; status: number; live_until: number }>(cardHoldersSql(cards.length))
-      .all(...keyParams(spotId, day, cards));
+    const holders = await cardHolders(this.db, spotId, day, cards).execute();
     return new Set(holders.filter((h) => isLiveReservation(h, now)).map((h) => h.card));
   }
 
   /** Takes `n` free places of the slot and day, if they are still free. */
   async takeFree(slotId: number, day: string, n: number): Promise<boolean> {
-    return (await this.takePlaces.get(n, slotId, day, n)) !== undefined;
+    return this.takePlaces(slotId, day, n);
   }
 
   private takeCards(reservationId: number, spotId: number, day: string, people: Traveller[], now: number): Promise<{ ok: false; msg: string } | null> {
-    return takeKeys(this.sql, {
-      table: 'reservation_card', owner: 'reservation_id', ownerId: reservationId, spotId, day, people,
-      holders: cardHoldersSql, live: (h) => isLiveReservation(h, now), refusal: (p) => RESERVE_MSG.reserved(p.personnelName),
-    });
+    const q = this.db.q;
+    return takeKeys({
+      take: async (cards) => (await q.insertInto('reservationCard').values(cards.map((card) => ({ spotId, day, card, reservationId })))
+        .onConflict((oc) => oc.doNothing()).returning('card').execute()).map((r) => r.card),
+      holders: (cards) => cardHolders(this.db, spotId, day, cards).execute(),
+      drop: async (h) => {
+        await q.deleteFrom('reservationCard').where('spotId', '=', spotId).where('day', '=', day).where('card', '=', h.card)
+          .where('reservationId', '=', h.owner).execute();
+      },
+    }, { people, live: (h) => isLiveReservation(h, now), refusal: (p) => RESERVE_MSG.reserved(p.personnelName) });
   }
 
   /** The caller's reservations: type 1 still to be used, type 2 cancelled, used or expired. */
@@ -564,19 +495,18 @@ export class ReservationRepository {
     for (let attempt = 0; ; attempt++) {
       try {
         return await this.db.tx(async (): Promise<Outcome<true>> => {
-          const row = await this.lockedById.get(id);
-          if (!row || row.user_id !== userId) return refuse(CANCEL_MSG.notFound);
-          const status = readStatus(row.status, row.ends_at, now);
-          if (status === 2) return refuse(CANCEL_MSG.cancelled);
-          if (status === 3) return refuse(CANCEL_MSG.used);
-          if (status !== 1) return refuse(CANCEL_MSG.expired);
-          const changed = await this.sql.get(`UPDATE reservation SET status = 2, cancelled_at = ?
-            WHERE id = ? AND user_id = ? AND status = 1`).run(now, id, userId);
-          if (changed !== 1) return refuse(CANCEL_MSG.cancelled);
-          await this.releaseCards.run(id);
+          const row = await reservationRows(this.db).select('r.slotId').where('r.id', '=', id)
+            .$call((q) => this.db.forUpdate(q, 'r')).executeTakeFirst();
+          if (!row || row.userId !== userId) return refuse(CANCEL_MSG.notFound);
+          const status = readStatus(row.status, row.endsAt, now);
+          if (status === RESERVATION.CANCELLED) return refuse(CANCEL_MSG.cancelled);
+          if (status === RESERVATION.USED) return refuse(CANCEL_MSG.used);
+          if (status !== RESERVATION.VALID) return refuse(CANCEL_MSG.expired);
+          if (!await this.cancelOne(id, now, userId)) return refuse(CANCEL_MSG.cancelled);
+          await this.releaseCards(id);
           // After a lost race for the places free besides these, only these are offered again.
-          const taken = await this.waiting.handOver(row.slot_id, row.day, row.people_num, now, attempt > 0);
-          if (!await this.settle(row.slot_id, row.day, row.people_num, taken)) throw new Retry();
+          const taken = await this.waiting.handOver(row.slotId, row.day, row.peopleNum, now, attempt > 0);
+          if (!await this.settle(row.slotId, row.day, row.peopleNum, taken)) throw new Retry();
           return { ok: true, value: true };
         });
       } catch (err) {
@@ -586,29 +516,44 @@ export class ReservationRepository {
     }
   }
 
+  /** Cancels a reservation still valid (of the user, when one is named); answers whether it did. */
+  private async cancelOne(id: number, now: number, userId?: number): Promise<boolean> {
+    const { numUpdatedRows } = await this.db.q.updateTable('reservation').set({ status: RESERVATION.CANCELLED, cancelledAt: now })
+      .where('id', '=', id).$if(userId !== undefined, (q) => q.where('userId', '=', userId!)).where('status', '=', RESERVATION.VALID)
+      .executeTakeFirstOrThrow();
+    return numUpdatedRows === 1n;
+  }
+
+  private async releaseCards(reservationId: number): Promise<void> {
+    await this.db.q.deleteFrom('reservationCard').where('reservationId', '=', reservationId).execute();
+  }
+
   /** Gives `released` places of the slot and day back and takes `taken` (booked from the waiting list) in one update. */
   private async settle(slotId: number, day: string, released: number, taken: number): Promise<boolean> {
+    const left = this.db.greatest(sql.lit(0), sql<number>`use_num - ${released}`);
     if (taken === 0) {
-      await this.givePlaces.run(released, slotId, day);
+      await this.db.q.updateTable('reservationSlotUse').set({ useNum: left }).where('slotId', '=', slotId).where('day', '=', day).execute();
       return true;
     }
-    return await this.settlePlaces.get({ released, taken, slot: slotId, day }) !== undefined;
+    // Conditional like the taking of places: the waiting list's bookings only while they fit.
+    const { rows } = await sql`UPDATE reservation_slot_use SET use_num = ${left} + ${taken}
+      WHERE slot_id = ${slotId} AND day = ${day} AND ${left} + ${taken} <= capacity RETURNING use_num`.execute(this.db.q);
+    return rows.length === 1;
   }
 
   /** Cancels every reservation of the user still to be used and gives its places back (the account is cancelled). */
   releaseAll(userId: number, now: number): Promise<number> {
     return this.db.tx(async (): Promise<number> => {
       await this.waiting.leaveAll(userId, now);
-      const open = await this.sql.get<[number, number], { id: number; slot_id: number; day: string; people_num: number }>(
-        'SELECT id, slot_id, day, people_num FROM reservation WHERE user_id = ? AND status = 1 AND ends_at > ? ORDER BY id').all(userId, now);
-      const cancel = this.sql.get<[number, number]>('UPDATE reservation SET status = 2, cancelled_at = ? WHERE id = ? AND status = 1');
+      const open = await this.db.q.selectFrom('reservation').select(['id', 'slotId', 'day', 'peopleNum'])
+        .where('userId', '=', userId).where('status', '=', RESERVATION.VALID).where('endsAt', '>', now).orderBy('id').execute();
       let released = 0;
       for (const r of open) {
-        if (await cancel.run(now, r.id) !== 1) continue;
-        await this.releaseCards.run(r.id);
+        if (!await this.cancelOne(r.id, now)) continue;
+        await this.releaseCards(r.id);
         // Only the places given back are offered, so that the update cannot fail inside this one transaction.
-        const taken = await this.waiting.handOver(r.slot_id, r.day, r.people_num, now, true);
-        await this.settle(r.slot_id, r.day, r.people_num, taken);
+        const taken = await this.waiting.handOver(r.slotId, r.day, r.peopleNum, now, true);
+        await this.settle(r.slotId, r.day, r.peopleNum, taken);
         released += 1;
       }
       return released;
@@ -638,8 +583,4 @@ export class ReservationRepository {
     }
     return rec;
   }
-}
-
-function spotAddress(s: { province_name: string; city_name: string; area_name: string; address: string }): string {
-  return `${s.province_name}${s.city_name}${s.area_name}${s.address}`;
 }

@@ -1,9 +1,8 @@
 import type { WaitEntry } from '../../../contract/records';
 import type { Db } from '../../db/database';
-import { Statements } from '../../kernel/statements';
 import { dateTimeOf, maskIdCard, refuse, type Outcome } from '../../kernel/kit';
 import { filesUnder, type Files } from '../../kernel/media';
-import { eachKey, RESERVE_MSG, slotEnd, takeKeys, type ReservationRepository, type ReserveInput } from './repository';
+import { RESERVE_MSG, slotEnd, takeKeys, type ReservationRepository, type ReserveInput } from './repository';
 import type { Traveller } from '../../kernel/travellers';
 
 /** What the waiting list answers; the app shows the texts as they are. */
@@ -21,22 +20,6 @@ export const WAIT = { WAITING: 1, BOOKED: 2, LEFT: 3, CLOSED: 4 } as const;
 
 /** A waiting entry as the app reads it: its place in line from 1 while waiting, 0 otherwise. */
 export type WaitRecord = WaitEntry;
-
-interface WaitRow {
-  id: number;
-  user_id: number;
-  spot_id: number;
-  slot_id: number;
-  day: string;
-  appoint_type: string;
-  people_num: number;
-  status: number;
-  closes_at: number;
-  reservation_id: number | null;
-  created_at: number;
-}
-
-const WAIT_COLUMNS = 'id, user_id, spot_id, slot_id, day, appoint_type, people_num, status, closes_at, reservation_id, created_at';
 
 /** Waiting entries as their records read them. */
 function waitRows(db: Db) {
@@ -56,11 +39,9 @@ class Undo extends Error {}
  * its reservation takes the card keys like any other.
  */
 export class WaitingList {
-  private readonly sql: Statements;
   private readonly files: Files;
 
   constructor(private readonly db: Db, private readonly reservations: ReservationRepository, filesBase = '') {
-    this.sql = new Statements(db);
     this.files = filesUnder(filesBase);
   }
 
@@ -75,20 +56,34 @@ export class WaitingList {
     const first = c.people.find((p) => reserved.has(p.idCard.toUpperCase()));
     if (first) return refuse(RESERVE_MSG.reserved(first.personnelName));
     const id = await this.db.tx(async (): Promise<Outcome<number>> => {
-      const { id } = (await this.sql.get<unknown[], { id: number }>(`INSERT INTO reservation_wait (user_id, spot_id, slot_id, day,
-        appoint_type, people_num, status, closes_at, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`)
-        .get(userId, c.spot.id, c.spot.slot_id, c.day, c.team ? '2' : '1', c.places, c.closesAt, now))!;
-      const refused = await takeKeys(this.sql, {
-        table: 'reservation_wait_card', owner: 'wait_id', ownerId: id, spotId: c.spot.id, day: c.day, people: c.people,
-        holders: (n) => eachKey(n, `SELECT k.card, k.wait_id AS owner, w.status, w.closes_at AS live_until FROM reservation_wait_card k
-          JOIN reservation_wait w ON w.id = k.wait_id WHERE k.spot_id = ? AND k.day = ? AND k.card = ?`),
-        live: (h) => h.status === WAIT.WAITING && h.live_until > now,
+      const q = this.db.q;
+      const { id } = await q.insertInto('reservationWait').values({
+        userId, spotId: c.spot.id, slotId: c.spot.slotId, day: c.day, appointType: c.team ? '2' : '1', peopleNum: c.places,
+        status: WAIT.WAITING, closesAt: c.closesAt, createdAt: now,
+      }).returning('id').executeTakeFirstOrThrow();
+      const spotId = c.spot.id;
+      const day = c.day;
+      // Each key by its whole primary key, like the reservations' cards (see `cardHolders`).
+      const holder = (card: string) => q.selectFrom('reservationWaitCard as k').innerJoin('reservationWait as w', 'w.id', 'k.waitId')
+        .select(['k.card', 'k.waitId as owner', 'w.status', 'w.closesAt as liveUntil'])
+        .where('k.spotId', '=', spotId).where('k.day', '=', day).where('k.card', '=', card);
+      const refused = await takeKeys({
+        take: async (cards) => (await q.insertInto('reservationWaitCard').values(cards.map((card) => ({ spotId, day, card, waitId: id })))
+          .onConflict((oc) => oc.doNothing()).returning('card').execute()).map((r) => r.card),
+        holders: (cards) => cards.slice(1).reduce((all, card) => all.unionAll(holder(card)), holder(cards[0])).execute(),
+        drop: async (h) => {
+          await q.deleteFrom('reservationWaitCard').where('spotId', '=', spotId).where('day', '=', day).where('card', '=', h.card)
+            .where('waitId', '=', h.owner).execute();
+        },
+      }, {
+        people: c.people,
+        live: (h) => h.status === WAIT.WAITING && h.liveUntil > now,
         refusal: (p) => WAIT_MSG.waiting(p.personnelName),
       });
       if (refused) throw Object.assign(new Undo(), { outcome: refused });
-      await this.sql.get(`INSERT INTO reservation_wait_person (wait_id, personnel_id, personnel_name, id_card, tel)
-        VALUES ${c.people.map(() => '(?, ?, ?, ?, ?)').join(', ')}`)
-        .run(...c.people.flatMap((p) => [id, p.id, p.personnelName, p.idCard, p.tel]));
+      await q.insertInto('reservationWaitPerson')
+        .values(c.people.map((p) => ({ waitId: id, personnelId: p.id, personnelName: p.personnelName, idCard: p.idCard, tel: p.tel })))
+        .execute();
       return { ok: true, value: id };
     }).catch((err: unknown) => {
       if (err instanceof Undo) return (err as Undo & { outcome: { ok: false; msg: string } }).outcome;
@@ -96,7 +91,7 @@ export class WaitingList {
     });
     if (!id.ok) return id;
     // Places given back while the entry was being written find it now.
-    await this.offer(c.spot.slot_id, c.day, now);
+    await this.offer(c.spot.slotId, c.day, now);
     return { ok: true, value: (await this.findOwn(userId, id.value, now))! };
   }
 
@@ -141,35 +136,37 @@ export class WaitingList {
    * otherwise the places free when read are offered too, and the caller's conditional update decides.
    */
   async handOver(slotId: number, day: string, released: number, now: number, onlyReleased: boolean): Promise<number> {
-    const use = await this.sql.get<unknown[], { capacity: number; use_num: number }>(
-      'SELECT capacity, use_num FROM reservation_slot_use WHERE slot_id = ? AND day = ?').get(slotId, day);
+    const q = this.db.q;
+    const use = await q.selectFrom('reservationSlotUse').select(['capacity', 'useNum']).where('slotId', '=', slotId).where('day', '=', day)
+      .executeTakeFirst();
     if (!use) return 0;
-    const free = onlyReleased ? released : use.capacity - Math.max(0, use.use_num - released);
+    const free = onlyReleased ? released : use.capacity - Math.max(0, use.useNum - released);
     if (free <= 0) return 0;
-    const line = await this.sql.get<unknown[], WaitRow>(`SELECT ${WAIT_COLUMNS} FROM reservation_wait
-      WHERE slot_id = ? AND day = ? AND status = 1 AND closes_at > ? AND people_num <= ? ORDER BY id LIMIT 50`).all(slotId, day, now, free);
+    const line = await waitRows(this.db).where('slotId', '=', slotId).where('day', '=', day).where('status', '=', WAIT.WAITING)
+      .where('closesAt', '>', now).where('peopleNum', '<=', free).orderBy('id').limit(50).execute();
     if (line.length === 0) return 0;
-    const slot = (await this.sql.get<unknown[], { start_time: string; end_time: string }>(
-      'SELECT start_time, end_time FROM reservation_slot WHERE id = ?').get(slotId))!;
+    const slot = await q.selectFrom('reservationSlot').select(['startTime', 'endTime']).where('id', '=', slotId).executeTakeFirstOrThrow();
     let taken = 0;
     for (const w of line) {
-      if (w.people_num > free - taken) continue;
+      if (w.peopleNum > free - taken) continue;
       // The claim: of two transactions offering places at once, one books the entry, the other finds it booked.
-      if (await this.sql.get('UPDATE reservation_wait SET status = 2, ended_at = ? WHERE id = ? AND status = 1').run(now, w.id) !== 1) continue;
-      const people = await this.sql.get<unknown[], Traveller>(`SELECT personnel_id AS id, personnel_name AS "personnelName", tel,
-        id_card AS "idCard" FROM reservation_wait_person WHERE wait_id = ? ORDER BY id`).all(w.id);
-      const booked = await this.reservations.insertBooking(w.user_id, {
-        spot: { id: w.spot_id, slot_id: slotId, start_time: slot.start_time, end_time: slot.end_time }, day, people,
-        places: w.people_num, team: w.appoint_type === '2', endsAt: slotEnd(day, slot.start_time, slot.end_time),
+      const claimed = await q.updateTable('reservationWait').set({ status: WAIT.BOOKED, endedAt: now })
+        .where('id', '=', w.id).where('status', '=', WAIT.WAITING).executeTakeFirstOrThrow();
+      if (claimed.numUpdatedRows !== 1n) continue;
+      const people = await q.selectFrom('reservationWaitPerson').select(['personnelId as id', 'personnelName', 'tel', 'idCard'])
+        .where('waitId', '=', w.id).orderBy('id').execute() as Traveller[];
+      const booked = await this.reservations.insertBooking(w.userId, {
+        spot: { id: w.spotId, slotId, startTime: slot.startTime, endTime: slot.endTime }, day, people,
+        places: w.peopleNum, team: w.appointType === '2', endsAt: slotEnd(day, slot.startTime, slot.endTime),
       }, now, true);
       if (!booked.ok) {
         // A traveller reserved the spot that day meanwhile: the entry keeps its place for later.
-        await this.sql.get('UPDATE reservation_wait SET status = 1, ended_at = NULL WHERE id = ?').run(w.id);
+        await q.updateTable('reservationWait').set({ status: WAIT.WAITING, endedAt: null }).where('id', '=', w.id).execute();
         continue;
       }
-      await this.sql.get('UPDATE reservation_wait SET reservation_id = ? WHERE id = ?').run(booked.value.id, w.id);
-      await this.sql.get('DELETE FROM reservation_wait_card WHERE wait_id = ?').run(w.id);
-      taken += w.people_num;
+      await q.updateTable('reservationWait').set({ reservationId: booked.value.id }).where('id', '=', w.id).execute();
+      await q.deleteFrom('reservationWaitCard').where('waitId', '=', w.id).execute();
+      taken += w.peopleNum;
       if (free - taken <= 0) break;
     }
     return taken;
