@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { Db } from './db/database';
 import { fail, ok } from './contract/envelope';
 
@@ -15,7 +16,7 @@ export const HEALTH_MSG = { up: '服务正常', down: '服务暂时不可用，�
 
 /** The database answers a trivial statement. */
 export function databaseCheck(db: Db): ReadinessCheck {
-  return { name: 'database', check: async () => { await db.get('SELECT 1 AS up'); } };
+  return { name: 'database', check: async () => { await sql`SELECT 1 AS up`.execute(db.q); } };
 }
 
 async function within(check: ReadinessCheck, ms: number): Promise<boolean> {

@@ -21,8 +21,8 @@ export function migrationsCheck(db: Db, migrationCount: number): ReadinessCheck 
   return {
     name: 'migrations',
     check: async () => {
-      const applied = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM kysely_migration');
-      if (Number(applied?.n ?? 0) < migrationCount) throw new Error('migrations pending');
+      const applied = await db.q.selectFrom('kyselyMigration').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      if (Number(applied.n) < migrationCount) throw new Error('migrations pending');
     },
   };
 }

@@ -12,55 +12,33 @@ import type { DB } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
 
-/** A statement written once for both engines, with `?` placeholders bound in order. */
-export interface Query<P extends unknown[] = unknown[], R = unknown> {
-  get(...params: P): Promise<R | undefined>;
-  all(...params: P): Promise<R[]>;
-  /** Runs a writing statement; answers the number of rows it changed. */
-  run(...params: P): Promise<number>;
-}
-
 type Executor = Kysely<any> | Transaction<any>;
 
-/** Parameters in placeholder order, or a record for `@name` placeholders. */
-export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) && !Buffer.isBuffer(v);
-}
-
-/** `@name` → `?`, with the names in placeholder order (a name may come back several times). */
-function bindNames(query: string): { text: string; names: string[] } {
-  const names: string[] = [];
-  const text = query.replace(/(?<![\w@])@([A-Za-z_][A-Za-z0-9_]*)/g, (_m, name: string) => {
-    names.push(name);
-    return '?';
-  });
-  return { text, names };
-}
+/** Parameters in placeholder order. */
+export type Params = readonly unknown[];
 
 /**
  * The data layer of every repository: Kysely over better-sqlite3 (the embedded default) or PostgreSQL.
- * Statements use the SQL both engines share, with `?` placeholders; the few spots where the engines
- * differ ask `db.sql`. A transaction is carried by async context, so a repository's statements join the
- * transaction that is open around them without passing it down.
+ * Repositories query through the typed builder `q`; the few words the engines spell differently are
+ * `contains`, `greatest`, `least` and `forUpdate`. A transaction is carried by async context, so a
+ * repository's statements join the transaction that is open around them without passing it down.
  */
 export class Db {
   private readonly current = new AsyncLocalStorage<Transaction<any>>();
-  private readonly texts = new Map<string, { text: string; names: string[] }>();
+  private readonly texts = new Map<string, string>();
   // Rows of the typed builder arrive in camelCase, as the records name them; the tables of `DB` are declared so.
   private readonly camel = new CamelCasePlugin();
   private readonly typed: Kysely<DB>;
   private readonly typedTx = new WeakMap<Transaction<any>, Kysely<DB>>();
   /** The SQL words that differ between the engines. */
-  readonly sql: { forUpdate: string; greatest: string; least: string; like: string };
+  private readonly words: { greatest: string; least: string; like: string };
 
   constructor(readonly kysely: Kysely<any>, readonly engine: Engine, private readonly sqlite: BetterSqlite.Database | null = null,
     private readonly poolSize = 1, private readonly pool: pg.Pool | null = null) {
-    this.sql = engine === 'postgres'
-      ? { forUpdate: ' FOR UPDATE', greatest: 'GREATEST', least: 'LEAST', like: 'ILIKE' }
+    this.words = engine === 'postgres'
+      ? { greatest: 'GREATEST', least: 'LEAST', like: 'ILIKE' }
       // SQLite's LIKE already ignores the case of Latin letters.
-      : { forUpdate: '', greatest: 'MAX', least: 'MIN', like: 'LIKE' };
+      : { greatest: 'MAX', least: 'MIN', like: 'LIKE' };
     this.typed = kysely.withPlugin(this.camel) as Kysely<DB>;
   }
 
@@ -87,17 +65,17 @@ export class Db {
 
   /** `text` anywhere in `column`, ignoring the case of Latin letters on both engines; `%` and `_` match themselves. */
   contains(column: Expression<string>, text: string): RawBuilder<SqlBool> {
-    return sql<SqlBool>`${column} ${sql.raw(this.sql.like)} ${likePattern(text)} ESCAPE '\\'`;
+    return sql<SqlBool>`${column} ${sql.raw(this.words.like)} ${likePattern(text)} ESCAPE '\\'`;
   }
 
   /** The larger of two numbers (GREATEST on PostgreSQL, two-argument MAX on SQLite). */
   greatest(a: Expression<number>, b: Expression<number>): RawBuilder<number> {
-    return sql<number>`${sql.raw(this.sql.greatest)}(${a}, ${b})`;
+    return sql<number>`${sql.raw(this.words.greatest)}(${a}, ${b})`;
   }
 
   /** The smaller of two numbers (LEAST on PostgreSQL, two-argument MIN on SQLite). */
   least(a: Expression<number>, b: Expression<number>): RawBuilder<number> {
-    return sql<number>`${sql.raw(this.sql.least)}(${a}, ${b})`;
+    return sql<number>`${sql.raw(this.words.least)}(${a}, ${b})`;
   }
 
   /**
@@ -113,19 +91,17 @@ export class Db {
     return this.current.getStore() ?? this.kysely;
   }
 
-  /**
-   * The statement as the engine takes it, with its parameters in order: `@name` placeholders take their
-   * values from a record, and PostgreSQL numbers its placeholders.
+  /*
+   * SQL text with `?` placeholders, for the fixtures of tests and benchmarks only: the server's own queries
+   * are the builder's or `sql`-tagged. PostgreSQL numbers its placeholders.
    */
   private compiled(query: string, params: Params): CompiledQuery {
-    let t = this.texts.get(query);
-    if (t === undefined) {
-      const named = bindNames(query);
-      t = { text: this.engine === 'postgres' ? numberPlaceholders(named.text) : named.text, names: named.names };
-      this.texts.set(query, t);
+    let text = this.texts.get(query);
+    if (text === undefined) {
+      text = this.engine === 'postgres' ? numberPlaceholders(query) : query;
+      this.texts.set(query, text);
     }
-    const values = isRecord(params) ? t.names.map((n) => (params as Record<string, unknown>)[n]) : [...params];
-    return CompiledQuery.raw(t.text, values);
+    return CompiledQuery.raw(text, [...params]);
   }
 
   async all<R>(query: string, params: Params = []): Promise<R[]> {
@@ -142,22 +118,12 @@ export class Db {
     return Number(res.numAffectedRows ?? 0n);
   }
 
-  /** A statement kept as a field of a repository: run with its parameters in order, or one record of named ones. */
-  prepare<P extends unknown[] = unknown[], R = unknown>(query: string): Query<P, R> {
-    const params = (p: unknown[]): Params => (p.length === 1 && isRecord(p[0]) ? p[0] as Record<string, unknown> : p);
-    return {
-      get: (...p) => this.get<R>(query, params(p)),
-      all: (...p) => this.all<R>(query, params(p)),
-      run: (...p) => this.run(query, params(p)),
-    };
-  }
-
   /** Whether a table exists (an area may look for another area's table). */
   async hasTable(name: string): Promise<boolean> {
-    const row = this.engine === 'sqlite'
-      ? await this.get("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = ?", [name])
-      : await this.get('SELECT 1 AS x FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ?', [name]);
-    return row !== undefined;
+    const { rows } = this.engine === 'sqlite'
+      ? await sql`SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = ${name}`.execute(this.q)
+      : await sql`SELECT 1 AS x FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ${name}`.execute(this.q);
+    return rows.length > 0;
   }
 
   /**

@@ -35,14 +35,15 @@ function check(migrations: Migration[]): void {
  */
 async function adoptOldRecord(db: Db, migrations: Migration[]): Promise<void> {
   if (db.engine !== 'sqlite') return;
-  const old = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'migrations'");
-  if (!old?.n) return;
-  const applied = new Set((await db.all<{ id: number }>('SELECT id FROM migrations')).map((r) => r.id));
+  if (!await db.hasTable('migrations')) return;
+  const applied = new Set((await sql<{ id: number }>`SELECT id FROM migrations`.execute(db.q)).rows.map((r) => r.id));
   await db.tx(async () => {
     await db.script(`CREATE TABLE IF NOT EXISTS kysely_migration (name varchar(255) NOT NULL PRIMARY KEY, timestamp varchar(255) NOT NULL);`);
     const when = new Date().toISOString();
     for (const m of migrations) {
-      if (applied.has(m.id)) await db.run('INSERT OR IGNORE INTO kysely_migration (name, timestamp) VALUES (?, ?)', [migrationName(m), when]);
+      if (applied.has(m.id)) {
+        await db.q.insertInto('kyselyMigration').values({ name: migrationName(m), timestamp: when }).onConflict((oc) => oc.doNothing()).execute();
+      }
     }
     await db.script('DROP TABLE migrations;');
   });
@@ -91,7 +92,7 @@ export async function runSeeds<G>(db: Db, areas: Area<G>[], ctx: AreaContext, gi
   const already = await seededNow();
   if (areas.every((a) => already.has(a.name))) return [];
   return db.tx(async () => {
-    if (db.engine === 'postgres') await db.run('LOCK TABLE seeded_areas IN EXCLUSIVE MODE');
+    if (db.engine === 'postgres') await sql`LOCK TABLE seeded_areas IN EXCLUSIVE MODE`.execute(db.q);
     const seeded = await seededNow();
     const pending = areas.filter((a) => !seeded.has(a.name));
     for (const area of pending) {
@@ -105,11 +106,12 @@ export async function runSeeds<G>(db: Db, areas: Area<G>[], ctx: AreaContext, gi
 
 /** Seeds may write their own ids; each identity then continues after the highest id in its table. */
 async function resetIdentities(db: Db): Promise<void> {
-  const columns = await db.all<{ table_name: string; column_name: string }>(`SELECT table_name, column_name
-    FROM information_schema.columns WHERE table_schema = current_schema() AND is_identity = 'YES'`);
-  for (const c of columns) {
-    await db.run(`SELECT setval(pg_get_serial_sequence('"${c.table_name}"', '${c.column_name}'),
-      GREATEST(1, (SELECT COALESCE(MAX("${c.column_name}"), 0) FROM "${c.table_name}")),
-      (SELECT COUNT(*) > 0 FROM "${c.table_name}"))`);
+  const { rows } = await sql<{ tableName: string; columnName: string }>`SELECT table_name, column_name
+    FROM information_schema.columns WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db.q);
+  for (const c of rows) {
+    const table = sql.table(c.tableName);
+    await sql`SELECT setval(pg_get_serial_sequence(${`"${c.tableName}"`}, ${c.columnName}),
+      GREATEST(1, (SELECT COALESCE(MAX(${sql.ref(c.columnName)}), 0) FROM ${table})),
+      (SELECT COUNT(*) > 0 FROM ${table}))`.execute(db.q);
   }
 }
