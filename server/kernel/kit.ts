@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import dayjs from 'dayjs';
+import { textFilter } from '../contract/query';
 
 /** Small helpers shared by the scenic, reservation, order and verify areas. */
 
@@ -77,15 +78,11 @@ export function yuan(fen: number): number {
 }
 
 /** Text of a query filter; absent, null and blank mean "all". */
-export function filterText(v: unknown): string | null {
-  if (v === undefined || v === null) return null;
-  const s = String(v).trim();
-  return s === '' || s === 'null' || s === 'undefined' ? null : s;
-}
+export const filterText = textFilter;
 
 /** Integer query filter; empty means "all", anything not an integer is null as well. */
 export function filterInt(v: unknown): number | null {
-  const s = filterText(v);
+  const s = textFilter(v);
   if (s === null || !/^-?\d+$/.test(s)) return null;
   return Number(s);
 }
