@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openPhone, screenshots, topRoute, useServerAndBrowser } from './support/app';
-import { auditTargets, openTarget, trackRequests } from './support/audit';
+import { openPhone, screenshots, useServerAndBrowser } from './support/app';
+import { auditTargets, walkTargets } from './support/audit';
 import { VISITOR } from './support/auditRun';
 import { loginByMobile } from './support/session';
 
@@ -42,17 +42,14 @@ describe('care mode on all 44 pages', () => {
     const targets = await auditTargets(env.server, visitor);
     const { page, close } = await openPhone(env, { session: visitor, beforeLoad: (p) => p.emulateMedia({ contrast: 'more' }) });
     try {
-      const settled = trackRequests(page);
       const faults: string[] = [];
-      for (const t of targets) {
-        await openTarget(page, settled, t);
-        expect(await topRoute(page)).toBe(t.route);
+      await walkTargets(page, targets, async (t) => {
         const { body, small, bent } = await page.evaluate(typeAndShapes);
         // The outside page shows someone else's page in its frame: nothing of ours to read.
         if (body < 18 && t.route !== 'pages4/content/OutDetail') faults.push(`${t.route} body ${body}px`);
         faults.push(...small.map((s) => `${t.route} small ${s}`), ...bent.map((b) => `${t.route} bent ${b}`));
         await shot(page, t.route.replace(/\//g, '_'));
-      }
+      });
       expect(faults).toEqual([]);
     } finally {
       await close();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openPhone, topRoute, useServerAndBrowser } from './support/app';
-import { auditTargets, openTarget, trackRequests } from './support/audit';
+import { openPhone, useServerAndBrowser } from './support/app';
+import { auditTargets, walkTargets } from './support/audit';
 import { VISITOR } from './support/auditRun';
 import { loginByMobile } from './support/session';
 
@@ -49,16 +49,13 @@ describe('hit areas on all 44 pages', () => {
     const targets = await auditTargets(env.server, visitor);
     const { page, close } = await openPhone(env, { session: visitor, beforeLoad: care ? (p) => p.emulateMedia({ contrast: 'more' }) : undefined });
     try {
-      const settled = trackRequests(page);
       const small: string[] = [];
       let measured = 0;
-      for (const t of targets) {
-        await openTarget(page, settled, t);
-        expect(await topRoute(page)).toBe(t.route);
+      await walkTargets(page, targets, async (t) => {
         const found = await page.evaluate(allHitAreas);
         measured += found.length;
         small.push(...found.filter((f) => f.w < least || f.h < least).map((f) => `${t.route} ${f.name} ${f.w}×${f.h}`));
-      }
+      });
       if (process.env.QUVANTO_LAYOUT_OUT) (await import('node:fs')).writeFileSync(`${process.env.QUVANTO_LAYOUT_OUT}-hit-${care ? 'care' : 'default'}.txt`, small.join('\n'));
       // The walk measured the pages' controls, not an empty list.
       expect(measured).toBeGreaterThan(300);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openPhone, screenshots, topRoute, useServerAndBrowser } from './support/app';
-import { auditTargets, openTarget, trackRequests } from './support/audit';
+import { openPhone, screenshots, useServerAndBrowser } from './support/app';
+import { auditTargets, walkTargets } from './support/audit';
 import { VISITOR } from './support/auditRun';
 import { layoutFaults } from './support/layout';
 import { loginByMobile } from './support/session';
@@ -25,15 +25,12 @@ describe('200 % text on all 44 pages', () => {
       },
     });
     try {
-      const settled = trackRequests(page);
       const faults: string[] = [];
-      for (const t of targets) {
-        await openTarget(page, settled, t);
-        expect(await topRoute(page)).toBe(t.route);
+      await walkTargets(page, targets, async (t) => {
         const found = await layoutFaults(page);
         for (const [kind, list] of Object.entries(found)) faults.push(...(list as string[]).map((f) => `${t.route} ${kind}: ${f}`));
         await shot(page, `${care ? 'care' : 'default'}-${t.route.replace(/\//g, '_')}`);
-      }
+      });
       if (process.env.QUVANTO_LAYOUT_OUT) (await import('node:fs')).writeFileSync(`${process.env.QUVANTO_LAYOUT_OUT}-${care ? 'care' : 'default'}.txt`, faults.join('\n'));
       expect(faults, look).toEqual([]);
     } finally {

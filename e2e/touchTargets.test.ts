@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openPhone, shown, topRoute, useServerAndBrowser } from './support/app';
-import { auditTargets, openTarget, trackRequests } from './support/audit';
+import { auditTargets, openTarget, trackRequests, walkTargets } from './support/audit';
 import { STAFF, VISITOR } from './support/auditRun';
 import { loginByMobile } from './support/session';
 
@@ -62,11 +62,8 @@ describe('touch targets in the default look', () => {
     expect(targets.map((t) => t.route).sort()).toEqual(Object.keys(CONTROLS).sort());
     const { page, close } = await openPhone(env, { session: visitor });
     try {
-      const settled = trackRequests(page);
       const small: string[] = [];
-      for (const t of targets) {
-        await openTarget(page, settled, t);
-        expect(await topRoute(page)).toBe(t.route);
+      await walkTargets(page, targets, async (t, settled) => {
         const found = await page.evaluate(hitAreas, CONTROLS[t.route]);
         // Each listed control is on its page, so the check cannot pass by finding nothing.
         expect(new Set(found.map((f) => f.sel)), t.route).toEqual(new Set(CONTROLS[t.route]));
@@ -97,7 +94,7 @@ describe('touch targets in the default look', () => {
           expect([rows.length > 0, marks.length]).toEqual([true, 2]);
           small.push(...tooSmall(t.route, [...rows, ...marks]));
         }
-      }
+      });
       expect(small).toEqual([]);
     } finally {
       await close();

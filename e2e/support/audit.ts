@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { topRoute } from './app';
 import type { Session } from './session';
 import { call } from './session';
 import type { RunningServer } from './server';
@@ -137,6 +139,21 @@ export async function openTarget(page: Page, settled: () => Promise<void>, targe
   // A personal page may send a visitor who is not logged in on to the log-in page: audit what shows.
   await page.waitForFunction(() => (window as any).__qv.nav.current()?.component != null);
   await settled();
+}
+
+/**
+ * Opens each target in turn on one phone, as a deep link would, and hands it to `visit` once it is the page on
+ * top and its answers are in; `settled` waits for the requests the visit itself sets off.
+ */
+export async function walkTargets(
+  page: Page, targets: Target[], visit: (target: Target, settled: () => Promise<void>) => Promise<void>,
+): Promise<void> {
+  const settled = trackRequests(page);
+  for (const t of targets) {
+    await openTarget(page, settled, t);
+    expect(await topRoute(page)).toBe(t.route);
+    await visit(t, settled);
+  }
 }
 
 /** The default look's palette (the accent, its greys, price reds, tag green): there its contrast is as designed. */
