@@ -13,6 +13,7 @@
  *   RUSH_SERVERS=pg4,ref     which servers (pg4, pg1, sqlite, ref)
  *   BENCH_PG=postgres://…    a durable PostgreSQL where the bench may create databases (else it starts one)
  *   RUSH_APP=/path/checkout  the app to measure (another checkout with its node_modules), e.g. for a before figure
+ *   BENCH_NODE_ARGS='--cpu-prof --cpu-prof-dir=/tmp/prof'   Node flags for the servers' processes (a profile of each)
  */
 import { spawnSync } from 'node:child_process';
 import { chownSync, mkdtempSync, rmSync } from 'node:fs';

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AreaContext } from '../kernel/context';
 import { CODE, fail } from './envelope';
 import { NonceStore, checkSignHeaders, SIGN_MSG } from './signature';
-import { TOKEN_MSG, TokenService, bearerOf, type TokenRow, type TokenState } from './tokens';
+import { TOKEN_MSG, TokenService, bearerOf, type TokenState } from './tokens';
 
 /**
  * How a route treats the caller's token:
@@ -42,6 +42,8 @@ export function needsSignature(req: FastifyRequest): boolean {
 /** The signature check on every API path, then the token hook that puts the user on the request. */
 export function registerContract(app: FastifyInstance, ctx: AreaContext, tokens: TokenService): void {
   const nonces = new NonceStore(ctx.db);
+  // The caller's token is read beside the nonce's insert: one round trip for both on PostgreSQL.
+  const rememberWithToken = nonces.withRead(tokens.readByHash, '\u0000hash');
   app.addHook('onClose', async () => nonces.close());
   app.decorateRequest('user', null);
   app.decorateRequest('tokenFailure', null);
@@ -55,15 +57,14 @@ export function registerContract(app: FastifyInstance, ctx: AreaContext, tokens:
     const header = req.headers.authorization;
     const bearer = bearerOf(Array.isArray(header) ? header[0] : header);
     const wanted = (req.routeOptions.config as { token?: TokenUse }).token !== 'none' && bearer !== null;
-    // The caller's token is read beside the nonce's insert: one round trip for both on PostgreSQL.
-    const read = wanted ? tokens.readOf(bearer) : null;
-    const remembered = await nonces.rememberWith<TokenRow>(check.nonce, check.expiresAt, now, read);
+    const hash = wanted ? tokens.hashOf(bearer) : null;
+    const remembered = await rememberWithToken(check.nonce, check.expiresAt, now, hash);
     if (!remembered.fresh) return reply.send(fail(SIGN_MSG.reused, CODE.BAD_SIGN));
 
     req.bearer = bearer;
     if (!wanted) return;
 
-    const seen: TokenState = read ? tokens.stateOf(remembered.row) : { state: 'malformed' };
+    const seen: TokenState = hash !== null ? tokens.stateOf(remembered.row) : { state: 'malformed' };
     switch (seen.state) {
       case 'valid':
         req.user = seen.user;

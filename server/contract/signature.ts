@@ -82,8 +82,10 @@ export class NonceStore {
       this.insert = async (...p) => insert.run(...remember.args(...p)).changes;
       this.purge = async (now) => purge.run(...removal.args(now)).changes;
     } else {
-      this.insert = async (...p) => Number((await rememberNonce(db.q, ...p).executeTakeFirstOrThrow()).numInsertedOrUpdatedRows ?? 0n);
-      this.purge = async (now) => Number((await purgeNonces(db.q, now).executeTakeFirstOrThrow()).numDeletedRows);
+      const insert = db.compiled((q, n: string, e: number, t: number) => rememberNonce(q, n, e, t), ['\u0000nonce', -1, -2]);
+      const purge = db.compiled((q, t: number) => purgeNonces(q, t), [-1]);
+      this.insert = async (...p) => Number((await insert(...p)).numAffectedRows ?? 0n);
+      this.purge = async (now) => Number((await purge(now)).numAffectedRows ?? 0n);
     }
   }
 
@@ -92,34 +94,48 @@ export class NonceStore {
    * between two processes that see the same nonce at once: one row changes, the other statement changes none.
    */
   async remember(nonce: string, expiresAt: number, now: number): Promise<boolean> {
-    return (await this.rememberWith(nonce, expiresAt, now, null)).fresh;
+    await this.purgeNow(now);
+    return (await this.insert(nonce, expiresAt, now)) === 1;
   }
 
   /**
-   * Remembers the nonce and runs `beside`, a read of at most one row from the data's database (the caller's
-   * token): on PostgreSQL in one round trip, the insert as a CTE of the read; on SQLite, where the nonces
-   * have a file of their own and a statement costs no round trip, one after the other. `row` is undefined
-   * when the read found nothing, and for a nonce that is not fresh (the request is refused).
+   * A statement that remembers a nonce and runs `read(key)` beside it, a read of at most one row from the
+   * data's database (the caller's token): on PostgreSQL one round trip, the insert as a CTE of the read,
+   * compiled once; on SQLite, where the nonces have a file of their own and a statement costs no round trip,
+   * one after the other. `row` is undefined when the read found nothing, for a nonce that is not fresh (the
+   * request is refused) and for a null `key` (nothing to read).
    */
-  async rememberWith<R>(nonce: string, expiresAt: number, now: number, beside: SideRead<R> | null): Promise<{ fresh: boolean; row: R | undefined }> {
+  withRead<R, K>(read: (key: K) => SideRead<R>, marker: NoInfer<K>): (nonce: string, expiresAt: number, now: number, key: K | null) => Promise<{ fresh: boolean; row: R | undefined }> {
+    const alone = async (nonce: string, expiresAt: number, now: number) => ({ fresh: await this.remember(nonce, expiresAt, now), row: undefined });
+    if (this.local) {
+      const side = this.db.compiled((_q, k: K) => read(k), [marker]);
+      return async (nonce, expiresAt, now, key) => {
+        if (key === null) return alone(nonce, expiresAt, now);
+        const fresh = await this.remember(nonce, expiresAt, now);
+        return { fresh, row: fresh ? (await side(key)).rows[0] : undefined };
+      };
+    }
+    // A row only for a fresh nonce: the read's columns, or NULLs when it found nothing.
+    const both = this.db.compiled((q, n: string, e: number, t: number, k: K) => q.with('fresh', (qc) => rememberNonce(qc, n, e, t).returning('nonce'))
+      .selectFrom('fresh')
+      .leftJoinLateral(read(k).select(sql<1>`1`.as('sideFound')).as('side'), (j) => j.onTrue())
+      .selectAll('side'), ['\u0000nonce', -1, -2, marker]);
+    return async (nonce, expiresAt, now, key) => {
+      if (key === null) return alone(nonce, expiresAt, now);
+      await this.purgeNow(now);
+      const got = (await both(nonce, expiresAt, now, key)).rows[0] as (R & { sideFound: 1 | null }) | undefined;
+      if (!got) return { fresh: false, row: undefined };
+      const { sideFound, ...row } = got;
+      return { fresh: true, row: sideFound === null ? undefined : row as unknown as R };
+    };
+  }
+
+  private async purgeNow(now: number): Promise<void> {
     if (now - this.lastPurge > 60_000) {
       // Each process cleans up once a minute, by the expiry index; expired rows no longer refuse anything.
       this.lastPurge = now;
       await this.purge(now);
     }
-    if (beside === null || this.local) {
-      const fresh = (await this.insert(nonce, expiresAt, now)) === 1;
-      return { fresh, row: fresh && beside ? await beside.executeTakeFirst() : undefined };
-    }
-    // A row only for a fresh nonce: the read's columns, or NULLs when it found nothing.
-    const got = await this.db.q.with('fresh', (qc) => rememberNonce(qc, nonce, expiresAt, now).returning('nonce'))
-      .selectFrom('fresh')
-      .leftJoinLateral(beside.select(sql<1>`1`.as('sideFound')).as('side'), (j) => j.onTrue())
-      .selectAll('side')
-      .executeTakeFirst() as (R & { sideFound: 1 | null }) | undefined;
-    if (!got) return { fresh: false, row: undefined };
-    const { sideFound, ...row } = got;
-    return { fresh: true, row: sideFound === null ? undefined : row as unknown as R };
   }
 
   close(): void {

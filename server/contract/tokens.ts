@@ -66,15 +66,18 @@ export class TokenService {
     return token;
   }
 
-  /** The read of a token with its user, by the token's hash. */
-  private byHash(token: string) {
-    return this.db.q.selectFrom('authToken as t').innerJoin('appUser as u', 'u.id', 't.userId')
-      .select([...TOKEN_COLUMNS, 'u.mobile', 'u.nickName']).where('t.tokenHash', '=', sha256Hex(token));
+  /** The read of a token with its user, by the token's hash: to be run beside another statement (see `hashOf`). */
+  readonly readByHash = (hash: string): SideRead<TokenRow> => this.db.q.selectFrom('authToken as t').innerJoin('appUser as u', 'u.id', 't.userId')
+    .select([...TOKEN_COLUMNS, 'u.mobile', 'u.nickName']).where('t.tokenHash', '=', hash);
+
+  /** The hash that `readByHash` reads a token by; null for a token not of the right form. */
+  hashOf(token: string): string | null {
+    return TOKEN_FORM.test(token) ? sha256Hex(token) : null;
   }
 
   private async find(token: string): Promise<TokenRow | null> {
-    if (!TOKEN_FORM.test(token)) return null;
-    return (await this.byHash(token).executeTakeFirst()) ?? null;
+    const hash = this.hashOf(token);
+    return hash === null ? null : (await this.readByHash(hash).executeTakeFirst()) ?? null;
   }
 
   /** Renewals of one token on several processes queue on its row. */
@@ -92,12 +95,7 @@ export class TokenService {
     return this.stateOf(await this.find(token));
   }
 
-  /** The read of `inspect` for a token of the right form, to be run beside another statement; null for any other token. */
-  readOf(token: string): SideRead<TokenRow> | null {
-    return TOKEN_FORM.test(token) ? this.byHash(token) : null;
-  }
-
-  /** The state of a token from the row `readOf` read (undefined: no such token). */
+  /** The state of a token from the row `readByHash` read (undefined: no such token). */
   stateOf(row: TokenRow | null | undefined): TokenState {
     if (!row) return { state: 'unknown' };
     const now = this.clock();

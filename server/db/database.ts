@@ -5,8 +5,8 @@ import BetterSqlite from 'better-sqlite3';
 import pg from 'pg';
 import {
   CamelCasePlugin, type Compilable, CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver,
-  type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement,
-  type Transaction,
+  type Expression, type QueryResult, type RawBuilder, type SelectQueryBuilder, type SqlBool, type SqliteDatabase, type SqliteDialectConfig,
+  type SqliteStatement, type Transaction,
 } from 'kysely';
 import type { DB } from './schema';
 
@@ -63,6 +63,17 @@ export class Db {
     return t;
   }
 
+  /**
+   * A statement of the typed builder compiled once (see `compileOnce`) and run with new values, in the
+   * transaction open around each call; rows arrive in camelCase as from `q`. For the statements of every
+   * request and of a booking: building and compiling the builder's tree cost a process more CPU than the
+   * database spent running them. The statement's shape must not depend on the values (key one per shape).
+   */
+  compiled<A extends readonly unknown[], R>(build: (q: Kysely<DB>, ...args: A) => Compilable<R>, markers: A): (...values: A) => Promise<QueryResult<R>> {
+    const once = compileOnce((...args: A) => build(this.typed, ...args), markers);
+    return (...values) => this.q.executeQuery(CompiledQuery.raw(once.sql, once.args(...values)) as CompiledQuery<R>);
+  }
+
   /** `text` anywhere in `column`, ignoring the case of Latin letters on both engines; `%` and `_` match themselves. */
   contains(column: Expression<string>, text: string): RawBuilder<SqlBool> {
     return sql<SqlBool>`${column} ${sql.raw(this.words.like)} ${likePattern(text)} ESCAPE '\\'`;
@@ -95,7 +106,7 @@ export class Db {
    * SQL text with `?` placeholders, for the fixtures of tests and benchmarks only: the server's own queries
    * are the builder's or `sql`-tagged. PostgreSQL numbers its placeholders.
    */
-  private compiled(query: string, params: Params): CompiledQuery {
+  private fixtureQuery(query: string, params: Params): CompiledQuery {
     let text = this.texts.get(query);
     if (text === undefined) {
       text = this.engine === 'postgres' ? numberPlaceholders(query) : query;
@@ -105,7 +116,7 @@ export class Db {
   }
 
   async all<R>(query: string, params: Params = []): Promise<R[]> {
-    const res = await this.executor().executeQuery<R>(this.compiled(query, params));
+    const res = await this.executor().executeQuery<R>(this.fixtureQuery(query, params));
     return res.rows;
   }
 
@@ -114,7 +125,7 @@ export class Db {
   }
 
   async run(query: string, params: Params = []): Promise<number> {
-    const res = await this.executor().executeQuery(this.compiled(query, params));
+    const res = await this.executor().executeQuery(this.fixtureQuery(query, params));
     return Number(res.numAffectedRows ?? 0n);
   }
 
@@ -204,8 +215,8 @@ export class Db {
 }
 
 /**
- * A builder's statement compiled once, for a handle that runs it prepared (the nonces' own SQLite file):
- * `build` gets `markers`, one distinct value per argument, and `args` puts later values in the places the
+ * A builder's statement compiled once, for a handle that runs it prepared (the nonces' own SQLite file) or
+ * for `Db.compiled`: `build` gets `markers`, one distinct value per argument, and `args` puts later values in the places the
  * compiled statement gives them.
  */
 export function compileOnce<A extends readonly unknown[]>(build: (...args: A) => Compilable, markers: A): { sql: string; args: (...values: A) => unknown[] } {

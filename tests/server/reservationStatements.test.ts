@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
+import { DefaultQueryCompiler } from 'kysely';
 import { buildApp } from '../../server/app';
 import { openDb } from '../../server/db/database';
 import { freshApp, TEST_PG, type Api } from './helpers';
@@ -123,6 +124,37 @@ describe('the statements of one reservation', () => {
     const contract = sent.filter((s) => /request_nonce|auth_token/.test(s));
     // SQLite keeps the nonces in a file of their own, written in the process: no round trip either.
     expect(contract).toEqual([t.db.engine === 'postgres' ? expect.stringMatching(/request_nonce.*from "auth_token"/i) : expect.stringMatching(/^select .* from "auth_token"/i)]);
+  });
+
+  // Building and compiling the builder's tree for each statement took more of a process's CPU in a rush than
+  // the database spent on the statements: the statements of a refusal, and of a booking where it is one call
+  // (PostgreSQL), are compiled once.
+  it.each([
+    ['a refusal of a full slot', 'full'],
+    ...(TEST_PG ? [['a booking', 'free']] : []),
+  ])('compiles none of its statements again for %s', async (_name, which) => {
+    const start = which === 'full' ? '18:00' : '18:30';
+    const target = await addSlot(t.db, 'OST-S03', { start, end: `${start.slice(0, 2)}:59`, num: which === 'full' ? 5 : 30 });
+    const ids = await addTravellers(v.a, [{}, {}, {}]);
+    const book = (id: number, appointType: string) => v.a.postJson(RESERVE, { dateTime: day(1), scenicId: spot, timesId: target, appointType,
+      comeNumber: 5, detailDtos: [{ id, checked: true }] });
+    // The first of each kind may compile; a team of five fills the small slot.
+    expect((await book(ids[0], which === 'full' ? '2' : '1')).code).toBe(10000);
+    await book(ids[1], '1');
+    const original = DefaultQueryCompiler.prototype.compileQuery;
+    let compiled = 0;
+    DefaultQueryCompiler.prototype.compileQuery = function (this: DefaultQueryCompiler, ...args) {
+      compiled += 1;
+      return original.apply(this, args);
+    };
+    let msg = '';
+    try {
+      msg = (await book(ids[2], '1')).msg;
+    } finally {
+      DefaultQueryCompiler.prototype.compileQuery = original;
+    }
+    expect(msg).toBe(which === 'full' ? '该时段已约满，请选择其他时段' : '预约成功');
+    expect(compiled).toBe(0);
   });
 
   it('saves an activity order with one read of its travellers and two inserts', async () => {

@@ -185,6 +185,27 @@ export function reserveRead(db: Db, o: { spot: number; day: string; slot: number
     .where('s.id', '=', o.spot);
 }
 
+function compiledReserveRead(db: Db, travellers: number) {
+  const markers: [number, string, number, number, ...number[]] = [-1, '\u0000day', -2, -3, ...Array.from({ length: travellers }, (_, i) => -10 - i)];
+  return db.compiled((_q, spot: number, day: string, slot: number, user: number, ...ids: number[]) =>
+    reserveRead(db, { spot, day, slot, user, travellers: ids }), markers);
+}
+
+/** The call of `reservation_book` (migration 115), compiled once. */
+function compiledBookCall(db: Db) {
+  return db.compiled((q, code: string, user: number, spot: number, slot: number, day: string, start: string,
+    end: string, endsAt: number, type: string, places: number, now: number, cards: string[], personnel: number[], names: string[],
+    idCards: string[], tels: string[], qrCodes: string[]) => {
+    const call = sql<{ bookedId: number; entryIds: (string | number)[] }>`SELECT booked_id, entry_ids
+      FROM reservation_book(p_code => ${code}, p_user => ${user}, p_spot => ${spot}, p_slot => ${slot},
+        p_day => ${day}, p_start => ${start}, p_end => ${end}, p_ends_at => ${endsAt},
+        p_type => ${type}, p_places => ${places}, p_now => ${now}, p_cards => ${cards},
+        p_personnel => ${personnel}, p_names => ${names}, p_id_cards => ${idCards}, p_tels => ${tels},
+        p_qr_codes => ${qrCodes})`;
+    return { compile: () => call.compile(q) };
+  }, ['\u0000code', -1, -2, -3, '\u0000day', '\u0000start', '\u0000end', -4, '\u0000type', -5, -6, [], [], [], [], [], []]);
+}
+
 /** The spot, slot and places of a reservation that passed its checks. */
 export interface CheckedSpot {
   id: number;
@@ -228,9 +249,24 @@ export class ReservationRepository {
   readonly waiting: WaitingList;
   private readonly files: Files;
 
+  /** `reserveRead` compiled once for each number of travellers asked for (the list's length is its shape). */
+  private readonly reserveReads = new Map<number, ReturnType<typeof compiledReserveRead>>();
+  /** PostgreSQL books in one call; SQLite in the process, where a statement costs no round trip. */
+  private readonly bookCall: ReturnType<typeof compiledBookCall> | null;
+
   constructor(private readonly db: Db, filesBase = '') {
     this.files = filesUnder(filesBase);
+    this.bookCall = db.engine === 'postgres' ? compiledBookCall(db) : null;
     this.waiting = new WaitingList(db, this, filesBase);
+  }
+
+  private reserveReadOf(travellers: number) {
+    let read = this.reserveReads.get(travellers);
+    if (!read) {
+      read = compiledReserveRead(this.db, travellers);
+      this.reserveReads.set(travellers, read);
+    }
+    return read;
   }
 
   /**
@@ -331,7 +367,7 @@ export class ReservationRepository {
   async check(userId: number, input: ReserveInput, now: number, mode: 'book' | 'wait'): Promise<Outcome<Checked>> {
     const day = input.dateTime;
     const ids = input.travellerIds;
-    const rows = await reserveRead(this.db, { spot: input.scenicId, day, slot: input.timesId, user: userId, travellers: ids }).execute();
+    const { rows } = await this.reserveReadOf(ids.length)(input.scenicId, day, input.timesId, userId, ...ids);
     const spot = rows[0];
     if (!spot) return refuse(RESERVE_MSG.noSpot);
     if (spot.openFlag === 1) return refuse(RESERVE_MSG.suspended);
@@ -429,13 +465,9 @@ export class ReservationRepository {
     const people = c.people.map((p) => ({ p, qrCode: secretCode('R') }));
     try {
       const cards = [...new Set(c.people.map((p) => p.idCard.toUpperCase()))].sort();
-      const { rows: [row] } = await sql<{ bookedId: number; entryIds: (string | number)[] }>`SELECT booked_id, entry_ids
-        FROM reservation_book(p_code => ${code}, p_user => ${userId}, p_spot => ${c.spot.id}, p_slot => ${c.spot.slotId},
-          p_day => ${c.day}, p_start => ${c.spot.startTime}, p_end => ${c.spot.endTime}, p_ends_at => ${c.endsAt},
-          p_type => ${c.team ? '2' : '1'}, p_places => ${c.places}, p_now => ${now}, p_cards => ${cards},
-          p_personnel => ${people.map(({ p }) => p.id)}, p_names => ${people.map(({ p }) => p.personnelName)},
-          p_id_cards => ${people.map(({ p }) => p.idCard)}, p_tels => ${people.map(({ p }) => p.tel)},
-          p_qr_codes => ${people.map(({ qrCode }) => qrCode)})`.execute(this.db.q);
+      const { rows: [row] } = await this.bookCall!(code, userId, c.spot.id, c.spot.slotId, c.day, c.spot.startTime, c.spot.endTime, c.endsAt,
+        c.team ? '2' : '1', c.places, now, cards, people.map(({ p }) => p.id), people.map(({ p }) => p.personnelName),
+        people.map(({ p }) => p.idCard), people.map(({ p }) => p.tel), people.map(({ qrCode }) => qrCode));
       return { ok: true, value: {
         id: row.bookedId, code, people, entries: row.entryIds.map((id, i) => ({ id: Number(id), qrCode: people[i].qrCode })),
       } };
