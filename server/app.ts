@@ -30,9 +30,19 @@ export interface BuildOptions {
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
   /** Also serve the built app, the package images and the resource images. */
   serveApp?: boolean;
+  /** Requests a keep-alive connection may carry before the server closes it (0: no limit); see `server/main.ts`. */
+  requestsPerConnection?: number;
 }
 
 export const DB_FILE = 'quvanto.db';
+
+/**
+ * A worker of start:cluster closes a keep-alive connection after this many requests. node:cluster hands out
+ * connections, not requests, so a client (or a balancer) that keeps its connections open stays on the
+ * workers it first met: in a release one worker carried twice another's share. Its next connection goes to
+ * the next worker.
+ */
+export const WORKER_REQUESTS_PER_CONNECTION = 100;
 
 /** Brings the database to the current schema and seeds what has not been seeded yet. */
 const migrationList = () => [...contractMigrations, ...areas.flatMap((a) => a.migrations)];
@@ -78,6 +88,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     requestTimeout: requestMs,
     keepAliveTimeout: keepAliveMs,
+    maxRequestsPerSocket: options.requestsPerConnection ?? 0,
     http: { headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: Math.min(1000, headersMs / 4) },
     logger: options.logger ?? false,
     // Each request's log lines carry its id: the balancer's X-Request-Id when it sends a plain one.

@@ -1,9 +1,12 @@
-import { buildApp } from './app';
+import { buildApp, WORKER_REQUESTS_PER_CONNECTION } from './app';
 import { loadSettings } from './settings';
 import { ProviderSettingError } from './providers/index';
 
 const settings = loadSettings();
-const app = await buildApp({ settings, serveApp: true, logger: { level: process.env.QUVANTO_LOG_LEVEL || 'warn' } }).catch((err: unknown) => {
+const app = await buildApp({
+  settings, serveApp: true, logger: { level: process.env.QUVANTO_LOG_LEVEL || 'warn' },
+  requestsPerConnection: process.env.QUVANTO_WORKER ? WORKER_REQUESTS_PER_CONNECTION : 0,
+}).catch((err: unknown) => {
   // A half-configured provider: say which setting, not a stack.
   if (err instanceof ProviderSettingError) {
     console.error(`Quvanto cannot start: ${err.message}`);
