@@ -57,7 +57,9 @@ if (reason && canBuild) {
 }
 
 // --cluster: QUVANTO_WORKERS processes behind one port (server/cluster.ts).
-const entry = join(serverDir, process.argv.includes('--cluster') ? 'cluster.js' : 'main.js');
-const server = spawn(process.execPath, ['--enable-source-maps', entry], { cwd: root, stdio: 'inherit' });
+const cluster = process.argv.includes('--cluster');
+const entry = join(serverDir, cluster ? 'cluster.js' : 'main.js');
+// One process: the young generation that start:cluster gives its workers (server/cluster.ts).
+const server = spawn(process.execPath, ['--enable-source-maps', ...(cluster ? [] : ['--max-semi-space-size=64']), entry], { cwd: root, stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -11,6 +11,9 @@ import { loadSettings } from './settings';
  * (node:cluster hands each new connection to the next worker). Nothing a rule depends on lives in a worker's
  * memory, so any worker may answer any request; with DATABASE_URL they share one PostgreSQL.
  */
+/** The young generation's semi-space of a worker, in MB (V8's default is 16). */
+const WORKER_SEMI_SPACE_MB = 64;
+
 const settings = loadSettings();
 const workers = settings.workers || availableParallelism();
 
@@ -23,6 +26,9 @@ if (cluster.isPrimary) {
   await db.close();
 
   let stopping = false;
+  // A larger young generation: a worker in a rush collected its short-lived garbage (statements' rows,
+  // requests, answers) in a tenth of its time, a third of that with 64 MB. A flag given to the primary wins.
+  cluster.setupPrimary({ execArgv: [`--max-semi-space-size=${WORKER_SEMI_SPACE_MB}`, ...process.execArgv] });
   const fork = () => cluster.fork({ QUVANTO_WORKER: '1' });
   for (let i = 0; i < workers; i++) fork();
   cluster.on('exit', (worker, code, signal) => {
