@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import dayjs from 'dayjs';
 import { textFilter } from '../contract/query';
 
@@ -38,9 +38,24 @@ export function weekdayOf(day: string): number {
 // Crockford base32: no I, L, O, U, so a typed code is not misread at the gate.
 const B32 = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 
+// Random bytes drawn from the system's source a few kilobytes at a time, each handed out once: a draw of its
+// own for each code (a booking makes one per traveller and its number) cost a process in a rush about a thirtieth
+// of its time.
+const entropy = Buffer.alloc(4096);
+let entropyAt = entropy.length;
+
+function randomChunk(n: number): Buffer {
+  if (entropyAt + n > entropy.length) {
+    randomFillSync(entropy);
+    entropyAt = 0;
+  }
+  entropyAt += n;
+  return entropy.subarray(entropyAt - n, entropyAt);
+}
+
 /** Unguessable code: `prefix` and 16 base32 characters (80 random bits). */
 export function secretCode(prefix: string): string {
-  const bytes = randomBytes(10);
+  const bytes = randomChunk(10);
   let bits = 0;
   let value = 0;
   let out = '';
