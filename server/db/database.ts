@@ -34,7 +34,7 @@ export class Db {
   private readonly words: { greatest: string; least: string; like: string };
 
   constructor(readonly kysely: Kysely<any>, readonly engine: Engine, private readonly sqlite: BetterSqlite.Database | null = null,
-    private readonly poolSize = 1, private readonly pool: pg.Pool | null = null) {
+    private readonly poolSize = 1, private readonly pool: pg.Pool | null = null, private readonly prepared: Prepared | null = null) {
     this.words = engine === 'postgres'
       ? { greatest: 'GREATEST', least: 'LEAST', like: 'ILIKE' }
       // SQLite's LIKE already ignores the case of Latin letters.
@@ -71,6 +71,7 @@ export class Db {
    */
   compiled<A extends readonly unknown[], R>(build: (q: Kysely<DB>, ...args: A) => Compilable<R>, markers: A): (...values: A) => Promise<QueryResult<R>> {
     const once = compileOnce((...args: A) => build(this.typed, ...args), markers);
+    this.prepared?.add(once.sql);
     return (...values) => this.q.executeQuery(CompiledQuery.raw(once.sql, once.args(...values)) as CompiledQuery<R>);
   }
 
@@ -288,8 +289,40 @@ const pgTypes = {
     : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * The SQL texts of `Db.compiled` on PostgreSQL, each run as a named prepared statement: a connection sends its
+ * text and has it parsed once, then only binds values and executes it (fewer bytes and writes a request, and no
+ * parsing in the database). The statements live with their connection: a new one (after a restart of the
+ * database, say) parses each again on first use.
+ */
+class Prepared {
+  private readonly names = new Map<string, string>();
+
+  add(text: string): void {
+    if (!this.names.has(text)) this.names.set(text, `q${this.names.size + 1}`);
+  }
+
+  name(text: string): string | undefined {
+    return this.names.get(text);
+  }
+}
+
+/** pg's client, running the texts of `prepared` by name; every other query as it comes. */
+function preparingClient(prepared: Prepared): typeof pg.Client {
+  return class extends pg.Client {
+    // pg's overloads cannot be restated one by one; what is not a text with its values passes through unchanged.
+    override query(...args: any[]): any {
+      const [text, values, callback] = args as [unknown, unknown, unknown];
+      const name = typeof text === 'string' && Array.isArray(values) && callback === undefined ? prepared.name(text) : undefined;
+      return name ? super.query({ name, text: text as string, values: values as unknown[] }) : (super.query as (...a: unknown[]) => unknown)(...args);
+    }
+  } as typeof pg.Client;
+}
+
 function openPostgres(url: string, max: number, connectTimeoutMs: number): Db {
+  const prepared = new Prepared();
   const pool = new pg.Pool({
+    Client: preparingClient(prepared),
     connectionString: url, max, types: pgTypes, connectionTimeoutMillis: connectTimeoutMs,
     // Idle connections stay open: the pool is warmed at start, and a release's first burst finds them ready.
     idleTimeoutMillis: 0,
@@ -301,7 +334,7 @@ function openPostgres(url: string, max: number, connectTimeoutMs: number): Db {
   // is not given out again, and new ones are made once the database answers again.
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
-  return new Db(new Kysely({ dialect: new PostgresDialect({ pool }) }), 'postgres', null, max, pool);
+  return new Db(new Kysely({ dialect: new PostgresDialect({ pool }) }), 'postgres', null, max, pool, prepared);
 }
 
 // SQLSTATE classes and codes of a database that cannot serve now: connection exceptions, the server shutting

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { truth } from '../../server/db/database';
-import { freshApp, type TestApp } from './helpers';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import pg from 'pg';
+import { openDb, truth } from '../../server/db/database';
+import { freshApp, TEST_PG, type TestApp } from './helpers';
 
 let t: TestApp;
 beforeAll(async () => { t = await freshApp(); });
@@ -43,5 +44,38 @@ describe('rows of the typed builder', () => {
       .select(({ exists, selectFrom }) => exists(selectFrom('storeRegion as k').select('k.key').whereRef('k.parentKey', '=', 'r.key')).as('has'))
       .where('r.key', '=', key).executeTakeFirstOrThrow();
     expect(truth(row.has)).toBe(expected);
+  });
+});
+
+// A statement compiled once is parsed once per PostgreSQL connection and then only bound and executed.
+describe.runIf(TEST_PG)('statements compiled once on PostgreSQL', () => {
+  it('runs as a prepared statement of its connection, in a transaction too, and again on a new connection', async () => {
+    const db = openDb({ url: t.settings.databaseUrl, poolSize: 1 });
+    try {
+      const city = db.compiled((q, code: string) => q.selectFrom('scenicCity').select('cityName').where('cityCode', '=', code), ['\u0000code']);
+      const prepared = () => db.all<{ statement: string }>('SELECT statement FROM pg_prepared_statements');
+      expect((await city('530100')).rows).toEqual([{ cityName: '澄川市' }]);
+      expect(await prepared()).toEqual([{ statement: expect.stringContaining('from "scenic_city"') }]);
+      // A refused statement and a rollback leave the connection and its statement usable.
+      await expect(db.tx(async () => {
+        expect((await city('530100')).rows).toEqual([{ cityName: '澄川市' }]);
+        await db.run('SELECT 1 / 0');
+      })).rejects.toThrow();
+      expect((await db.tx(() => city('nowhere'))).rows).toEqual([]);
+      expect(await prepared()).toHaveLength(1);
+
+      // The database ends the connection (a restart, say): the next one parses the statement again.
+      const { pid } = (await db.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!;
+      const admin = new pg.Client({ connectionString: t.settings.databaseUrl });
+      await admin.connect();
+      await admin.query('SELECT pg_terminate_backend($1)', [pid]);
+      await admin.end();
+      await vi.waitFor(() => expect(db.poolStats()!.total).toBe(0));
+      expect((await city('530100')).rows).toEqual([{ cityName: '澄川市' }]);
+      expect((await db.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!.pid).not.toBe(pid);
+      expect(await prepared()).toHaveLength(1);
+    } finally {
+      await db.close();
+    }
   });
 });
