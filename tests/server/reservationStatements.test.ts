@@ -98,12 +98,38 @@ describe('the statements of one reservation', () => {
     expect(area[0]).toMatch(/from "scenic_spot" as "s".*join "trip_personnel"/i);
     const write = area.slice(1);
     if (t.db.engine === 'postgres') {
-      expect(write).toEqual([expect.stringMatching(/^SELECT booked_id, entry_ids FROM reservation_book\(/)]);
+      expect(write).toEqual([expect.stringMatching(/^SELECT booked_id, entry_ids, refused, detail FROM reservation_try\(/)]);
     } else {
       expect(inTransaction(write)).toEqual(write);
       expect(write.length).toBeLessThanOrEqual(6);
       expect(write.at(-2)).toMatch(/^UPDATE reservation_slot_use SET use_num = use_num \+/);
     }
+  });
+
+  // A visitor trying again was refused by the booking function's error, after it had written the reservation
+  // and rolled it back: each refusal wrote, raised an error line in the database's log and made the driver
+  // build an error. It is now answered as a row of reads only; the function of before still refuses so.
+  it.runIf(TEST_PG)('refuses a visitor trying again without writing or raising on PostgreSQL', async () => {
+    const [id] = await addTravellers(v.a, [{ personnelName: '林又青' }]);
+    const body = { dateTime: day(1), scenicId: spot, timesId: slot, appointType: '1', comeNumber: 5, detailDtos: [{ id, checked: true }] };
+    expect((await v.a.postJson(RESERVE, body)).code).toBe(10000);
+    const lastId = () => scalar(t.db, "SELECT pg_sequence_last_value(pg_get_serial_sequence('reservation', 'id')) AS v");
+    const before = await lastId();
+    let msg = '';
+    const sent = await rec.during(async () => { msg = (await v.a.postJson(RESERVE, body)).msg; });
+    expect(msg).toBe('出行人林又青当日已预约该景区，请勿重复预约');
+    expect(areaStatements(sent)).toHaveLength(2);
+    expect(await lastId()).toBe(before);
+
+    const { card, user } = (await t.db.get<{ card: string; user: number }>('SELECT upper(id_card) AS card, user_id AS "user" FROM trip_personnel WHERE id = ?', [id]))!;
+    const args = [user, spot, slot, day(1), card];
+    const call = (fn: string) => t.db.get<{ refused: string | null; detail: string | null }>(`SELECT ${fn === 'reservation_try' ? 'refused, detail' : 'booked_id'}
+      FROM ${fn}(p_code => 'YYTRY', p_user => ?, p_spot => ?, p_slot => ?, p_day => ?, p_start => '17:00', p_end => '17:30',
+        p_ends_at => 9007199254740991, p_type => '1', p_places => 1, p_now => 0, p_cards => ARRAY[?], p_personnel => ARRAY[1]::BIGINT[],
+        p_names => ARRAY['林又青'], p_id_cards => ARRAY['x'], p_tels => ARRAY['x'], p_qr_codes => ARRAY['x'])`, args);
+    expect(await call('reservation_try')).toEqual({ refused: 'QVR01', detail: card });
+    await expect(call('reservation_book')).rejects.toMatchObject({ code: 'QVR01', detail: card });
+    expect(await lastId()).toBe(before + 1);
   });
 
   it('refuses a full slot after one read', async () => {

@@ -252,6 +252,49 @@ BEGIN
 END $$;
 `,
   },
+  {
+    id: 116,
+    name: 'a booking refused by a row on PostgreSQL',
+    sql: '-- nothing on SQLite',
+    postgres: `
+-- reservation_book with the common refusals answered as a row, read only: a card held by a live reservation
+-- (a visitor trying again) and places already gone. Nothing is written, so nothing is rolled back and no error
+-- is raised (no error line in the log, no error for the caller to build). What passes these reads goes to
+-- reservation_book, which still decides under its keys and locks, and raises when a concurrent booking took
+-- the card or the places in between. reservation_book stays for processes of the code before this one.
+-- refused: NULL for a booking, else QVR01 (detail: the held cards, comma-separated) or QVR02 (the places left).
+CREATE FUNCTION reservation_try(p_code TEXT, p_user BIGINT, p_spot BIGINT, p_slot BIGINT, p_day TEXT, p_start TEXT,
+  p_end TEXT, p_ends_at BIGINT, p_type TEXT, p_places BIGINT, p_now BIGINT, p_cards TEXT[], p_personnel BIGINT[],
+  p_names TEXT[], p_id_cards TEXT[], p_tels TEXT[], p_qr_codes TEXT[])
+RETURNS TABLE (booked_id BIGINT, entry_ids BIGINT[], refused TEXT, detail TEXT) LANGUAGE plpgsql AS $$
+DECLARE
+  v_held TEXT[] := '{}';
+  v_card TEXT;
+  v_left BIGINT;
+BEGIN
+  -- Each key by its whole primary key (see reservation_book).
+  FOREACH v_card IN ARRAY p_cards LOOP
+    IF EXISTS (SELECT 1 FROM reservation_card k JOIN reservation r ON r.id = k.reservation_id
+        WHERE k.spot_id = p_spot AND k.day = p_day AND k.card = v_card
+          AND (r.status = 3 OR (r.status = 1 AND r.ends_at > p_now))) THEN
+      v_held := v_held || v_card;
+    END IF;
+  END LOOP;
+  IF cardinality(v_held) > 0 THEN
+    RETURN QUERY SELECT NULL::BIGINT, NULL::BIGINT[], 'QVR01'::TEXT, array_to_string(v_held, ',');
+    RETURN;
+  END IF;
+  SELECT GREATEST(0, u.capacity - u.use_num) INTO v_left FROM reservation_slot_use u WHERE u.slot_id = p_slot AND u.day = p_day;
+  IF v_left < p_places THEN
+    RETURN QUERY SELECT NULL::BIGINT, NULL::BIGINT[], 'QVR02'::TEXT, v_left::TEXT;
+    RETURN;
+  END IF;
+  RETURN QUERY SELECT b.booked_id, b.entry_ids, NULL::TEXT, NULL::TEXT
+    FROM reservation_book(p_code, p_user, p_spot, p_slot, p_day, p_start, p_end, p_ends_at, p_type, p_places, p_now,
+      p_cards, p_personnel, p_names, p_id_cards, p_tels, p_qr_codes) AS b;
+END $$;
+`,
+  },
 ];
 
 /** The tables above as the typed builder reads them (camelCase; see `Db.q`). */

@@ -74,9 +74,19 @@ function fullRefusal(capacity: number, used: number | null): { ok: false; msg: s
   return refuse(RESERVE_MSG.full(Math.max(0, capacity - (used ?? 0))));
 }
 
-/** The errors of `reservation_book` (PostgreSQL) that carry a refusal. */
+/** The refusals of `reservation_try` (a row) and `reservation_book` (its error) on PostgreSQL. */
 const BOOK_CARD_HELD = 'QVR01';
 const BOOK_PLACES_GONE = 'QVR02';
+
+/** The refusal that `reservation_try` answers (or `reservation_book` raises) as `code` and `detail`; null for another code. */
+function bookRefusal(c: Pick<Checked, 'people'>, code: string, detail: string | null): { ok: false; msg: string } | null {
+  if (code === BOOK_CARD_HELD) {
+    const held = new Set(detail?.split(','));
+    return refuse(RESERVE_MSG.reserved(c.people.find((p) => held.has(p.idCard.toUpperCase()))!.personnelName));
+  }
+  if (code === BOOK_PLACES_GONE) return refuse(RESERVE_MSG.full(Number(detail)));
+  return null;
+}
 
 /** Ends a transaction to run it again (a race for places lost, or a deadlock PostgreSQL broke). */
 class Retry extends Error {}
@@ -191,13 +201,14 @@ function compiledReserveRead(db: Db, travellers: number) {
     reserveRead(db, { spot, day, slot, user, travellers: ids }), markers);
 }
 
-/** The call of `reservation_book` (migration 115), compiled once. */
+/** The call of `reservation_try` (migration 116), compiled once. */
 function compiledBookCall(db: Db) {
   return db.compiled((q, code: string, user: number, spot: number, slot: number, day: string, start: string,
     end: string, endsAt: number, type: string, places: number, now: number, cards: string[], personnel: number[], names: string[],
     idCards: string[], tels: string[], qrCodes: string[]) => {
-    const call = sql<{ bookedId: number; entryIds: (string | number)[] }>`SELECT booked_id, entry_ids
-      FROM reservation_book(p_code => ${code}, p_user => ${user}, p_spot => ${spot}, p_slot => ${slot},
+    const call = sql<{ bookedId: number | null; entryIds: (string | number)[] | null; refused: string | null; detail: string | null }>`
+      SELECT booked_id, entry_ids, refused, detail
+      FROM reservation_try(p_code => ${code}, p_user => ${user}, p_spot => ${spot}, p_slot => ${slot},
         p_day => ${day}, p_start => ${start}, p_end => ${end}, p_ends_at => ${endsAt},
         p_type => ${type}, p_places => ${places}, p_now => ${now}, p_cards => ${cards},
         p_personnel => ${personnel}, p_names => ${names}, p_id_cards => ${idCards}, p_tels => ${tels},
@@ -456,9 +467,9 @@ export class ReservationRepository {
   }
 
   /**
-   * PostgreSQL: the transaction of `bookInTransaction` as one call of `reservation_book` (migration 115), the
-   * same inserts and the conditional update last; a refusal comes back as the function's error and leaves
-   * nothing behind.
+   * PostgreSQL: the transaction of `bookInTransaction` as one call of `reservation_try` (migration 116), the
+   * same inserts and the conditional update last. A refusal it sees before writing comes back as a row; one
+   * decided by a concurrent booking as the error of `reservation_book`, which leaves nothing behind.
    */
   private async bookInOneCall(userId: number, c: Checked, now: number): Promise<Outcome<Booked>> {
     const code = serialNumber('YY', now);
@@ -468,16 +479,18 @@ export class ReservationRepository {
       const { rows: [row] } = await this.bookCall!(code, userId, c.spot.id, c.spot.slotId, c.day, c.spot.startTime, c.spot.endTime, c.endsAt,
         c.team ? '2' : '1', c.places, now, cards, people.map(({ p }) => p.id), people.map(({ p }) => p.personnelName),
         people.map(({ p }) => p.idCard), people.map(({ p }) => p.tel), people.map(({ qrCode }) => qrCode));
+      if (row.refused !== null) {
+        const refused = bookRefusal(c, row.refused, row.detail);
+        if (!refused) throw new Error(`reservation_try refused with ${row.refused}`);
+        return refused;
+      }
       return { ok: true, value: {
-        id: row.bookedId, code, people, entries: row.entryIds.map((id, i) => ({ id: Number(id), qrCode: people[i].qrCode })),
+        id: row.bookedId!, code, people, entries: row.entryIds!.map((id, i) => ({ id: Number(id), qrCode: people[i].qrCode })),
       } };
     } catch (err) {
       const e = err as { code?: unknown; detail?: string };
-      if (e.code === BOOK_CARD_HELD) {
-        const held = new Set(e.detail?.split(','));
-        return refuse(RESERVE_MSG.reserved(c.people.find((p) => held.has(p.idCard.toUpperCase()))!.personnelName));
-      }
-      if (e.code === BOOK_PLACES_GONE) return refuse(RESERVE_MSG.full(Number(e.detail)));
+      const refused = typeof e.code === 'string' ? bookRefusal(c, e.code, e.detail ?? null) : null;
+      if (refused) return refused;
       throw err;
     }
   }
