@@ -42,6 +42,8 @@ const TIMEOUT_MS = 30_000;
 const SERVERS = (process.env.RUSH_SERVERS ?? 'pg4,pg1,sqlite,ref').split(',');
 const RESERVE = '/api/appointmentOrder/appointmentOrder/save';
 const settings = loadSettings(process.env);
+// What `npm start` gives its single process (scripts/start.mjs); start:cluster's workers get it from server/cluster.ts.
+const ONE_PROCESS = ['--max-semi-space-size=64'];
 
 /** A small seeded generator, so that every server meets the same release. */
 function random(seed: number): () => number {
@@ -261,12 +263,12 @@ async function main(): Promise<void> {
       const app = name !== 'ref';
       if (name === 'sqlite') {
         const dir = dataDir();
-        proc = await start('server/main.ts', APP, { ...sandbox, QUVANTO_DATA: dir, DATABASE_URL: '' }, 'Quvanto is running');
+        proc = await start('server/main.ts', APP, { ...sandbox, QUVANTO_DATA: dir, DATABASE_URL: '' }, 'Quvanto is running', ONE_PROCESS);
         db = openDb({ file: join(dir, DB_FILE) });
       } else if (name === 'pg1' || name === 'pg4') {
         const url = await run.database();
         proc = name === 'pg1'
-          ? await start('server/main.ts', APP, { ...sandbox, QUVANTO_DATA: dataDir(), DATABASE_URL: url }, 'Quvanto is running')
+          ? await start('server/main.ts', APP, { ...sandbox, QUVANTO_DATA: dataDir(), DATABASE_URL: url }, 'Quvanto is running', ONE_PROCESS)
           : await start('server/cluster.ts', APP, { ...sandbox, QUVANTO_DATA: dataDir(), DATABASE_URL: url, QUVANTO_WORKERS: '4' }, 'Quvanto is running');
         db = openDb({ url, poolSize: 2 });
       } else {

@@ -18,12 +18,15 @@ export function freePort(): Promise<number> {
 
 export interface Proc { base: string; child: ChildProcess; stop(): Promise<void> }
 
-/** A TypeScript entry in a Node process of its own (the loader as an import, so signals reach it), once it prints `ready`. */
-export async function start(entry: string, cwd: string, env: Record<string, string>, ready: string): Promise<Proc> {
+/**
+ * A TypeScript entry in a Node process of its own (the loader as an import, so signals reach it), once it prints
+ * `ready`; `nodeArgs`: the Node flags its deployed form runs with.
+ */
+export async function start(entry: string, cwd: string, env: Record<string, string>, ready: string, nodeArgs: string[] = []): Promise<Proc> {
   const port = await freePort();
   // BENCH_NODE_ARGS: extra flags for the servers' Node processes, e.g. `--cpu-prof --cpu-prof-dir=/tmp/prof`.
   const extra = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...extra, '--import', 'tsx', entry], {
+  const child = spawn(process.execPath, [...nodeArgs, ...extra, '--import', 'tsx', entry], {
     cwd, env: { ...process.env, QUVANTO_LOG_LEVEL: 'error', ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((done, fail) => {
