@@ -1,10 +1,13 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { appLive, openPhone, screenshots, shown, topRoute, useServerAndBrowser } from './support/app';
+import { appLive, openPhone, screenOf, screenshots, shown, topRoute, useServerAndBrowser } from './support/app';
 import { startServer } from './support/server';
 import { call, loginByMobile, type Session } from './support/session';
 import type { RunningServer } from './support/server';
 import { auditTargets } from './support/audit';
+import { DB_FILE } from '../server/app';
 
 const env = useServerAndBrowser();
 const VISITOR = '13800000001';
@@ -37,6 +40,22 @@ async function reloadOffline(ctx: BrowserContext, page: Page): Promise<void> {
   await page.reload();
   await appLive(page);
 }
+
+/**
+ * What #app held when the parser was done with the page (before the app's code, which the page starts once
+ * it has loaded): whether the app was live, and the home tab's article cards by id and text.
+ */
+async function recordParsedCards(page: Page): Promise<void> {
+  await page.addInitScript(() => document.addEventListener('DOMContentLoaded', () => {
+    (window as any).__parsed = {
+      live: document.querySelector('#app[data-live]') !== null,
+      cards: [...document.querySelectorAll('#app .card')].map((c) => `${c.getAttribute('data-id')} ${c.textContent}`),
+    };
+  }));
+}
+const parsedCards = (page: Page) => page.evaluate(() => (window as any).__parsed as { live: boolean; cards: string[] });
+/** The page the worker keeps for the home tab, or ''. */
+const keptHome = (page: Page) => page.evaluate(async () => (await (await caches.open('quvanto-pages')).match(location.origin + '/'))?.text() ?? '');
 
 const MARK = /^离线凭证 · 更新于 \d\d-\d\d \d\d:\d\d$/;
 const API = '**/api/**';
@@ -211,6 +230,43 @@ describe('offline', () => {
     await page.evaluate((url) => (window as any).__qv.nav.reLaunch(url), vouchers[0].url);
     await expect.poll(() => topRoute(page)).toBe('pages2/secnic/ReservationDeatil');
     await expect.poll(() => shown(page).locator('.qv-offline-copy, .qr img').count()).toBe(0);
+  });
+
+  it('opens the home tab drawn from the worker\'s last page, its cards there before any script runs, online and offline', async () => {
+    const server = await startServer();
+    onTestFinished(() => server.close());
+    const { ctx, page, errors, close } = await openPhone({ server, browser: env.browser }, { serviceWorkers: true, beforeLoad: recordParsedCards });
+    onTestFinished(close);
+    await underServiceWorker(page);
+    const article = (await call(server, 'GET', '/api/zqContentInfo/zqContentInfos/page?pageNum=1&pageSize=999&recommend=1&onStatus=1&contentCode=JXGL')).data.data[0] as { id: number; title: string };
+    const renamed = article.title + '（新版）';
+    const hasCard = (title: string) => expect.arrayContaining([expect.stringMatching(new RegExp(`^${article.id} .*${title}`))]);
+    const startAgain = async () => {
+      await page.reload();
+      await appLive(page);
+      return parsedCards(page);
+    };
+
+    // The server's page changes: the worker opens the one it has at once, and keeps the new one for next time.
+    const db = new Database(join(server.settings.dataDir, DB_FILE));
+    db.prepare('UPDATE content_item SET title = ? WHERE id = ?').run(renamed, article.id);
+    db.close();
+    const kept = await startAgain();
+    expect(kept).toEqual({ live: false, cards: hasCard(article.title) });
+    expect(kept.cards.some((c) => c.includes(renamed))).toBe(false);
+    expect(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).workerStart)).toBeGreaterThan(0);
+    await expect.poll(() => keptHome(page), { timeout: 10000 }).toContain(renamed);
+    expect(await startAgain()).toEqual({ live: false, cards: hasCard(renamed) });
+    const home = screenOf(page, 'pages/home/Home');
+    expect(await home.locator(`.card[data-id="${article.id}"]`).innerText()).toContain(renamed);
+    // Taken over as drawn: no mismatch, and the styles in the page are those its policy names.
+    expect(errors).toEqual([]);
+
+    // Without a network the last page still opens whole, its cards drawn before the app's code.
+    await ctx.setOffline(true);
+    expect(await startAgain()).toEqual({ live: false, cards: hasCard(renamed) });
+    expect(await home.locator('.card').count()).toBe(kept.cards.length);
+    expect(await home.locator('.banner__img').count()).toBeGreaterThan(0);
   });
 
   it('starts a second visit without the network: the home tab\'s frame, then the privacy policy', async () => {
