@@ -1,8 +1,12 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import { devices, type Page } from 'playwright-core';
 import { call, loginByMobile } from './support/session';
 import { openPhone, screenOf, topRoute, useServerAndBrowser } from './support/app';
 import { GUIDE_COOKIE, MEMBER_COOKIE } from '../src/platform/web/guideCookie';
+import { DB_FILE } from '../server/app';
 
 const env = useServerAndBrowser();
 
@@ -124,6 +128,45 @@ describe('the first screen drawn by the server', () => {
     expect(await at(bare)).toBe(await at(page));
     await still.close();
     expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('draws a shared article\'s body cleaned on the server as strictly as the client cleans it, taken over as drawn', async () => {
+    const articles = (await call(env.server, 'GET', '/api/zqContentInfo/zqContentInfos/page?pageNum=1&pageSize=999&recommend=1&onStatus=1&contentCode=JXGL')).data.data as { id: number }[];
+    const id = articles[articles.length - 1].id;
+    const hostile = '<h1>导览</h1><p class="lead">湖边<img src="/files/none.png" onerror="window.__pwned=1">步道</p><p class="pic"><img src="/files/seed/spot/spot-01-snow-mountain-lake.jpg"></p><script>window.__pwned=2</script>'
+      + '<a class="bad" href="javascript:window.__pwned=3">看看</a><iframe src="https://a.example/"></iframe><form action="https://a.example/"><input name="q"></form>'
+      + '<div class="cover" style="position:fixed;inset:0;z-index:9999;color:#c00">盖住</div><a class="out" href="https://a.example/" target="_blank">外链</a>'
+      + '<style>body{display:none}</style><svg><a href="javascript:window.__pwned=4"><text>图</text></a></svg>';
+    const db = new Database(join(env.server.settings.dataDir, DB_FILE));
+    db.prepare('UPDATE content_item SET content = ? WHERE id = ?').run(hostile, id);
+    db.close();
+    const path = `/pages4/content/Detail?id=${id}`;
+
+    // The page as sent, before any script: the body is there, with nothing that runs or lies over the app.
+    const sent = new JSDOM(await rawPage(path, false)).window.document;
+    const body = sent.querySelector('#app .rich__html')!;
+    expect(body).not.toBeNull();
+    expect(body.querySelector('.lead')?.textContent).toBe('湖边步道');
+    expect(body.querySelectorAll('script, iframe, form, style').length).toBe(0);
+    expect([...body.querySelectorAll('*')].flatMap((el) => el.getAttributeNames().filter((a) => /^on/i.test(a)))).toEqual([]);
+    expect([...body.querySelectorAll('[href], [xlink\\:href]')].map((a) => a.getAttribute('href') ?? '').filter((h) => /^\s*javascript:/i.test(h))).toEqual([]);
+    expect(body.querySelector('.cover')?.getAttribute('style')).toBe('color:#c00;');
+    expect(body.querySelector('.out')?.getAttribute('rel')).toBe('noopener noreferrer');
+    // Its headings rank under the page's title, as the client ranks them.
+    expect(body.querySelector('h2')?.textContent).toBe('导览');
+
+    // The client's own cleaning comes to the same markup: the very nodes the parser made stay.
+    const { page, errors, close } = await openPhone(env, { path, guideSeen: false, beforeLoad: watch('.rich__html .lead', []) });
+    const shownBody = screenOf(page, 'pages4/content/Detail').locator('.rich__html');
+    expect(await shownBody.locator('.lead').textContent()).toBe('湖边步道');
+    expect(await drawnNodeKept(page)).toBe(true);
+    // A picture that came before the take-over shows at its own proportions, as one that comes after does.
+    await expect.poll(() => shownBody.locator('.pic img').evaluate((img) => img.classList.contains('rich__img--in'))).toBe(true);
+    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+    // No mismatch. The browser's purifier parses the hostile body in a document of its own, where Chromium
+    // reports (and blocks) its handler and style sheet under the page's policy: those reports are no fault.
+    expect(errors.filter((e) => !/^(Executing inline event handler|Applying inline style) violates the following Content Security Policy/.test(e))).toEqual([]);
     await close();
   });
 

@@ -1,5 +1,6 @@
 import { createSSRApp, reactive } from 'vue';
 import { renderToString } from 'vue/server-renderer';
+import { JSDOM } from 'jsdom';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import { createServerHost } from './platform/server/serverHost';
@@ -10,6 +11,11 @@ import { SERVICES } from './components/services';
 import { REGISTRY } from './pages';
 import { createServices } from './app/services';
 import { config } from './config';
+import { sanitizeIn } from './components/sanitize';
+
+// Rich-text bodies are cleaned over a document of the renderer's own, one for the process: the purifier
+// keeps nothing of a body in it.
+sanitizeIn(new JSDOM('<!doctype html><html><body></body></html>').window);
 
 /** What the server draws a page's first screen with: its page path and query, and the visitor's answers. */
 export interface FirstScreenInput {

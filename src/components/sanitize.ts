@@ -2,12 +2,23 @@ import DOMPurify from 'dompurify';
 import { harmlessStyle } from './richText';
 
 type Purifier = ReturnType<typeof DOMPurify>;
+type WindowLike = Parameters<typeof DOMPurify>[0];
 let made: Purifier | null = null;
+let view: WindowLike | undefined;
 
-/** The purifier with its hooks, made at its first use: it needs the browser's document, which the server has not. */
+/**
+ * The window of a document made on the server (see src/ssr.ts): its renderer cleans bodies with the very
+ * purifier and rules the browser uses, so that a page it draws carries the body the client would draw.
+ */
+export function sanitizeIn(win: WindowLike): void {
+  view = win;
+  made = null;
+}
+
+/** The purifier with its hooks, made at its first use: over the browser's document, or the one it was given. */
 function purifier(): Purifier {
   if (made) return made;
-  const purify = DOMPurify();
+  const purify = view ? DOMPurify(view) : DOMPurify();
   if (!purify.isSupported) return purify;
   purify.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName !== 'style') return;
