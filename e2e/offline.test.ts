@@ -237,7 +237,6 @@ describe('offline', () => {
     onTestFinished(() => server.close());
     const { ctx, page, errors, close } = await openPhone({ server, browser: env.browser }, { serviceWorkers: true, beforeLoad: recordParsedCards });
     onTestFinished(close);
-    await underServiceWorker(page);
     const article = (await call(server, 'GET', '/api/zqContentInfo/zqContentInfos/page?pageNum=1&pageSize=999&recommend=1&onStatus=1&contentCode=JXGL')).data.data[0] as { id: number; title: string };
     const renamed = article.title + '（新版）';
     const hasCard = (title: string) => expect.arrayContaining([expect.stringMatching(new RegExp(`^${article.id} .*${title}`))]);
@@ -246,6 +245,13 @@ describe('offline', () => {
       await appLive(page);
       return parsedCards(page);
     };
+
+    // The worker came in after the first visit: the first start without a network has the home tab whole.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await ctx.setOffline(true);
+    expect(await startAgain()).toEqual({ live: false, cards: hasCard(article.title) });
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await ctx.setOffline(false);
 
     // The server's page changes: the worker opens the one it has at once, and keeps the new one for next time.
     const db = new Database(join(server.settings.dataDir, DB_FILE));
@@ -259,7 +265,7 @@ describe('offline', () => {
     expect(await startAgain()).toEqual({ live: false, cards: hasCard(renamed) });
     const home = screenOf(page, 'pages/home/Home');
     expect(await home.locator(`.card[data-id="${article.id}"]`).innerText()).toContain(renamed);
-    // Taken over as drawn: no mismatch, and the styles in the page are those its policy names.
+    // Taken over as drawn (no mismatch, offline either), and the styles in the page are those its policy names.
     expect(errors).toEqual([]);
 
     // Without a network the last page still opens whole, its cards drawn before the app's code.
@@ -267,6 +273,10 @@ describe('offline', () => {
     expect(await startAgain()).toEqual({ live: false, cards: hasCard(renamed) });
     expect(await home.locator('.card').count()).toBe(kept.cards.length);
     expect(await home.locator('.banner__img').count()).toBeGreaterThan(0);
+    // Taken over as drawn without a network too; the offline bar follows the browser's word once it has.
+    if (!(await page.evaluate(() => navigator.onLine))) await page.locator('.qv-status__offline').waitFor();
+    await shot(page, 'home-kept');
+    expect(errors).toEqual([]);
   });
 
   it('starts a second visit without the network: the home tab\'s frame, then the privacy policy', async () => {
