@@ -50,8 +50,9 @@ async function keptPage(url: string): Promise<{ page: Response; recent: boolean 
   if (!page) return null;
   const [text, entry] = await Promise.all([page.clone().text(), entryOfBuild()]);
   if (!entry || !text.includes(`"${entry}"`)) return null;
-  const age = Date.now() - Date.parse(page.headers.get('date') ?? '');
-  return { page, recent: age >= 0 && age < KEPT_FOR_MS };
+  // By the server's clock, which may run a little ahead of the phone's.
+  const age = Math.abs(Date.now() - Date.parse(page.headers.get('date') ?? ''));
+  return { page, recent: age < KEPT_FOR_MS };
 }
 
 /** A whole page of the app, as the server sent it to this browser: worth keeping. */
