@@ -253,6 +253,15 @@ describe('offline', () => {
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
     await ctx.setOffline(false);
 
+    // A kept page whose code is another build's (kept before an update) is passed over for the network's.
+    await page.evaluate(() => caches.open('quvanto-pages').then((c) => c.put(location.origin + '/', new Response(
+      '<!doctype html><html><body><div id="app" data-ssr="pages/home/Home"><p class="stale">旧版</p></div>'
+      + '<script defer src="/start.js" data-entry="/assets/index-0ld.js"></script></body></html>',
+      { headers: { 'content-type': 'text/html; charset=utf-8', date: new Date().toUTCString() } },
+    ))));
+    expect(await startAgain()).toEqual({ live: false, cards: hasCard(article.title) });
+    expect(await page.locator('.stale').count()).toBe(0);
+
     // The server's page changes: the worker opens the one it has at once, and keeps the new one for next time.
     const db = new Database(join(server.settings.dataDir, DB_FILE));
     db.prepare('UPDATE content_item SET title = ? WHERE id = ?').run(renamed, article.id);
