@@ -238,12 +238,31 @@ export async function registerStatic(
     // without the home tab showing first.
     const drawn = route === '' || route === ENTRY ? (guideSeen(req.headers.cookie) ? screen.app : null) : screen.app;
     const html = withFirstScreen(withHints(page.forPath(path), screen.head), route || ENTRY, drawn);
+    let body = html;
     if (drawn !== null && policy) {
       const built = page;
       const inline = withStylesInline(html, (href) => built.styleSheet(href));
       reply.header('content-security-policy', policy(inline.hashes));
-      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(inline.html);
+      body = inline.html;
     }
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
+    // The page is asked again on every visit: one unchanged since the browser's copy comes back as a
+    // 304, without its body, under the same policy (a browser keeps the policy a 304 brings).
+    const tag = pageTag(body, reply.getHeader('content-security-policy'));
+    reply.header('etag', tag);
+    if (notModified(req.headers['if-none-match'], tag)) return reply.code(304).send();
+    return reply.send(body);
   });
+}
+
+/** The validator of a served page: its markup and its own policy (the policy names the digests of its styles). */
+export function pageTag(body: string, policy: unknown): string {
+  return `W/"${createHash('sha256').update(body).update('\0').update(String(policy ?? '')).digest('base64url').slice(0, 27)}"`;
+}
+
+/** Whether an `If-None-Match` header names the tag, compared weakly as that header is. */
+export function notModified(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (!ifNoneMatch) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((t) => t.trim() === '*' || bare(t) === bare(tag));
 }

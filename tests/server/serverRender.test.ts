@@ -76,6 +76,27 @@ describe('first screens drawn by the server', () => {
     expect(String(plain.headers['content-security-policy'])).toContain("style-src-elem 'self';");
   });
 
+  it.each([
+    ['a drawn home tab', guided],
+    ['a page the app draws itself', {}],
+  ])('answers a second visit to %s with 304 while it is unchanged, under the very same policy', async (_name, headers) => {
+    const first = await t.app.inject({ url: '/', headers: { ...headers, 'accept-encoding': 'br' } });
+    const tag = String(first.headers.etag);
+    expect(first.statusCode).toBe(200);
+    expect(tag).toMatch(/^W\/"[\w-]+"$/);
+    const again = await t.app.inject({ url: '/', headers: { ...headers, 'accept-encoding': 'br', 'if-none-match': tag } });
+    expect({ status: again.statusCode, body: again.body, tag: again.headers.etag, policy: again.headers['content-security-policy'], cache: again.headers['cache-control'] })
+      .toEqual({ status: 304, body: '', tag, policy: first.headers['content-security-policy'], cache: 'no-cache' });
+    // Another browser's copy (the guide not seen, or seen) is no copy of this page.
+    const other = await t.app.inject({ url: '/', headers: { ...(headers === guided ? {} : guided), 'if-none-match': tag } });
+    expect(other.statusCode).toBe(200);
+    // New answers (embedded in both) make a new page, hence a full answer.
+    await t.db.run("UPDATE content_banner SET url = url || '?x=1' WHERE id = (SELECT MIN(id) FROM content_banner)", []);
+    const changed = await t.app.inject({ url: '/', headers: { ...headers, 'if-none-match': tag } });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(tag);
+  });
+
   it('starts the entry of a drawn page by the starter only, its preloads held for it', async () => {
     const html = await page('/');
     expect(html).toContain('<script defer src="/start.js" data-entry="/assets/index-a1.js"></script>');
