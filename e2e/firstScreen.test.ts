@@ -4,8 +4,9 @@ import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import { devices, type Page } from 'playwright-core';
 import { call, loginByMobile } from './support/session';
-import { openPhone, screenOf, topRoute, useServerAndBrowser } from './support/app';
+import { appLive, openPhone, screenOf, topRoute, useServerAndBrowser } from './support/app';
 import { GUIDE_COOKIE, MEMBER_COOKIE } from '../src/platform/web/guideCookie';
+import { collectErrors } from './support/browser';
 import { DB_FILE } from '../server/app';
 
 const env = useServerAndBrowser();
@@ -127,6 +128,30 @@ describe('the first screen drawn by the server', () => {
     await bare.goto(env.server.baseURL + path);
     expect(await at(bare)).toBe(await at(page));
     await still.close();
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('opens the home tab again from the browser\'s copy when the server answers 304, styled and taken over as drawn', async () => {
+    const { ctx, close } = await openPhone(env);
+    // A second visit in the same browser: the page is revalidated.
+    const page = await ctx.newPage();
+    const errors = collectErrors(page);
+    const asked: string[] = [];
+    await watch('.card', asked)(page);
+    await page.goto('/');
+    await appLive(page);
+    // The page came without its body (only the 304's headers moved); the copy's inline styles still apply
+    // under the policy the 304 brought.
+    const nav = await page.evaluate(() => {
+      const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      return { headersOnly: n.transferSize > 0 && n.transferSize < 2000, body: n.encodedBodySize > 5000 };
+    });
+    expect(nav).toEqual({ headersOnly: true, body: true });
+    expect(await page.evaluate(() => document.getElementById('app')!.dataset.ssr)).toBe('pages/home/Home');
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('#app .qv-tabbar')!).position)).toBe('fixed');
+    expect(await drawnNodeKept(page)).toBe(true);
+    expect(asked.filter((p) => HOME_CALLS.includes(p))).toEqual([]);
     expect(errors).toEqual([]);
     await close();
   });
