@@ -94,6 +94,34 @@ describe('the first screen drawn by the server', () => {
     await close();
   });
 
+  it('takes the drawn home tab over part by part: the tab bar first, the cards in a later task, then live', async () => {
+    const { page, errors, close } = await openPhone(env, {
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => {
+          const w = window as any;
+          // Vue keeps an element's listeners under a symbol of its own: a drawn button with one has been taken over.
+          const answers = (el: Element | null) => !!el && Object.getOwnPropertySymbols(el).some((k) => k.description === '_vei' && Object.keys((el as any)[k]).length > 0);
+          const look = () => ({
+            tabBar: answers(document.querySelector('#app [data-tab="pages/my/My"]')),
+            cards: answers(document.querySelector('#app .tabs__tab')),
+            live: document.getElementById('app')!.dataset.live !== undefined,
+          });
+          // The page's frame names the document as it mounts; what answers then was taken over in that very task.
+          new MutationObserver((_, obs) => {
+            if (document.title !== '首页') return;
+            w.__atMount = look();
+            obs.disconnect();
+          }).observe(document, { childList: true, characterData: true, subtree: true });
+          w.__look = look;
+        });
+      },
+    });
+    expect(await page.evaluate(() => (window as any).__atMount)).toEqual({ tabBar: true, cards: false, live: false });
+    expect(await page.evaluate(() => (window as any).__look())).toEqual({ tabBar: true, cards: true, live: true });
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   type Seed = Awaited<ReturnType<typeof seed>>;
   it.each([
     // On a phone wider than the server draws for (390 px): the carousel still takes the window's 3:2.

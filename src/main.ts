@@ -14,6 +14,7 @@ import { SERVICES } from './components/services';
 import { REGISTRY } from './pages';
 import { createServices } from './app/services';
 import { config } from './config';
+import { takenOver } from './platform/web/inTurn';
 
 async function start(): Promise<void> {
   let registry = REGISTRY;
@@ -43,7 +44,8 @@ async function start(): Promise<void> {
   app.provide(SERVICES, services);
   app.provide(PAGE_STACK, host.stack);
   app.mount(root);
-  // The page answers taps from here on (a drawn page shows before it does).
+  // The page answers taps from here on (a drawn page shows before it does, and is taken over part by part).
+  await takenOver();
   root.dataset.live = '';
   rememberGuide(host.storage);
   watch(() => isLoggedIn(services.store), (on) => rememberMember(on), { immediate: true });

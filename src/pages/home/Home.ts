@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import { takenOver } from '@/platform/web/inTurn';
 import type { PageHooks } from '@/platform/Host';
 import type { Services } from '@/components/services';
 import type { Banner, ContentItem, HomeModule, ScenicSpot } from '@/api/records';
@@ -157,6 +158,8 @@ export class Home implements PageHooks {
     // The page's answer is any visitor's: a logged-in user's own likes come with their own call, after it.
     if (given && !loggedIn(this.s)) return;
     const r = await request(this.s.host, () => ContentApi.get(this.s).getContentPage({ pageNum: 1, pageSize: 999, recommend: 1, onStatus: 1, contentCode }), texts);
+    // Drawn by the server, the cards are taken over as drawn before the user's own marks change them.
+    if (given) await takenOver();
     this.showContent(seq, r);
   }
 
