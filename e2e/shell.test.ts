@@ -118,6 +118,26 @@ describe('app shell at phone size', () => {
     await ctx.close();
   });
 
+  it('puts a loading indicator up in a task after the one that asked, never for a load that ended in it', async () => {
+    const { ctx, page } = await open();
+    // A screen's first drawing asks and is answered (here: at once) in one task; the indicator's own drawing
+    // is no part of it, and for this load it never comes.
+    const inTask = await page.evaluate(async () => {
+      const ui = (window as any).__qv.ui;
+      ui.showLoading({ title: '加载中' });
+      // Microtasks are the same task's: Vue has drawn what it was asked to by their end.
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      const mounted = document.querySelector('.van-toast') !== null;
+      ui.hideLoading();
+      return mounted;
+    });
+    expect(inTask).toBe(false);
+    await page.evaluate(() => (window as any).__qv.ui.showLoading({ title: '请稍候' }));
+    await expect.poll(() => page.locator('.van-toast--loading:visible').innerText()).toBe('请稍候');
+    expect(await page.locator('.van-toast').count()).toBe(1);
+    await ctx.close();
+  });
+
   it('shows toasts, one loading indicator, dialogs with their buttons and an action sheet', async () => {
     const { ctx, page } = await open();
     const ui = (fn: string, arg: unknown) => page.evaluate(([f, a]) => { void (window as any).__qv.ui[f as string](a); }, [fn, arg] as const);

@@ -198,8 +198,9 @@ function createFeedback(actionSheetState: ActionSheetState): FeedbackService {
     },
     showLoading({ title = '', mask = false } = {}) {
       forgetWaitingLoad();
-      const left = messageUntil - Date.now();
-      if (left <= 0) return putUpLoading({ title, mask });
+      // Up in a task of its own (at the soonest): mounting the toast is no part of the task that asked,
+      // often a screen's first drawing, and an answer that comes first never shows it.
+      const left = Math.max(0, messageUntil - Date.now());
       loadingWaits = { title, mask };
       loadingTimer = setTimeout(() => {
         const waiting = loadingWaits;
