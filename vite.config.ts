@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -29,6 +29,25 @@ const hydrationDetails = (): Plugin => ({
   config: (_cfg, env) => ({ define: { __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: JSON.stringify(env.mode === 'e2e') } }),
 });
 
+/**
+ * The entry's style sheets named once more in the built page, disabled (never fetched or applied): a page the
+ * server drew carries them inline instead of linked, and Vite's loader, which skips a sheet the page links
+ * already, would otherwise link them again with the first lazy screen, restyling the whole page mid-tap.
+ */
+const entryStylesNamed = (): Plugin => ({
+  name: 'quvanto:entry-styles-named',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, ctx) {
+      const entry = Object.values(ctx.bundle ?? {}).find((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.isEntry);
+      return [...(entry?.viteMetadata?.importedCss ?? [])].map((css) => ({
+        tag: 'link', attrs: { rel: 'stylesheet', href: `/${css}`, crossorigin: '', disabled: true, 'data-inline-twin': '' }, injectTo: 'head' as const,
+      }));
+    },
+  },
+});
+
 export default defineConfig({
   plugins: [
     hydrationDetails(),
@@ -39,6 +58,7 @@ export default defineConfig({
       prefetchScreens(/\/src\/(pages\/[^/]+\/[^/]+\.vue|screens\.ts)$/),
       precompress(),
       remType(),
+      entryStylesNamed(),
     ].map(clientOnly),
     installableApp(),
     ...[stampSettings(settings), serverRenderer('src/ssr.ts')].map(clientOnly),

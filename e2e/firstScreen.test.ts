@@ -122,6 +122,28 @@ describe('the first screen drawn by the server', () => {
     await close();
   });
 
+  it('keeps the entry\'s style sheet inline on a drawn page: a tap into a lazy screen links no second copy', async () => {
+    const { spot } = await seed();
+    // The sheet as a page the server does not draw links it.
+    const href = /<link rel="stylesheet" crossorigin href="(\/assets\/index-[\w-]+\.css)">/.exec(await rawPage('/pages4/setting/About'))?.[1];
+    expect(href).toBeTruthy();
+    const asked: string[] = [];
+    const { page, errors, close } = await openPhone(env, {
+      beforeLoad: async (p) => {
+        p.on('request', (r) => {
+          if (new URL(r.url()).pathname === href) asked.push(r.url());
+        });
+      },
+    });
+    await screenOf(page, 'pages/home/Home').locator('.tile[data-position="1"]').click();
+    await expect.poll(() => screenOf(page, 'pages2/secnic/SecnicSpotsDetail').locator('.name').innerText()).toBe(spot.name);
+    const applied = await page.evaluate((h) => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+      .filter((l) => new URL(l.href).pathname === h && !l.disabled).length, href!);
+    expect({ applied, asked }).toEqual({ applied: 0, asked: [] });
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   type Seed = Awaited<ReturnType<typeof seed>>;
   it.each([
     // On a phone wider than the server draws for (390 px): the carousel still takes the window's 3:2.
