@@ -122,6 +122,31 @@ describe('the first screen drawn by the server', () => {
     await close();
   });
 
+  it('takes a drawn spot detail over part by part: its boxes in a task after the screen\'s own', async () => {
+    const { spot } = await seed();
+    const path = `/pages2/secnic/SecnicSpotsDetail?id=${spot.id}`;
+    const { page, errors, close } = await openPhone(env, {
+      path, guideSeen: false,
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => {
+          const w = window as any;
+          const answers = (el: Element | null) => !!el && Object.getOwnPropertySymbols(el).some((k) => k.description === '_vei' && Object.keys((el as any)[k]).length > 0);
+          const look = () => answers(document.querySelector('#app .share'));
+          // The screen adds what only the browser draws (the articles' box) in the task it is taken over in.
+          new MutationObserver((_, obs) => {
+            if (!document.querySelector('#app .box--plain')) return;
+            w.__atScreen = look();
+            obs.disconnect();
+          }).observe(document, { childList: true, subtree: true });
+          w.__look = look;
+        });
+      },
+    });
+    expect(await page.evaluate(() => [(window as any).__atScreen, (window as any).__look()])).toEqual([false, true]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('keeps the entry\'s style sheet inline on a drawn page: a tap into a lazy screen links no second copy', async () => {
     const { spot } = await seed();
     // The sheet as a page the server does not draw links it.
