@@ -105,7 +105,10 @@ export async function lighthouseRuns(url: string, opts: { storage?: Record<strin
   const runs: LighthouseFigures[] = [];
   try {
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-      const page = await browser.newPage();
+      // Each run in a context of its own, hence a renderer process of its own: pages of one site in one
+      // context share a process, and a run then paid for collecting the garbage the run before it left.
+      const context = await browser.createBrowserContext();
+      const page = await context.newPage();
       // The storage of a visitor who has seen the guide (and is logged in, for the personal pages).
       if (opts.storage) {
         await page.evaluateOnNewDocument((pairs: [string, string][]) => {
@@ -114,7 +117,7 @@ export async function lighthouseRuns(url: string, opts: { storage?: Record<strin
       }
       const flags = { output: 'json' as const, logLevel: 'error' as const, onlyCategories: ['performance'], ...(opts.cookie ? { extraHeaders: { Cookie: opts.cookie } } : {}) };
       const result = await lighthouse(url, flags, undefined, page);
-      await page.close();
+      await context.close();
       const lhr = result!.lhr;
       const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
       runs.push({
