@@ -118,6 +118,28 @@ describe('app shell at phone size', () => {
     await ctx.close();
   });
 
+  it('draws a title bar that measures nothing of the page as it comes up', async () => {
+    const { ctx, page } = await openPhone(env, {
+      path: '/pages2/secnic/SecnicSpots',
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => {
+        // Reading a box's size forces a layout of the page; the title bar has no size of its own to learn.
+          const read = Element.prototype.getBoundingClientRect;
+          const w = window as any;
+          w.__barReads = 0;
+          Element.prototype.getBoundingClientRect = function (this: Element) {
+            if (this.closest('.qv-nav')) w.__barReads++;
+            return read.call(this);
+          };
+        });
+      },
+    });
+    await expect.poll(() => shown(page).locator('.qv-card').count()).toBeGreaterThan(0);
+    await expect.poll(() => shown(page).locator('.van-nav-bar__title').innerText()).toBe('景区列表');
+    expect(await page.evaluate(() => (window as any).__barReads)).toBe(0);
+    await ctx.close();
+  });
+
   it('puts a loading indicator up in a task after the one that asked, never for a load that ended in it', async () => {
     const { ctx, page } = await open();
     // A screen's first drawing asks and is answered (here: at once) in one task; the indicator's own drawing
