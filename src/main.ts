@@ -21,13 +21,15 @@ async function start(): Promise<void> {
   // Only the end-to-end build carries the shell's fixture pages and shows the host to the tests.
   const fixtures = import.meta.env.MODE === 'e2e' ? await import('../e2e/fixtures/install') : null;
   if (fixtures) registry = fixtures.withFixturePages(registry);
+  // Start-up in tasks rather than one long one (the entry's evaluation, the host, the services, the first
+  // page, its parts), so that no task of the first screen holds the main thread for long on a slow phone.
+  await nextTask();
   const host = createWebHost(registry);
   fixtures?.exposeHost(host);
+  await nextTask();
   const pinia = createPinia();
   // Session store from storage, constant, mhttp, then utils, store, date formatter and the API classes.
   const services = createServices(host, config, pinia);
-  // Start-up in three tasks rather than one long one (the entry's evaluation, the shell, the first page),
-  // so that no task of the first screen holds the main thread for long on a slow phone.
   await nextTask();
   // The address's page is on the stack before the app mounts, so that a page the server drew is taken over
   // as it stands: same page, same answers (the page's own), same markup. A first launch on the home tab is
