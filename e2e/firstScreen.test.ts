@@ -231,6 +231,35 @@ describe('the first screen drawn by the server', () => {
     await close();
   });
 
+  it('asks for My\'s background with the page, before the app\'s code that draws it', async () => {
+    const session = await loginByMobile(env.server, '13800000044');
+    const html = await rawPage('/pages/my/My');
+    expect(drawnFor(html)).toBeNull();
+    // The entry is held until the background has been asked for: only a hint in the page can ask for it then.
+    const order: string[] = [];
+    const { page, errors, close } = await openPhone(env, {
+      session,
+      path: '/pages/my/My',
+      beforeLoad: async (p) => {
+        const background = p.waitForRequest((r) => r.url().endsWith('/images/my/my_bg.png'), { timeout: 5000 })
+          .then(() => order.push('background'), () => order.push('no background'));
+        await p.route(/\/assets\/index-[\w-]+\.js$/, async (r) => {
+          await background;
+          order.push('entry');
+          await r.continue();
+        });
+      },
+    });
+    expect(order.slice(0, 2)).toEqual(['background', 'entry']);
+    const bg = page.locator('section[data-route="pages/my/My"] img.top__bg');
+    await expect.poll(() => bg.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // The hint named the very copy the screen shows: it was fetched once.
+    const fetched = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/images/my/my_bg.png')).length);
+    expect(fetched).toBe(1);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('draws a shared article\'s body cleaned on the server as strictly as the client cleans it, taken over as drawn', async () => {
     const articles = (await call(env.server, 'GET', '/api/zqContentInfo/zqContentInfos/page?pageNum=1&pageSize=999&recommend=1&onStatus=1&contentCode=JXGL')).data.data as { id: number }[];
     const id = articles[articles.length - 1].id;
@@ -267,6 +296,31 @@ describe('the first screen drawn by the server', () => {
     // No mismatch. The browser's purifier parses the hostile body in a document of its own, where Chromium
     // reports (and blocks) its handler and style sheet under the page's policy: those reports are no fault.
     expect(errors.filter((e) => !/^(Executing inline event handler|Applying inline style) violates the following Content Security Policy/.test(e))).toEqual([]);
+    await close();
+  });
+
+  it('asks for a page\'s code at once but below its style sheets and first picture, on a page not drawn', async () => {
+    const RANK = ['VeryLow', 'Low', 'Medium', 'High', 'VeryHigh'];
+    const priority: Record<string, string> = {};
+    const { page, errors, close } = await openPhone(env, {
+      session: await loginByMobile(env.server, '13800000045'),
+      path: '/pages/my/My',
+      beforeLoad: async (p) => {
+        const cdp = await p.context().newCDPSession(p);
+        cdp.on('Network.requestWillBeSent', (e) => {
+          priority[new URL(e.request.url).pathname] ??= e.request.initialPriority;
+        });
+        await cdp.send('Network.enable');
+      },
+    });
+    expect(await page.locator('#app').getAttribute('data-ssr')).toBeNull();
+    const rank = (re: RegExp) => Object.entries(priority).filter(([path]) => re.test(path)).map(([, p]) => RANK.indexOf(p));
+    const entry = rank(/^\/assets\/index-[\w-]+\.js$/);
+    const screen = rank(/^\/assets\/My-[\w-]+\.js$/);
+    const first = [...rank(/^\/assets\/index-[\w-]+\.css$/), ...rank(/\/images\/my\/my_bg\.png$/)];
+    expect([entry.length, screen.length, first.length]).toEqual([1, 1, 2]);
+    expect(Math.max(...entry, ...screen)).toBeLessThan(Math.min(...first));
+    expect(errors).toEqual([]);
     await close();
   });
 

@@ -179,6 +179,29 @@ export function withStylesInline(html: string, sheet: (href: string) => string |
   return { html: out, hashes };
 }
 
+/**
+ * The packaged pictures a screen the server does not draw shows first (its largest paint), asked for with the
+ * page instead of once the app has drawn the screen; the address must be the very one the screen's picture names.
+ */
+export const FIRST_PICTURES: Record<string, string[]> = {
+  'pages/my/My': ['images/my/my_bg.png'],
+};
+
+/** The preload hints of a route's first pictures on the host they are served from. */
+export function firstPictureHints(route: string, staticHost = ''): string[] {
+  return (FIRST_PICTURES[route] ?? []).map((p) => `<link rel="preload" as="image" href="${staticHost}${RESOURCE_PREFIX}${p}" fetchpriority="high">`);
+}
+
+/**
+ * A page the server does not draw paints its launch screen from the page and its style sheets alone: the
+ * app's code (the entry and the chunks preloaded for its screen) is asked for at low priority, after what the
+ * first paint needs and the first screen's pictures, instead of ahead of them. It is still asked for at once.
+ */
+export function codeAfterStyles(html: string): string {
+  return html.replace(/<script type="module"([^>]*)>/, '<script type="module"$1 fetchpriority="low">')
+    .replace(/<link rel="modulepreload"([^>]*)>/g, '<link rel="modulepreload"$1 fetchpriority="low">');
+}
+
 /** The page with `tags` before its entry script, so that the browser asks for them first. */
 export function withHints(html: string, tags: string[]): string {
   if (!tags.length) return html;
@@ -193,7 +216,7 @@ export function withHints(html: string, tags: string[]): string {
  */
 export async function registerStatic(
   app: FastifyInstance,
-  settings: Pick<Settings, 'appDir'>,
+  settings: Pick<Settings, 'appDir'> & Partial<Pick<Settings, 'staticHost'>>,
   /** What the page of a route brings of its first screen: tags ahead of the entry, and its drawn markup. */
   firstScreen: (route: string, query: Record<string, string>, visitor: Visitor) => Promise<FirstScreen> = async () => ({ head: [], app: null }),
   /** The content security policy of a page whose style blocks have these digests; none keeps the page's styles linked. */
@@ -237,7 +260,8 @@ export async function registerStatic(
     // The home tab is drawn only for a browser that has seen the guide: a first launch goes to the guide
     // without the home tab showing first.
     const drawn = route === '' || route === ENTRY ? (guideSeen(req.headers.cookie) ? screen.app : null) : screen.app;
-    const html = withFirstScreen(withHints(page.forPath(path), screen.head), route || ENTRY, drawn);
+    const head = drawn === null ? [...firstPictureHints(route, settings.staticHost), ...screen.head] : screen.head;
+    const html = drawn === null ? codeAfterStyles(withHints(page.forPath(path), head)) : withFirstScreen(withHints(page.forPath(path), head), route || ENTRY, drawn);
     let body = html;
     if (drawn !== null && policy) {
       const built = page;

@@ -104,7 +104,7 @@ describe('first screens drawn by the server', () => {
     expect(html).toContain('<link rel="qv-modulepreload" crossorigin href="/assets/vendor-b2.js">');
     // A page the app draws itself starts it at once.
     const plain = await page('/', {});
-    expect(plain).toContain('<script type="module" crossorigin src="/assets/index-a1.js"></script>');
+    expect(plain).toMatch(/<script type="module" crossorigin src="\/assets\/index-a1.js"[^>]*><\/script>/);
     expect(plain).toContain('<link rel="modulepreload"');
   });
 

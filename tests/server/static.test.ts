@@ -92,7 +92,8 @@ describe('serving the built app', () => {
     const pictures = /<link rel="preload" as="image"[^>]*>\s*/g;
     const answers = /<script type="application\/json" id="qv-answers">[^<]*<\/script>\s*/;
     expect([(res.body.match(pictures) ?? []).length > 0, answers.test(res.body)]).toEqual([home, home]);
-    expect(res.body.replace(pictures, '').replace(answers, '')).toBe(INDEX);
+    // The app's code is asked for below the first paint's needs.
+    expect(res.body.replace(pictures, '').replace(answers, '')).toBe(INDEX.replace('index-a1.js">', 'index-a1.js" fetchpriority="low">'));
   });
 });
 
