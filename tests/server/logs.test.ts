@@ -105,7 +105,10 @@ describe('the server log', () => {
     for (const row of await t.db.all<{ id_card: string }>('SELECT id_card FROM trip_personnel')) secrets.add(row.id_card);
 
     expect(output).toMatch(/"level":30/);
-    const found = [...secrets].filter((s) => s && output.includes(s));
+    // A secret counts where it stands as a whole word: a six-digit code also turns up, by chance, inside the
+    // log's own timestamps and timings.
+    const whole = (s: string) => new RegExp(`(?<![0-9A-Za-z])${s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9A-Za-z])`);
+    const found = [...secrets].filter((s) => s && whole(s).test(output));
     expect(found).toEqual([]);
     expect(output).not.toMatch(/authorization|kv-auth-sign|bearer /i);
   });
