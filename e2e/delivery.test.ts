@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
 import { openPhone, screenOf, topRoute, useServerAndBrowser } from './support/app';
+import { loginByMobile } from './support/session';
 
 const env = useServerAndBrowser();
 
@@ -54,6 +55,33 @@ describe('delivery to a phone', () => {
     expect(await topRoute(page)).toBe('pages/home/Home');
     await page.mouse.up();
     await expect.poll(() => topRoute(page)).toBe('pages2/secnic/SecnicSpotsDetail');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  // The screen's first answers travel while the finger is held and its code arrives; the screen takes them over.
+  it.each([
+    { tap: 'home → spot detail', path: '/', mobile: null, from: 'pages/home/Home', card: '.tile[data-position="1"]',
+      to: 'pages2/secnic/SecnicSpotsDetail', filled: '.name', asked: [/\/api\/scenicPoint\/scenicPoint\/\d+$/] },
+    { tap: 'reservation list → form', path: '/pages2/secnic/secnic', mobile: '13800000001', from: 'pages2/secnic/secnic', card: '.qv-card',
+      to: 'pages2/secnic/ReserveSecnic', filled: '.spot__name', asked: [/\/api\/scenicPoint\/scenicPoint\/\d+$/, /\/api\/tripPersonnel\/tripPersonnel\/findByOwn$/] },
+  ])('$tap: asks the screen\'s first answers while the finger is down, and the screen asks none again', async ({ path, mobile, from, card, to, filled, asked }) => {
+    const { page, errors, close } = await openPhone(env, { path, session: mobile ? await loginByMobile(env.server, mobile) : undefined });
+    const target = screenOf(page, from).locator(card).first();
+    await target.waitFor({ timeout: 15000 });
+    const seen: string[] = [];
+    page.on('request', (r) => seen.push(new URL(r.url()).pathname));
+    const answered = asked.map((p) => page.waitForResponse((r) => p.test(new URL(r.url()).pathname), { timeout: 5000 }));
+    const box = (await target.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 40));
+    await page.mouse.down();
+    for (const a of await Promise.all(answered)) expect((await a.json()).code).toBe(10000);
+    expect(await topRoute(page)).toBe(from);
+    await page.mouse.up();
+    await expect.poll(() => topRoute(page)).toBe(to);
+    // Shown with its data: the screen has made every call it makes on opening by now.
+    await expect.poll(() => screenOf(page, to).locator(filled).textContent(), { timeout: 10000 }).toMatch(/\S/);
+    for (const p of asked) expect(seen.filter((s) => p.test(s))).toHaveLength(1);
     expect(errors).toEqual([]);
     await close();
   });

@@ -11,6 +11,7 @@ import { guideSeen, rememberGuide, rememberMember } from './platform/web/guideCo
 import { isLoggedIn } from './store';
 import { PAGE_STACK } from './platform/page';
 import { SERVICES } from './components/services';
+import { askAhead } from './components/ahead';
 import { REGISTRY } from './pages';
 import { createServices } from './app/services';
 import { config } from './config';
@@ -52,6 +53,7 @@ async function start(): Promise<void> {
   rememberGuide(host.storage);
   watch(() => isLoggedIn(services.store), (on) => rememberMember(on), { immediate: true });
   await nextTask();
+  host.stack.onPrefetch = (route, query) => askAhead(services, route, query);
   prefetchOnPress(host.stack);
   prefetchWhenIdle();
   host.status.registerServiceWorker();

@@ -6,6 +6,7 @@ import { createUtils, formatDate } from '@/common/utils/Utils';
 import { createHttp } from '@/common/utils/Http';
 import { createSessionStore } from '@/store';
 import { createPayState } from '@/components/pay';
+import { CallsAhead } from '@/components/ahead';
 import type { Services } from '@/components/services';
 
 export type { Services } from '@/components/services';
@@ -22,5 +23,5 @@ export function createServices(host: Host, cfg: AppConfig = defaultConfig, pinia
   const constant = createConstant(host, cfg);
   const utils = createUtils(constant, host);
   const mhttp = createHttp({ host, constant, utils, baseURL: cfg.apiBase });
-  return { host, constant, utils, mhttp, config: cfg, formatDate, apis: new Map(), store, pay: createPayState() };
+  return { host, constant, utils, mhttp, config: cfg, formatDate, apis: new Map(), store, pay: createPayState(), ahead: new CallsAhead() };
 }

@@ -7,11 +7,12 @@ import type { Mhttp } from '@/common/utils/Http';
 import type { SessionStore } from '@/store';
 import type { ApiInstances } from '@/api/ApiBase';
 import type { PayState } from './pay';
+import type { CallsAhead } from './ahead';
 
 /**
  * The services every view model receives, made by the app's composition root (`createServices`): the
  * host, `constant`, `utils`, `mhttp`, the settings, the date formatter, the API class instances, the session
- * store, and the state of the flows that are one per app.
+ * store, and the state of the flows that are one per app (payment, calls asked ahead).
  */
 export interface Services {
   host: Host;
@@ -23,6 +24,8 @@ export interface Services {
   apis: ApiInstances;
   store: SessionStore;
   pay: PayState;
+  /** Calls asked as a finger goes down on what opens their screen. */
+  ahead: CallsAhead;
 }
 
 export const SERVICES: InjectionKey<Services> = Symbol('services');

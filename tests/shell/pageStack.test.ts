@@ -149,7 +149,7 @@ describe('the web host, built with a registry of its own', () => {
     expect(routes(host)).toEqual(['shop/front/Front']);
   });
 
-  it('fetches a screen ahead of its opening, relative to the top page, and stays silent when it cannot', async () => {
+  it('fetches a screen ahead of its opening, relative to the top page, tells what it will ask for, and stays silent when it cannot', async () => {
     const fetched: string[] = [];
     const loaders = Object.fromEntries(FAKE_PAGES.map((p) => [p.path, async () => {
       fetched.push(p.path);
@@ -160,11 +160,14 @@ describe('the web host, built with a registry of its own', () => {
     await host.nav.reLaunch('/shop/front/Front');
     const toast = vi.spyOn(host.ui, 'toast');
     fetched.length = 0;
+    const told: [string, Record<string, string>][] = [];
+    host.stack.onPrefetch = (route, query) => told.push([route, query]);
     host.stack.prefetch('../goods/Item?id=3');
     host.stack.prefetch('/shop/goods/List');
     host.stack.prefetch('/shop/goods/Nowhere');
     await settled();
     expect(fetched).toEqual(['shop/goods/Item', 'shop/goods/List']);
+    expect(told).toEqual([['shop/goods/Item', { id: '3' }], ['shop/goods/List', {}]]);
     expect(toast).not.toHaveBeenCalled();
     expect(routes(host)).toEqual(['shop/front/Front']);
   });

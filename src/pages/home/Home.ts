@@ -229,8 +229,13 @@ export class Home implements PageHooks {
     void this.jump(this.tab.more);
   }
 
+  /** The page a tile opens: the spot's detail, or the spot list for "更多景区". */
+  spotPath(tile: Pick<SpotTile, 'more' | 'spot'>): string {
+    return tile.more ? SPOT_LIST_PAGE : `${SPOT_DETAIL_PAGE}?id=${tile.spot.id}`;
+  }
+
   openSpot(tile: Pick<SpotTile, 'more' | 'spot'>): void {
-    void this.s.host.nav.navigateTo(tile.more ? SPOT_LIST_PAGE : `${SPOT_DETAIL_PAGE}?id=${tile.spot.id}`);
+    void this.s.host.nav.navigateTo(this.spotPath(tile));
   }
 
   openItem(item: ContentItem): void {

@@ -9,6 +9,7 @@ import { hasId, TRAVELLER_PAGE } from './travellerPicker';
 import { buildDayCells, monthDay, parseLocal, ymd, addDays, type DayCell } from './days';
 import { openHours, starLabel } from './spotText';
 import { ScenicApi } from '@/api/ScenicApi';
+import { aheadOr, spotDetailCall, travellersCall } from '@/components/ahead';
 
 export const CALENDAR_PAGE = '/pages2/secnic/Calender';
 export const SUCCESS_PAGE = '/pages2/secnic/ReserveSuccess';
@@ -119,7 +120,7 @@ export class ReserveSecnic implements PageHooks {
   }
 
   async getDetail(): Promise<void> {
-    const result = await request<ScenicSpot>(this.s.host, () => ScenicApi.get(this.s).getSecnicSportDetail(this.id), { biz: 'toast', transport: '获取失败' });
+    const result = await request<ScenicSpot>(this.s.host, aheadOr(this.s, spotDetailCall(this.s, this.id)), { biz: 'toast', transport: '获取失败' });
     if (result.kind !== 'ok') return;
     this.secnicInfo = result.data ?? {};
     if (Number(this.secnicInfo.openFlag) === 1) {
@@ -248,7 +249,7 @@ export class ReserveSecnic implements PageHooks {
    */
   async queryTraveter(): Promise<void> {
     const seq = ++this.peopleSeq;
-    const result = await requestOwnReason<CheckedTraveller[]>(this.s.host, () => ScenicApi.get(this.s).queryTraveterData(), '获取出行人失败');
+    const result = await requestOwnReason<CheckedTraveller[]>(this.s.host, aheadOr(this.s, travellersCall(this.s)), '获取出行人失败');
     if (seq !== this.peopleSeq || result.kind !== 'ok') return;
     const list = Array.isArray(result.data) ? result.data : [];
     const chosen: CheckedTraveller[] = [];

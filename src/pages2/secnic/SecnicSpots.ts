@@ -110,8 +110,12 @@ export class SecnicSpots extends CitySpots<ListedSpot> implements PageHooks {
     return this.loadPage(true);
   }
 
+  detailPath(spot: ScenicSpot): string {
+    return `/pages2/secnic/SecnicSpotsDetail?id=${encodeURIComponent(String(spot.id))}`;
+  }
+
   open(spot: ScenicSpot): void {
-    void this.s.host.nav.navigateTo(`/pages2/secnic/SecnicSpotsDetail?id=${encodeURIComponent(String(spot.id))}`);
+    void this.s.host.nav.navigateTo(this.detailPath(spot));
   }
 
   hours(spot: ScenicSpot): string {

@@ -12,6 +12,7 @@ import { openArticle } from '@/components/openArticle';
 import { splitColumns, toggleLike } from '@/components/articleCards';
 import { SPOT_KINDS } from './SecnicSpots';
 import { ScenicApi } from '@/api/ScenicApi';
+import { aheadOr, spotDetailCall } from '@/components/ahead';
 
 /** "无星级", "1A景区" … "4A景区", "5A景区" for any other value. */
 export function ratingText(star: unknown): string {
@@ -88,7 +89,7 @@ export class SecnicSpotsDetail implements PageHooks {
     const texts = { biz: 'toast', transport: '获取景区详情失败' } as const;
     // The answer the page came with, for its first load only; later shows ask again.
     const result = pageAnswer<ScenicSpot>(this.s.host, `spot:${this.id}`, texts)
-      ?? await request<ScenicSpot>(this.s.host, () => ScenicApi.get(this.s).getSecnicSportDetail(this.id), texts);
+      ?? await request<ScenicSpot>(this.s.host, aheadOr(this.s, spotDetailCall(this.s, this.id)), texts);
     if (seq !== this.seq) return;
     this.known = true;
     if (result.kind !== 'ok' || this.s.utils.isEmpty(result.data)) return;

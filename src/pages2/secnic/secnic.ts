@@ -51,17 +51,20 @@ export class Secnic extends CitySpots<ScenicSpot> implements PageHooks {
 
   /** A card: log-in first, a mobile number next; a visitor logged in with Apple cannot reserve here. */
   async handleJumpPage(spot: ScenicSpot): Promise<void> {
-    const user = this.s.store.userInfo as User | null;
-    if (this.s.utils.isEmpty(user)) {
+    if (this.s.utils.isEmpty(this.s.store.userInfo)) {
       await askToLogin(this.s.host);
       return;
     }
-    if (this.loginType === 'apple') return;
-    if (this.s.utils.isEmpty(user?.mobile)) {
-      await this.s.host.nav.navigateTo(BIND_MOBILE_PAGE);
-      return;
-    }
-    await this.s.host.nav.navigateTo(`${RESERVE_FORM_PAGE}?id=${encodeURIComponent(String(spot.id))}`);
+    const path = this.cardPath(spot);
+    if (path) await this.s.host.nav.navigateTo(path);
+  }
+
+  /** The page a card opens for a logged-in visitor: the form, or the mobile binding first; none for Apple or a visitor. */
+  cardPath(spot: ScenicSpot): string | undefined {
+    const user = this.s.store.userInfo as User | null;
+    if (this.s.utils.isEmpty(user) || this.loginType === 'apple') return undefined;
+    if (this.s.utils.isEmpty(user?.mobile)) return BIND_MOBILE_PAGE;
+    return `${RESERVE_FORM_PAGE}?id=${encodeURIComponent(String(spot.id))}`;
   }
 
   starLine(spot: ScenicSpot): string {

@@ -88,6 +88,8 @@ export class PageStack implements NavigationService, PageBinder {
   listener: StackListener | null = null;
   /** Told when a registered page's screen cannot be fetched (offline before it was kept, a failed request). */
   onLoadFailed: ((route: string) => void) | null = null;
+  /** Told as a finger goes down on what opens a page: what it will ask for can be asked now. */
+  onPrefetch: ((route: string, query: Record<string, string>) => void) | null = null;
   /** What a back action on the last page does: leave the app (tab) or go to the entry page. */
   onExit: (() => void) | null = null;
   /** The page a start without a deep link opens, and where back from a lone linked page leads. */
@@ -206,13 +208,17 @@ export class PageStack implements NavigationService, PageBinder {
   }
 
   /**
-   * Fetches the screen of a page about to be opened (a finger is down on what opens it), so that the
-   * opening does not wait for it; nothing is shown, and a failure is left to the opening itself.
+   * Fetches the screen of a page about to be opened (a finger is down on what opens it), and tells
+   * `onPrefetch`, so that the opening waits neither for the screen nor for what it asks first; nothing is
+   * shown, and a failure is left to the opening itself.
    */
   prefetch(url: string): void {
-    const { route } = parseUrl(url, this.current()?.route ?? null);
+    const { route, query } = parseUrl(url, this.current()?.route ?? null);
     const loader = this.configs.has(route) ? this.loaders.get(route) : undefined;
-    void loader?.().catch(() => undefined);
+    if (!loader) return;
+    // The answer has the longer way to come: it is asked first.
+    this.onPrefetch?.(route, query);
+    void loader().catch(() => undefined);
   }
 
   /** Called by a screen when it mounts: its view model becomes the page's, and onLoad/onShow run. */

@@ -81,6 +81,8 @@ describe('scenic reservation list on the dev backend', () => {
     const vm = new Secnic(r.services);
     await vm.onShow();
     expect(vm.loginType).toBe(loginType);
+    // What a press on the card prepares is what the tap opens; a visitor is asked first, so nothing is.
+    expect(vm.cardPath(vm.pageList[0])).toBe(user ? opened[0] : undefined);
     await vm.handleJumpPage(vm.pageList[0]);
     expect(r.host.navigations.map((n) => n.url)).toEqual(opened);
     expect(r.host.modals.map((m) => m.opts.content)).toEqual(user ? [] : ['您还没有登录，是否确定要登录？']);
