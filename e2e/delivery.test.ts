@@ -51,9 +51,13 @@ describe('delivery to a phone', () => {
     const box = (await tile.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
+    // It looks pressed from the next frame on, and no longer once the finger is up.
+    const look = () => tile.evaluate((el) => new Promise<string>((done) => requestAnimationFrame(() => done(getComputedStyle(el).opacity))));
+    expect(await look()).toBe('0.6');
     await (await chunk).response();
     expect(await topRoute(page)).toBe('pages/home/Home');
     await page.mouse.up();
+    expect(await look()).toBe('1');
     await expect.poll(() => topRoute(page)).toBe('pages2/secnic/SecnicSpotsDetail');
     expect(errors).toEqual([]);
     await close();

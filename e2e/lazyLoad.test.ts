@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loginByMobile } from './support/session';
-import { openPhone, routes, shown, topRoute, useServerAndBrowser } from './support/app';
+import { openPhone, routes, screenshots, shown, topRoute, useServerAndBrowser } from './support/app';
 
 const env = useServerAndBrowser();
+const shot = screenshots({ prefix: 'lazy-' });
 
 const OFFLINE = '当前网络不可用，请联网后再试';
 
@@ -87,9 +88,19 @@ describe('a tap while a screen is still on its way', () => {
     await settings.click();
     await expect.poll(() => held.length).toBeGreaterThan(0);
     expect(await page.getByRole('progressbar', { name: '加载中' }).isVisible()).toBe(true);
+    // The next page's frame is up before its screen: its surface over the tab, and its title.
+    const frame = page.locator('.qv-pending');
+    expect(await frame.locator('.van-nav-bar__title').textContent()).toBe('设置');
+    const covered = await frame.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, height: window.innerHeight, surface: getComputedStyle(el).backgroundColor };
+    });
+    expect(covered).toEqual({ top: 0, bottom: covered.height, height: covered.height, surface: 'rgb(255, 255, 255)' });
+    await shot(page, 'pending-frame');
     await settings.click();
     await Promise.all(held.splice(0).map((go) => go()));
     await expect.poll(() => topRoute(page)).toBe('pages4/setting/Setting');
+    expect(await frame.count()).toBe(0);
     // Whatever was still asked for meanwhile has come in too.
     await Promise.all(held.splice(0).map((go) => go()));
     await expect.poll(() => page.getByRole('progressbar', { name: '加载中' }).count()).toBe(0);

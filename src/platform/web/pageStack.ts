@@ -81,8 +81,11 @@ export class PageStack implements NavigationService, PageBinder {
   private busy: Promise<unknown> = Promise.resolve();
   /** Navigations asked and not yet done, by kind and resolved target: a second tap joins the first. */
   private readonly asked = new Map<string, Promise<boolean>>();
-  /** How many screens are being fetched for a navigation: the app shows at once that the tap was taken. */
-  readonly fetching = reactive({ count: 0 });
+  /**
+   * How many screens are being fetched for a navigation, and the page of the last one asked: the app shows
+   * that page's frame at once, so the tap is answered before its screen has come.
+   */
+  readonly fetching = reactive<{ count: number; page: PageConfig | null }>({ count: 0, page: null });
   /** Where focus goes as this stack's pages come up. */
   readonly focus = new PageFocus();
   listener: StackListener | null = null;
@@ -280,6 +283,7 @@ export class PageStack implements NavigationService, PageBinder {
     const loader = config && this.loaders.get(parsed.route);
     if (!config || !loader) return null;
     this.fetching.count++;
+    this.fetching.page = config;
     try {
       const component = await loader();
       return { ...parsed, config, component };
@@ -287,7 +291,7 @@ export class PageStack implements NavigationService, PageBinder {
       this.onLoadFailed?.(parsed.route);
       return null;
     } finally {
-      this.fetching.count--;
+      if (--this.fetching.count === 0) this.fetching.page = null;
     }
   }
 
