@@ -40,3 +40,7 @@ export function sanitizeRichHtml(html: string): string {
   if (!purify.isSupported) return '';
   return purify.sanitize(html, { FORBID_TAGS: ['style', 'iframe', 'form'], ADD_ATTR: ['target'] });
 }
+
+// In a browser the purifier is made in a task of its own once this code has come (a press on what opens a
+// page with a body fetches it ahead of the tap), rather than inside the first render that needs it.
+if (typeof window !== 'undefined' && typeof document !== 'undefined') setTimeout(() => purifier(), 0);
