@@ -94,6 +94,77 @@ describe('the first screen drawn by the server', () => {
     await close();
   });
 
+  it('brings the drawn home tab\'s pictures off its first screen once that screen is in, each in a box that does not change', async () => {
+    const markup = new JSDOM(appMarkup(await rawPage('/'))).window.document;
+    const named = (sel: string) => [...markup.querySelectorAll(sel)].map((img) => (img.hasAttribute('src') ? 'now' : img.hasAttribute('data-later-src') ? 'later' : 'none'));
+    // Two columns of cards: the first two rows are each column's first two.
+    const columns = [...markup.querySelectorAll('.cards__col')].map((col) => [...col.querySelectorAll('.card__img')].map((img) => (img.hasAttribute('src') ? 'now' : 'later')));
+    const covers = [...columns.map((c) => c.slice(0, 2)), ...columns.map((c) => c.slice(2))].flat();
+    // The first screen's own pictures come with the page: the banner, the first icon page, the spot tiles and
+    // their marks, the first two rows of covers, the tab bar.
+    expect({
+      banner: named('.banner__img')[0],
+      firstIcons: new Set(named('.icons .van-swipe-item:first-child .icon__img')),
+      tiles: new Set(named('.tile img')),
+      firstCovers: covers.slice(0, 4),
+      tabBar: new Set(named('.qv-tabbar img')),
+    }).toEqual({ banner: 'now', firstIcons: new Set(['now']), tiles: new Set(['now']), firstCovers: ['now', 'now', 'now', 'now'], tabBar: new Set(['now']) });
+    // The other icon pages, the covers further down and the cards' small marks come after it.
+    expect({
+      otherIcons: new Set(named('.icons .van-swipe-item:not(:first-child) .icon__img')),
+      moreCovers: new Set(covers.slice(4)),
+      marks: new Set(named('.card__logo, .card__like img, .card__video')),
+    }).toEqual({ otherIcons: new Set(['later']), moreCovers: new Set(['later']), marks: new Set(['later']) });
+    expect(markup.querySelectorAll('.icons .van-swipe-item:not(:first-child) .icon__img').length).toBeGreaterThan(0);
+    expect(covers.length).toBeGreaterThan(4);
+
+    // In the browser they are asked for only once the first screen's pictures are in, and then all show.
+    const asked: { url: string; at: number }[] = [];
+    const finished = new Map<string, number>();
+    const { page, errors, close } = await openPhone(env, {
+      beforeLoad: async (p) => {
+        p.on('request', (r) => {
+          if (r.resourceType() === 'image') asked.push({ url: r.url(), at: Date.now() });
+        });
+        p.on('requestfinished', (r) => {
+          if (r.resourceType() === 'image') finished.set(r.url(), Date.now());
+        });
+      },
+    });
+    const home = screenOf(page, 'pages/home/Home');
+    // (The banner's later slides load as the carousel comes to them.)
+    const pictures = home.locator('.icons img, .tiles img, .qv-cards img, .banner__item:first-child img');
+    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.filter((i) => !(i as HTMLImageElement).complete || (i as HTMLImageElement).naturalWidth === 0).map((i) => i.outerHTML))).toEqual([]);
+    const shown = await pictures.evaluateAll((imgs) => imgs.map((i) => ({ src: (i as HTMLImageElement).currentSrc, later: i.hasAttribute('data-later-src') })));
+    expect(shown.filter((i) => i.later || !i.src)).toEqual([]);
+    // The banner's and the first covers' files were in before any later picture's file was asked for.
+    const fileOf = (u: string) => new URL(u, env.server.baseURL).pathname;
+    const firstFiles = new Set([...markup.querySelectorAll('.banner__item:first-child .banner__img, .card__img[src]')].map((i) => fileOf(i.getAttribute('src')!)));
+    const laterFiles = new Set([...markup.querySelectorAll('[data-later-src]')].map((i) => fileOf(i.getAttribute('data-later-src')!)));
+    const firstIn = Math.max(...[...finished].filter(([u]) => firstFiles.has(fileOf(u))).map(([, at]) => at));
+    // (A cover shown twice, first and further down, is the first one's file.)
+    const laterAsked = asked.filter((a) => laterFiles.has(fileOf(a.url)) && !firstFiles.has(fileOf(a.url)));
+    expect(firstFiles.size).toBeGreaterThanOrEqual(4);
+    expect(Number.isFinite(firstIn)).toBe(true);
+    expect(laterAsked.length).toBeGreaterThan(0);
+    expect(laterAsked.filter((a) => a.at < firstIn)).toEqual([]);
+
+    // Each later picture's box is the one the page drew for it before the picture came (nothing moves).
+    const boxes = (p: Page) => p.evaluate(() => [...document.querySelectorAll('#app .card img, #app .icon__img')].map((i) => {
+      const r = i.getBoundingClientRect();
+      return `${i.className} ${r.width}x${r.height}`;
+    }));
+    const still = await env.browser.newContext({ viewport: { width: 375, height: 812 }, javaScriptEnabled: false });
+    await still.addCookies([{ name: GUIDE_COOKIE, value: '1', url: env.server.baseURL }]);
+    const bare = await still.newPage();
+    await bare.goto(env.server.baseURL + '/');
+    expect(await bare.locator('#app [data-later-src]').count()).toBe(markup.querySelectorAll('[data-later-src]').length);
+    expect(await boxes(page)).toEqual(await boxes(bare));
+    await still.close();
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('takes the drawn home tab over part by part: the tab bar first, the cards in a later task, then live', async () => {
     const { page, errors, close } = await openPhone(env, {
       beforeLoad: async (p) => {

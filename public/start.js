@@ -1,6 +1,8 @@
 // Starts the app's entry on a page the server drew, once that page and its pictures are in (at most three
 // seconds after it was read), so that the app's code does not share the network with what the eye needs
 // first. A classic script, so that it knows its own element and the entry it names; no inline script needed.
+// Pictures the page drew for later (off the first screen) get their addresses back as the entry is asked for,
+// before it can run: the app takes over pictures that name what it names.
 (function () {
   var me = document.currentScript;
   var started = false;
@@ -14,6 +16,15 @@
     entry.crossOrigin = '';
     entry.src = me.getAttribute('data-entry');
     document.head.appendChild(entry);
+    var later = document.querySelectorAll('img[data-later-src]');
+    for (var j = 0; j < later.length; j++) {
+      var img = later[j];
+      var set = img.getAttribute('data-later-srcset');
+      if (set !== null) img.setAttribute('srcset', set);
+      img.setAttribute('src', img.getAttribute('data-later-src'));
+      img.removeAttribute('data-later-srcset');
+      img.removeAttribute('data-later-src');
+    }
   }
   if (document.readyState === 'complete') start();
   else {
