@@ -6,7 +6,7 @@ import { devices, type Page } from 'playwright-core';
 import { call, loginByMobile } from './support/session';
 import { appLive, openPhone, screenOf, topRoute, useServerAndBrowser } from './support/app';
 import { GUIDE_COOKIE, MEMBER_COOKIE } from '../src/platform/web/guideCookie';
-import { collectErrors } from './support/browser';
+import { collectErrors, phoneContext } from './support/browser';
 import { DB_FILE } from '../server/app';
 
 const env = useServerAndBrowser();
@@ -165,6 +165,51 @@ describe('the first screen drawn by the server', () => {
     await close();
   });
 
+  it('puts only the rules of the home tab\'s first screen in its page, the whole sheet linked before the app starts, nothing changing', async () => {
+    const html = await rawPage('/');
+    const block = /<style data-rest="(\/assets\/index-[\w-]+\.css)">([\s\S]*?)<\/style>/.exec(html);
+    expect(block).not.toBeNull();
+    const [, href, first] = block!;
+    const whole = await (await fetch(env.server.baseURL + href)).text();
+    expect(first.length).toBeLessThan(whole.length / 2);
+    expect(html).not.toContain(`<style>${whole}</style>`);
+
+    // The whole sheet held back, the app's code kept out: the page as its first rules draw it, then with the sheet.
+    const ctx = await phoneContext(env.browser, 'phone', env.server.baseURL);
+    await ctx.addCookies([{ name: GUIDE_COOKIE, value: '1', url: env.server.baseURL }]);
+    const page = await ctx.newPage();
+    const errors = collectErrors(page);
+    let release = () => undefined as void;
+    const held = new Promise<void>((ok) => (release = ok));
+    await page.route((u) => u.pathname === href, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
+    // The entry may be fetched meanwhile, but its script is put in only once the sheet applies.
+    const entryIn = () => page.evaluate(() => !!document.querySelector('script[type="module"][src*="/assets/index-"]'));
+    await page.goto('/');
+    // The starter has linked the sheet, and every picture is in.
+    await page.waitForFunction((h) => !!document.querySelector(`link[rel="stylesheet"][href="${h}"]:not([disabled])`), href);
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+    const look = () => page.evaluate(() => [...document.querySelectorAll('#app *')].map((el) => {
+      const r = el.getBoundingClientRect();
+      const cs = getComputedStyle(el);
+      return [el.tagName, el.className, r.x, r.y, r.width, r.height, cs.color, cs.backgroundColor, cs.backgroundImage, cs.font, cs.display, cs.position,
+        cs.borderRadius, cs.boxShadow, cs.opacity, cs.overflow, cs.zIndex, cs.visibility, cs.objectFit, cs.whiteSpace, cs.textOverflow].join('|');
+    }));
+    const before = await look();
+    expect(await page.evaluate((h) => [...document.styleSheets].some((s) => s.href?.endsWith(h)), href)).toBe(false);
+    expect(await entryIn()).toBe(false);
+    release();
+    await page.waitForFunction((h) => [...document.styleSheets].some((s) => s.href?.endsWith(h)), href);
+    await expect.poll(entryIn).toBe(true);
+    expect(await look()).toEqual(before);
+    expect(before.length).toBeGreaterThan(100);
+    expect(errors.filter((e) => !/Failed to load|ERR_FAILED|module script/i.test(e))).toEqual([]);
+    await ctx.close();
+  });
+
   it('takes the drawn home tab over part by part: the tab bar first, the cards in a later task, then live', async () => {
     const { page, errors, close } = await openPhone(env, {
       beforeLoad: async (p) => {
@@ -218,7 +263,7 @@ describe('the first screen drawn by the server', () => {
     await close();
   });
 
-  it('keeps the entry\'s style sheet inline on a drawn page: a tap into a lazy screen links no second copy', async () => {
+  it('keeps the entry\'s style sheet to one copy on a drawn page: a tap into a lazy screen links no second one', async () => {
     const { spot } = await seed();
     // The sheet as a page the server does not draw links it.
     const href = /<link rel="stylesheet" crossorigin href="(\/assets\/index-[\w-]+\.css)">/.exec(await rawPage('/pages4/setting/About'))?.[1];
@@ -231,11 +276,15 @@ describe('the first screen drawn by the server', () => {
         });
       },
     });
+    // The home tab's page holds its first screen's rules only: the starter linked the whole sheet once, before
+    // the app started. The tap links no other copy.
+    const linked = [...asked];
     await screenOf(page, 'pages/home/Home').locator('.tile[data-position="1"]').click();
     await expect.poll(() => screenOf(page, 'pages2/secnic/SecnicSpotsDetail').locator('.name').innerText()).toBe(spot.name);
     const applied = await page.evaluate((h) => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
       .filter((l) => new URL(l.href).pathname === h && !l.disabled).length, href!);
-    expect({ applied, asked }).toEqual({ applied: 0, asked: [] });
+    expect({ applied, asked }).toEqual({ applied: 1, asked: linked });
+    expect(linked.length).toBe(1);
     expect(errors).toEqual([]);
     await close();
   });

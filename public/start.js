@@ -1,6 +1,8 @@
 // Starts the app's entry on a page the server drew, once that page and its pictures are in (at most three
 // seconds after it was read), so that the app's code does not share the network with what the eye needs
 // first. A classic script, so that it knows its own element and the entry it names; no inline script needed.
+// A page whose style blocks hold only its first screen's rules (each naming its whole sheet, data-rest) gets
+// those sheets linked first, and the entry runs once they apply: the app then meets every rule it may need.
 // Pictures the page drew for later (off the first screen) get their addresses back as the entry is asked for,
 // before it can run: the app takes over pictures that name what it names.
 (function () {
@@ -11,11 +13,35 @@
     started = true;
     var held = document.querySelectorAll('link[rel="qv-modulepreload"]');
     for (var i = 0; i < held.length; i++) held[i].rel = 'modulepreload';
-    var entry = document.createElement('script');
-    entry.type = 'module';
-    entry.crossOrigin = '';
-    entry.src = me.getAttribute('data-entry');
-    document.head.appendChild(entry);
+    var src = me.getAttribute('data-entry');
+    var cut = document.querySelectorAll('style[data-rest]');
+    var waiting = cut.length;
+    function run() {
+      var entry = document.createElement('script');
+      entry.type = 'module';
+      entry.crossOrigin = '';
+      entry.src = src;
+      document.head.appendChild(entry);
+    }
+    if (waiting) {
+      // The entry comes meanwhile, and runs after the sheets.
+      var early = document.createElement('link');
+      early.rel = 'modulepreload';
+      early.crossOrigin = '';
+      early.href = src;
+      document.head.appendChild(early);
+      var done = function () {
+        if (--waiting === 0) run();
+      };
+      for (var k = 0; k < cut.length; k++) {
+        var sheet = document.createElement('link');
+        sheet.rel = 'stylesheet';
+        sheet.crossOrigin = '';
+        sheet.href = cut[k].getAttribute('data-rest');
+        sheet.onload = sheet.onerror = done;
+        document.head.appendChild(sheet);
+      }
+    } else run();
     var later = document.querySelectorAll('img[data-later-src]');
     for (var j = 0; j < later.length; j++) {
       var img = later[j];

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 import type { Settings } from './settings';
 import { pageQuery, type FirstScreen, type Visitor } from './firstScreen';
+import { FirstRules } from './firstRules';
 
 /** The entry page, which a start without a path opens. */
 const ENTRY = 'pages/home/Home';
@@ -168,16 +169,29 @@ function startedLate(html: string): string {
  * `<style>` block whose digest the page's policy names, as no other inline style is allowed. Answers the page
  * and the digests.
  */
-export function withStylesInline(html: string, sheet: (href: string) => string | null): { html: string; hashes: string[] } {
+export function withStylesInline(html: string, sheet: (href: string) => string | null): { html: string; hashes: string[]; hrefs: string[] } {
   const hashes: string[] = [];
+  const hrefs: string[] = [];
   const out = html.replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, (link, href: string) => {
     const text = sheet(href);
     if (text === null) return link;
-    hashes.push(`sha256-${createHash('sha256').update(text).digest('base64')}`);
+    hashes.push(styleDigest(text));
+    hrefs.push(href);
     return `<style>${text}</style>`;
   });
-  return { html: out, hashes };
+  return { html: out, hashes, hrefs };
 }
+
+const styleDigest = (text: string) => `sha256-${createHash('sha256').update(text).digest('base64')}`;
+
+/** The digests of a page's style blocks, for its policy. */
+const styleDigests = (html: string) => [...html.matchAll(/<style(?: [^>]*)?>([\s\S]*?)<\/style>/g)].map((m) => styleDigest(m[1]));
+
+/**
+ * Drawn pages whose style blocks carry only the rules their first screen uses, the whole sheets following
+ * from the starter: the home tab, the page a start opens, where the first screen is what counts.
+ */
+const FIRST_RULES_ONLY = new Set([ENTRY]);
 
 /**
  * The packaged pictures a screen the server does not draw shows first (its largest paint), asked for with the
@@ -231,6 +245,7 @@ export async function registerStatic(
   });
   await app.register(fastifyStatic, { root: appDir, serve: false, preCompressed: true });
   let page: AppPage | null = null;
+  const firstRules = new FirstRules();
 
   app.get('/*', async (req, reply) => {
     const [rawPath, search = ''] = req.url.split('?');
@@ -265,7 +280,9 @@ export async function registerStatic(
     let body = html;
     if (drawn !== null && policy) {
       const built = page;
-      const inline = withStylesInline(html, (href) => built.styleSheet(href));
+      let inline = withStylesInline(html, (href) => built.styleSheet(href));
+      const cut = FIRST_RULES_ONLY.has(route || ENTRY) ? await firstRules.of(inline.html, inline.hrefs) : null;
+      if (cut !== null) inline = { ...inline, html: cut, hashes: styleDigests(cut) };
       reply.header('content-security-policy', policy(inline.hashes));
       body = inline.html;
     }

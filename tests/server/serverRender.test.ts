@@ -19,7 +19,9 @@ const RENDERER = `export async function renderFirstScreen({ route, query, answer
 }
 `;
 
-const SHEET = '.home{color:#333}#launch{display:flex}';
+// The drawn pages have a <main>; the launch screen is gone from them.
+const SHEET = 'main{margin:0}.home{color:#333}#launch{display:flex}';
+const FIRST = 'main{margin:0}';
 
 let t: TestApp;
 let appDir: string;
@@ -62,15 +64,21 @@ describe('first screens drawn by the server', () => {
     expect(first).toContain('id="qv-answers"');
   });
 
-  it('puts a drawn page\'s style sheets in the page, allowed by their digests alone', async () => {
-    const res = await t.app.inject({ url: '/', headers: guided });
-    expect(res.body).toContain(`<style>${SHEET}</style>`);
+  it.each([
+    // The home tab's page holds the rules its drawn elements use, naming the sheet the starter links after.
+    ['the home tab: its first screen\'s rules', async () => '/', `<style data-rest="/assets/index-c3.css">${FIRST}</style>`, FIRST],
+    ['a shared spot: the whole sheet', async () => `/pages2/secnic/SecnicSpotsDetail?id=${(await firstSpot()).id}`, `<style>${SHEET}</style>`, SHEET],
+  ])('puts a drawn page\'s style sheets in the page (%s), allowed by their digests alone', async (_name, url, block, text) => {
+    const path = await url();
+    const res = await t.app.inject({ url: path, headers: guided });
+    expect(drawn(res.body)).not.toBeNull();
+    expect(res.body).toContain(block);
     expect(res.body).not.toContain('href="/assets/index-c3.css"');
-    const digest = `'sha256-${createHash('sha256').update(SHEET).digest('base64')}'`;
+    const digest = `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
     const policy = String(res.headers['content-security-policy']);
     expect(policy).toContain(`style-src-elem 'self' ${digest}`);
     expect(policy).toContain("script-src 'self';");
-    // A page the app draws itself links them, under the policy of every answer.
+    // A page the app draws itself (the home tab on a first launch) links them, under the policy of every answer.
     const plain = await t.app.inject({ url: '/' });
     expect(plain.body).toContain('<link rel="stylesheet" crossorigin href="/assets/index-c3.css">');
     expect(String(plain.headers['content-security-policy'])).toContain("style-src-elem 'self';");

@@ -1,0 +1,51 @@
+import { createHash } from 'node:crypto';
+import Beasties from 'beasties';
+
+/** The attribute naming the style sheet a block of first rules was cut from (public/start.js links it). */
+export const REST_OF = 'data-rest';
+
+const STYLE = /<style>([\s\S]*?)<\/style>/g;
+
+/**
+ * A drawn page's style blocks cut down to the rules its own elements use (state pseudo-classes aside), each
+ * block then naming the sheet it came from: the starter links that whole sheet, and waits for it, before the
+ * app starts. The browser parses and matches a fraction of the rules before the first screen, and the sheet
+ * brings nothing that changes what is drawn (every rule an element of the page uses is among the first rules,
+ * in the same order). Pages are cut once each, by content, a few kept.
+ */
+export class FirstRules {
+  private readonly cut = new Map<string, Promise<string | null>>();
+  private readonly beasties = new Beasties({
+    reduceInlineStyles: true, external: false, keyframes: 'critical', fonts: true, logLevel: 'silent',
+    // A selector of pseudo-classes alone (the theme's `:root:root`) is matched with them taken off, which leaves
+    // nothing to match: it is kept.
+    allowRules: [/^(?::[\w-]+(?:\([^)]*\))?)+$/],
+  });
+
+  constructor(private readonly keep = 8) {}
+
+  /** `html` with each `<style>` block (from the sheet `hrefs` names, in order) cut to its first rules; null when it cannot be. */
+  async of(html: string, hrefs: string[]): Promise<string | null> {
+    const key = createHash('sha256').update(html).update('\0').update(hrefs.join('\0')).digest('base64');
+    let done = this.cut.get(key);
+    if (!done) {
+      if (this.cut.size >= this.keep) this.cut.delete(this.cut.keys().next().value!);
+      done = this.make(html, hrefs).catch(() => null);
+      this.cut.set(key, done);
+    }
+    return done;
+  }
+
+  private async make(html: string, hrefs: string[]): Promise<string | null> {
+    const blocks = [...html.matchAll(STYLE)];
+    if (!blocks.length || blocks.length !== hrefs.length) return null;
+    // Only the rules are taken from the cut copy: the page itself stays as drawn, byte for byte.
+    const rules = [...(await this.beasties.process(html)).matchAll(STYLE)].map((m) => m[1]);
+    if (rules.length !== blocks.length) return null;
+    let i = 0;
+    return html.replace(STYLE, () => {
+      const n = i++;
+      return `<style ${REST_OF}="${hrefs[n]}">${rules[n]}</style>`;
+    });
+  }
+}
