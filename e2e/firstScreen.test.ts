@@ -165,6 +165,30 @@ describe('the first screen drawn by the server', () => {
     await close();
   });
 
+  it('asks for the pictures that fill the drawn home tab, its banner and first covers, above its other pictures', async () => {
+    const RANK = ['VeryLow', 'Low', 'Medium', 'High', 'VeryHigh'];
+    const priority: Record<string, string> = {};
+    const { page, errors, close } = await openPhone(env, {
+      beforeLoad: async (p) => {
+        const cdp = await p.context().newCDPSession(p);
+        cdp.on('Network.requestWillBeSent', (e) => {
+          if (e.type === 'Image') priority[new URL(e.request.url).pathname] ??= e.request.initialPriority;
+        });
+        await cdp.send('Network.enable');
+      },
+    });
+    const markup = new JSDOM(appMarkup(await rawPage('/'))).window.document;
+    const files = (sel: string) => [...markup.querySelectorAll(sel)].map((i) => new URL(i.getAttribute('src')!, env.server.baseURL).pathname);
+    const filling = new Set([...files('.banner__item:first-child .banner__img'), ...files('.card__img[src]')]);
+    const rest = [...new Set(files('.icon__img[src], .tile img, .qv-tabbar img'))].filter((f) => !filling.has(f));
+    const rank = (fs: Iterable<string>) => [...fs].map((f) => RANK.indexOf(priority[f]));
+    expect([filling.size, rank(filling).includes(-1), rest.length > 5, rank(rest).includes(-1)]).toEqual([5, false, true, false]);
+    expect(Math.min(...rank(filling))).toBeGreaterThan(Math.max(...rank(rest)));
+    expect(await page.locator('#app').getAttribute('data-ssr')).toBe('pages/home/Home');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('puts only the rules of the home tab\'s first screen in its page, the whole sheet linked before the app starts, nothing changing', async () => {
     const html = await rawPage('/');
     const block = /<style data-rest="(\/assets\/index-[\w-]+\.css)">([\s\S]*?)<\/style>/.exec(html);

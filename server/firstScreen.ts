@@ -37,15 +37,20 @@ export interface HomeAnswers {
   spots: ScenicSpot[];
 }
 
+/** A picture a page names ahead of its entry; `high` for those the first screen is filled by. */
+export type Hint = { src: string; srcset?: string; high?: true };
+
 /**
  * The pictures of the home tab's first screen, in the order the eye meets them: the first banner (a
  * video's poster waits), the first page of module icons, the three large spot tiles and the first four
- * article covers (two rows of the two columns).
+ * article covers (two rows of the two columns). The banner and the covers are what fill the screen: they
+ * go first, ahead of the pictures the browser raises once it has laid the page out (the icons, tiles and
+ * small marks in sight), which on a slow link would otherwise take the connections the covers wait for.
  */
-export function firstScreenPictures(a: HomeAnswers): { src: string; srcset?: string }[] {
-  const out: { src: string; srcset?: string }[] = [];
+export function firstScreenPictures(a: HomeAnswers): Hint[] {
+  const out: Hint[] = [];
   const banner = a.banners[0];
-  if (banner && Number(banner.type) !== 2 && full(banner.infoImg?.ossFullThumbUrl)) out.push(pictureAt(full(banner.infoImg?.ossFullThumbUrl), 375));
+  if (banner && Number(banner.type) !== 2 && full(banner.infoImg?.ossFullThumbUrl)) out.push({ ...pictureAt(full(banner.infoImg?.ossFullThumbUrl), 375), high: true });
   for (const m of a.modules.filter((m) => !HIDDEN_MODULES.includes(m.name)).slice(0, 5)) {
     const img = full(m.bannerImg?.ossFullThumbUrl);
     if (img) out.push({ src: img });
@@ -56,7 +61,7 @@ export function firstScreenPictures(a: HomeAnswers): { src: string; srcset?: str
   }
   for (const item of a.items.slice(0, 4)) {
     const img = full(item.coverImg?.ossFullThumbUrl);
-    if (img) out.push(pictureAt(img, 170));
+    if (img) out.push({ ...pictureAt(img, 170), high: true });
   }
   return out;
 }
@@ -75,9 +80,9 @@ export function answersBlock(answers: Record<string, unknown>): string {
 
 const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
-/** `<link rel="preload" as="image">` for each picture, the first (the banner) asked for first. */
-export function imageHints(pictures: { src: string; srcset?: string }[]): string[] {
-  return pictures.map((p, i) => `<link rel="preload" as="image" href="${attr(p.src)}"${p.srcset ? ` imagesrcset="${attr(p.srcset)}"` : ''}${i === 0 ? ' fetchpriority="high"' : ''}>`);
+/** `<link rel="preload" as="image">` for each picture, those that fill the screen asked for first. */
+export function imageHints(pictures: Hint[]): string[] {
+  return pictures.map((p) => `<link rel="preload" as="image" href="${attr(p.src)}"${p.srcset ? ` imagesrcset="${attr(p.srcset)}"` : ''}${p.high ? ' fetchpriority="high"' : ''}>`);
 }
 
 /** What the server puts into the page of a route a visitor lands on cold. */
@@ -111,7 +116,7 @@ interface LandingPage {
   /** The answers under the keys the screen takes them by; null when one failed (the app then asks itself). */
   answers(ask: Ask, key: string): Promise<Record<string, Envelope> | null>;
   /** Picture hints from the answers. */
-  pictures?(answers: Record<string, Envelope>): { src: string; srcset?: string }[];
+  pictures?(answers: Record<string, Envelope>): Hint[];
   /**
    * Asking for the answers counts a read. A logged-in visitor's app asks again for its own marks, which
    * would count the read twice, so such a page is neither drawn nor given answers for a logged-in browser.

@@ -36,13 +36,16 @@ describe('the first screen\'s pictures named in the page', () => {
 
   it('takes the first picture banner, the first icon page without hidden modules, three tiles and four covers', () => {
     const file = (name: string) => ({ ossFullUrl: `http://h/files/${name}.jpg`, ossFullThumbUrl: `http://h/files/${name}_thumb.jpg` });
-    const pictures = firstScreenPictures({
+    const named = firstScreenPictures({
       banners: [{ type: 1, infoImg: file('b1') }, { type: 1, infoImg: file('b2') }] as Banner[],
       modules: ['a', '酒店', 'b', 'c', 'd', 'e', 'f'].map((name) => ({ name, bannerImg: file(`m-${name}`) })) as never,
       spots: [1, 2, 3, 4].map((n) => ({ id: n, coverImg: file(`s${n}`) })) as never,
       items: [1, 2, 3, 4, 5].map((n) => ({ id: n, coverImg: file(`c${n}`) })) as never,
-    }).map((p) => p.src.replace(/^http:\/\/h\/files\//, '').replace(/\.jpg.*$/, ''));
+    }).map((p) => ({ name: p.src.replace(/^http:\/\/h\/files\//, '').replace(/\.jpg.*$/, ''), high: p.high === true }));
+    const pictures = named.map((p) => p.name);
     expect(pictures).toEqual(['b1', 'm-a', 'm-b', 'm-c', 'm-d', 'm-e', 's1', 's2', 's3', 'c1', 'c2', 'c3', 'c4']);
+    // What fills the screen, the banner and the covers, is asked for above the rest.
+    expect(named.filter((p) => p.high).map((p) => p.name)).toEqual(['b1', 'c1', 'c2', 'c3', 'c4']);
     // A video banner's poster waits until the screen is filled.
     expect(firstScreenPictures({ banners: [{ type: 2, infoImg: file('v') }] as Banner[], modules: [], spots: [], items: [] })).toEqual([]);
   });
@@ -57,6 +60,7 @@ describe('the first screen\'s pictures named in the page', () => {
       expect(hints(home)[0]).toEqual({ href: expected.src, srcset: expected.srcset });
       expect(home.indexOf('rel="preload" as="image"')).toBeLessThan(home.indexOf('<script type="module"'));
       expect(home).toMatch(/<link rel="preload" as="image" [^>]*fetchpriority="high">/);
+      expect(home.match(/<link rel="preload" as="image" [^>]*fetchpriority="high">/g)).toHaveLength(5);
       expect(hints((await served.inject({ url: '/pages4/content/Detail?id=1' })).body)).toEqual([]);
 
       // Another banner first: the page names its picture from the next visit on.
