@@ -117,6 +117,18 @@ describe('the first screen drawn by the server', () => {
     }).toEqual({ otherIcons: new Set(['later']), moreCovers: new Set(['later']), marks: new Set(['later']) });
     expect(markup.querySelectorAll('.icons .van-swipe-item:not(:first-child) .icon__img').length).toBeGreaterThan(0);
     expect(covers.length).toBeGreaterThan(4);
+    // The first covers are looked up at once, not after a layout as lazy pictures are; the rest stay lazy.
+    const loading = [...markup.querySelectorAll('.cards__col')].map((col) => [...col.querySelectorAll('.card__img')].map((img) => img.getAttribute('loading') ?? 'eager'));
+    expect([...loading.map((c) => c.slice(0, 2)), ...loading.map((c) => c.slice(2))].flat()).toEqual([...Array(4).fill('eager'), ...Array(covers.length - 4).fill('lazy')]);
+    // A drawn page that preloads no covers (a shared spot, whose articles the app adds) keeps every one lazy.
+    const spotPath = `/pages2/secnic/SecnicSpotsDetail?id=${(await seed()).spot.id}`;
+    const shared = await openPhone(env, { path: spotPath, guideSeen: false });
+    const spotCovers = screenOf(shared.page, 'pages2/secnic/SecnicSpotsDetail').locator('.card__img');
+    await spotCovers.first().waitFor({ state: 'attached' });
+    expect(await shared.page.locator('#app').getAttribute('data-ssr')).toBe('pages2/secnic/SecnicSpotsDetail');
+    expect(new Set(await spotCovers.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('loading'))))).toEqual(new Set(['lazy']));
+    expect(shared.errors).toEqual([]);
+    await shared.close();
 
     // In the browser they are asked for only once the first screen's pictures are in, and then all show.
     const asked: { url: string; at: number }[] = [];

@@ -16,6 +16,7 @@ import { REGISTRY } from './pages';
 import { createServices } from './app/services';
 import { config } from './config';
 import { takenOver } from './platform/web/inTurn';
+import { DRAWN_PAGE } from './components/later';
 
 async function start(): Promise<void> {
   let registry = REGISTRY;
@@ -46,6 +47,7 @@ async function start(): Promise<void> {
   app.use(pinia);
   app.provide(SERVICES, services);
   app.provide(PAGE_STACK, host.stack);
+  app.provide(DRAWN_PAGE, drawn && top.route === registry.entry);
   app.mount(root);
   // The page answers taps from here on (a drawn page shows before it does, and is taken over part by part).
   await takenOver();

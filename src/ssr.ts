@@ -12,7 +12,7 @@ import { REGISTRY } from './pages';
 import { createServices } from './app/services';
 import { config } from './config';
 import { sanitizeIn } from './components/sanitize';
-import { SERVER_PASS } from './components/later';
+import { DRAWN_PAGE, SERVER_PASS } from './components/later';
 
 // Rich-text bodies are cleaned over a document of the renderer's own, one for the process: the purifier
 // keeps nothing of a body in it.
@@ -48,5 +48,6 @@ export async function renderFirstScreen({ route, query, answers }: FirstScreenIn
   app.provide(SERVICES, services);
   app.provide(PAGE_STACK, host.stack);
   app.provide(SERVER_PASS, true);
+  app.provide(DRAWN_PAGE, route === REGISTRY.entry);
   return renderToString(app);
 }

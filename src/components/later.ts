@@ -3,6 +3,13 @@ import { inject, type InjectionKey } from 'vue';
 /** Provided by the server's renderer: the pass that draws a page for the browser to show before the app runs. */
 export const SERVER_PASS: InjectionKey<boolean> = Symbol('server pass');
 
+/**
+ * Provided by the server's pass and by an app that took a drawn page over, true for the home tab: its page
+ * comes with its first screen's pictures preloaded, so those are looked up at once rather than after a
+ * layout, as lazy ones are. (Other drawn pages preload none: their covers stay lazy.)
+ */
+export const DRAWN_PAGE: InjectionKey<boolean> = Symbol('drawn page');
+
 /** The attributes a picture drawn for later carries instead of its own (public/start.js gives them back). */
 export const LATER_SRC = 'data-later-src';
 export const LATER_SRCSET = 'data-later-srcset';
