@@ -11,10 +11,11 @@ const STYLE = /<style>([\s\S]*?)<\/style>/g;
  * block then naming the sheet it came from: the starter links that whole sheet, and waits for it, before the
  * app starts. The browser parses and matches a fraction of the rules before the first screen, and the sheet
  * brings nothing that changes what is drawn (every rule an element of the page uses is among the first rules,
- * in the same order). Pages are cut once each, by content, a few kept.
+ * in the same order). The rules are worked out once for each shape of page (see `shape`), a few kept: a page
+ * drawn again with new counts, titles or pictures takes the rules of the last one.
  */
 export class FirstRules {
-  private readonly cut = new Map<string, Promise<string | null>>();
+  private readonly cut = new Map<string, Promise<string[] | null>>();
   private readonly beasties = new Beasties({
     reduceInlineStyles: true, external: false, keyframes: 'critical', fonts: true, logLevel: 'silent',
     // A selector of pseudo-classes alone (the theme's `:root:root`) is matched with them taken off, which leaves
@@ -26,26 +27,39 @@ export class FirstRules {
 
   /** `html` with each `<style>` block (from the sheet `hrefs` names, in order) cut to its first rules; null when it cannot be. */
   async of(html: string, hrefs: string[]): Promise<string | null> {
-    const key = createHash('sha256').update(html).update('\0').update(hrefs.join('\0')).digest('base64');
+    const key = createHash('sha256').update(shape(html)).update('\0').update(hrefs.join('\0')).digest('base64');
     let done = this.cut.get(key);
     if (!done) {
       if (this.cut.size >= this.keep) this.cut.delete(this.cut.keys().next().value!);
-      done = this.make(html, hrefs).catch(() => null);
+      done = this.rules(html, hrefs).catch(() => null);
       this.cut.set(key, done);
     }
-    return done;
-  }
-
-  private async make(html: string, hrefs: string[]): Promise<string | null> {
-    const blocks = [...html.matchAll(STYLE)];
-    if (!blocks.length || blocks.length !== hrefs.length) return null;
+    const rules = await done;
+    if (!rules || rules.length !== [...html.matchAll(STYLE)].length) return null;
     // Only the rules are taken from the cut copy: the page itself stays as drawn, byte for byte.
-    const rules = [...(await this.beasties.process(html)).matchAll(STYLE)].map((m) => m[1]);
-    if (rules.length !== blocks.length) return null;
     let i = 0;
     return html.replace(STYLE, () => {
       const n = i++;
       return `<style ${REST_OF}="${hrefs[n]}">${rules[n]}</style>`;
     });
   }
+
+  private async rules(html: string, hrefs: string[]): Promise<string[] | null> {
+    const blocks = [...html.matchAll(STYLE)];
+    if (!blocks.length || blocks.length !== hrefs.length) return null;
+    const rules = [...(await this.beasties.process(html)).matchAll(STYLE)].map((m) => m[1]);
+    return rules.length === blocks.length ? rules : null;
+  }
+}
+
+/** Attributes whose values no rule of the app's sheets selects by: addresses and texts. */
+const FREE_VALUES = /\s(src|srcset|href|alt|title|content|data-later-src|data-later-srcset|style)="[^"]*"/g;
+
+/**
+ * What decides which rules a page's elements match: its elements, their order and their attributes, without
+ * the texts and addresses that change with the data. A text is kept as one character, so that `:empty` still
+ * tells an element with text from one without.
+ */
+export function shape(html: string): string {
+  return html.replace(/<style[^>]*>[\s\S]*?<\/style>/g, '<style>').replace(/>[^<]+</g, '>x<').replace(FREE_VALUES, ' $1');
 }
