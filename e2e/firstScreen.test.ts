@@ -333,11 +333,14 @@ describe('the first screen drawn by the server', () => {
     ['article detail', 'phone', (s: Seed) => `/pages4/content/Detail?id=${s.article.id}`, '.head__title', (s: Seed) => s.article.title, ['/api/zqContentInfo/']],
     ['activity detail', 'phone', (s: Seed) => `/pages2/secnicActicity/SecnicActicityDetail?item=${encodeURIComponent(JSON.stringify({ code: s.spot.code, name: s.spot.name }))}`,
       '.act', () => '镜湖星空露营夜', ['/api/activityInfo/wx/scenicCode']],
+    // The spot list is everyone's: drawn whole, with a member's cookie as well.
+    ['spot list', 'phone', () => '/pages2/secnic/SecnicSpots', '.card__name', (s: Seed) => s.spot.name, ['/api/scenicPoint/scenicPoint/wx/page']],
   ] as const)('sends a shared %s drawn, taken over without asking again (%s)', async (_name, kind, pathOf, selector, textOf, calls) => {
     const s = await seed();
     const path = pathOf(s);
+    const route = path.slice(1).split('?')[0];
     const html = await rawPage(path, false);
-    expect(drawnFor(html)).toBe(path.slice(1, path.indexOf('?')));
+    expect(drawnFor(html)).toBe(route);
     expect(appMarkup(html)).toContain(textOf(s));
 
     const asked: string[] = [];
@@ -348,7 +351,7 @@ describe('the first screen drawn by the server', () => {
       expect(width).toBeGreaterThan(375);
       expect(Math.abs(height - (width * 2) / 3)).toBeLessThan(1);
     }
-    expect(await screenOf(page, path.slice(1, path.indexOf('?'))).locator(selector, { hasText: textOf(s) }).count()).toBeGreaterThan(0);
+    expect(await screenOf(page, route).locator(selector, { hasText: textOf(s) }).count()).toBeGreaterThan(0);
     expect(await drawnNodeKept(page)).toBe(true);
     expect(asked.filter((p) => calls.some((c) => p.startsWith(c)))).toEqual([]);
     // Styled as drawn before any code runs: the page without scripts has the text where the app keeps it.
@@ -359,6 +362,28 @@ describe('the first screen drawn by the server', () => {
     await bare.goto(env.server.baseURL + path);
     expect(await at(bare)).toBe(await at(page));
     await still.close();
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('draws the spot list anew for a browser that chose another city, not the default city the server drew', async () => {
+    const asked: string[] = [];
+    const { page, errors, close } = await openPhone(env, {
+      path: '/pages2/secnic/SecnicSpots',
+      beforeLoad: async (p) => {
+        await watch('.card__name', asked)(p);
+        await p.addInitScript(() => {
+          localStorage.setItem('cityCodeOfSP', JSON.stringify('530300'));
+          localStorage.setItem('cityNameOfSP', JSON.stringify('岚溪市'));
+        });
+      },
+    });
+    const list = screenOf(page, 'pages2/secnic/SecnicSpots');
+    await expect.poll(() => list.locator('.card__name').allInnerTexts()).toContain('白鹭梯田湿地公园');
+    expect(await list.locator('.card__name', { hasText: '镜湖雪山风景区' }).count()).toBe(0);
+    expect(await list.locator('.tab__text').first().innerText()).toBe('岚溪市');
+    expect(await drawnNodeKept(page)).toBe(false);
+    expect(asked.filter((p) => p === '/api/scenicPoint/scenicPoint/wx/page')).toHaveLength(1);
     expect(errors).toEqual([]);
     await close();
   });

@@ -8,6 +8,7 @@ import type { Db } from './db/database';
 import { VersionMemo } from './db/versions';
 import { requestSign } from './contract/signature';
 import type { Settings } from './settings';
+import { spotListAnswer } from '../contract/firstAnswers';
 
 /** A picture the file store can make smaller (its `?x-oss-process=image/resize` query). */
 const SIZABLE = /\/files\/[^?#]+\.(jpe?g|png|webp|gif)$/i;
@@ -114,7 +115,7 @@ interface LandingPage {
   /** What identifies the page's answers in the query; null when the query names none. */
   key(query: Record<string, string>): string | null;
   /** The answers under the keys the screen takes them by; null when one failed (the app then asks itself). */
-  answers(ask: Ask, key: string): Promise<Record<string, Envelope> | null>;
+  answers(ask: Ask, key: string, defaultCity: string): Promise<Record<string, Envelope> | null>;
   /** Picture hints from the answers. */
   pictures?(answers: Record<string, Envelope>): Hint[];
   /**
@@ -169,6 +170,14 @@ export const LANDING_PAGES: Record<string, LandingPage> = {
       items: ((a['content:JXGL'].data as { data?: ContentItem[] })?.data ?? []),
       spots: ((a.spots.data as { data?: ScenicSpot[] })?.data ?? []),
     }),
+  },
+  'pages2/secnic/SecnicSpots': {
+    // The list as a browser without a city of its own sees it: the default city's first page, unfiltered.
+    areas: ['scenic'],
+    key: () => 'list',
+    answers: (ask, _key, city) => all([[spotListAnswer(city), ask(`/api/scenicPoint/scenicPoint/wx/page?pageNum=1&pageSize=10&cityCode=${encodeURIComponent(city)}&star=&type=`)]]),
+    pictures: (a) => Object.values(a).flatMap((e) => ((e.data as { data?: ScenicSpot[] })?.data ?? []).slice(0, 3))
+      .map((s) => full(s.coverImg?.ossFullThumbUrl)).filter((img) => img !== '').map((img) => pictureAt(img, 128)),
   },
   'pages4/content/Detail': {
     areas: ['content', 'store'],
@@ -226,7 +235,7 @@ export function pageQuery(search: string): Record<string, string> {
 export function firstScreens(
   app: FastifyInstance,
   db: Db,
-  settings: Pick<Settings, 'catalog' | 'md5Salt'>,
+  settings: Pick<Settings, 'catalog' | 'md5Salt'> & Partial<Pick<Settings, 'defaultCityCode'>>,
   renderer: () => Promise<{ render: Renderer; built: number } | null>,
   clock: () => number = Date.now,
 ): (route: string, query: Record<string, string>, visitor?: Visitor) => Promise<FirstScreen> {
@@ -248,7 +257,7 @@ export function firstScreens(
     return body.code === 10000 ? body : null;
   };
   const draw = async (route: string, query: Record<string, string>, page: LandingPage, key: string, r: { render: Renderer } | null): Promise<FirstScreen> => {
-    const answers = await page.answers(ask, key);
+    const answers = await page.answers(ask, key, settings.defaultCityCode ?? '');
     if (!answers) return NONE;
     const head = [...imageHints(page.pictures?.(answers) ?? []), answersBlock(answers)];
     let markup: string | null = null;

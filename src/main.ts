@@ -3,7 +3,8 @@ import { createPinia } from 'pinia';
 import 'vant/es/toast/style';
 import './styles.css';
 import App from './App.vue';
-import { createWebHost } from './platform/web/WebHost';
+import { createWebHost, type WebHost } from './platform/web/WebHost';
+import { SPOT_LIST_CITY_KEY, spotListAnswer } from '../contract/firstAnswers';
 import { syncHistory } from './platform/web/history';
 import { nextTask, prefetchWhenIdle } from './platform/web/idle';
 import { prefetchOnPress } from './platform/web/press';
@@ -17,6 +18,16 @@ import { createServices } from './app/services';
 import { config } from './config';
 import { takenOver } from './platform/web/inTurn';
 import { DRAWN_PAGE } from './components/later';
+
+/**
+ * Whether a page the server drew, as a browser without choices of its own sees it, is what this browser shows:
+ * a spot list whose visitor has chosen another city is drawn here, for that city.
+ */
+function drawnForThisBrowser(route: string, host: WebHost): boolean {
+  if (route !== 'pages2/secnic/SecnicSpots') return true;
+  const city = host.storage.get(SPOT_LIST_CITY_KEY);
+  return host.firstAnswers?.has(spotListAnswer(city === undefined || city === null || city === '' ? config.defaultCityCode : String(city))) ?? false;
+}
 
 async function start(): Promise<void> {
   let registry = REGISTRY;
@@ -41,7 +52,7 @@ async function start(): Promise<void> {
   const top = host.stack.current();
   // A drawn page that has lost its answers on the way (a proxy, a test) is drawn anew, as is one drawn for another page.
   const drawn = root.dataset.ssr !== undefined && root.dataset.ssr === top?.route && document.getElementById('qv-answers') !== null
-    && (top.route !== registry.entry || guideSeen(host.storage));
+    && (top.route !== registry.entry || guideSeen(host.storage)) && drawnForThisBrowser(top.route, host);
   if (!drawn) root.textContent = '';
   const app = (drawn ? createSSRApp : createApp)(App, { stack: host.stack, status: host.status, sheet: host.sheet, log: (line: string) => host.log(line) });
   app.use(pinia);

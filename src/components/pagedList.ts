@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { Host, PageHooks } from '@/platform/Host';
 import type { PageQuery } from '@/api/records';
 import { isEmpty } from '@/common/utils/Utils';
-import { request, type FailureTexts } from './request';
+import { pageAnswer, request, type FailureTexts } from './request';
 import { Voucher, type VoucherServices } from './offlineVoucher';
 import { PageTimer } from './pageTimer';
 
@@ -87,6 +87,14 @@ export abstract class PagedList<T> implements PageHooks {
     return null;
   }
 
+  /**
+   * The key of the answer the page came with for this first page (see `pageAnswer`), taken at once instead of
+   * asking, so that a list the server drew is taken over as drawn; null for none.
+   */
+  protected givenKey(): string | null {
+    return null;
+  }
+
   /** Turns a fetched record into a list record (tags and the like). */
   protected prepare(record: unknown): T {
     return record as T;
@@ -136,7 +144,9 @@ export abstract class PagedList<T> implements PageHooks {
       if (out.shown !== 'none') return out.shown === 'live';
       ok = false;
     } else {
-      const result = await request<unknown>(this.host, () => this.fetchPage(page), { ...this.failureTexts() });
+      const key = reset ? this.givenKey() : null;
+      const given = key === null ? undefined : pageAnswer<unknown>(this.host, key, this.failureTexts());
+      const result = given ?? await request<unknown>(this.host, () => this.fetchPage(page), { ...this.failureTexts() });
       if (seq !== this.seq) return false;
       ok = result.kind === 'ok';
       if (ok) this.showRecords(this.recordsOf((result as { data: unknown }).data), reset, '');

@@ -198,6 +198,8 @@ export const OFFLINE_TEXT = '当前网络不可用，请联网后再试';
  */
 export interface FirstAnswers {
   take(key: string): unknown;
+  /** Whether an answer for `key` is there to take. */
+  has(key: string): boolean;
 }
 
 /** The network as the phone sees it. */

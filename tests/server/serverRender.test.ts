@@ -120,6 +120,8 @@ describe('first screens drawn by the server', () => {
     ['home', async () => '/', 'pages/home/Home', 'UPDATE content_banner SET sort = sort + 1 WHERE id = (SELECT MIN(id) FROM content_banner)'],
     ['a spot', async () => `/pages2/secnic/SecnicSpotsDetail?id=${(await firstSpot()).id}`, 'pages2/secnic/SecnicSpotsDetail',
       "UPDATE scenic_spot SET name = name || '·' WHERE id = (SELECT MIN(id) FROM scenic_spot)"],
+    ['the spot list', async () => '/pages2/secnic/SecnicSpots', 'pages2/secnic/SecnicSpots',
+      "UPDATE scenic_spot SET name = name || '·' WHERE id = (SELECT MAX(id) FROM scenic_spot)"],
   ])('keeps %s drawn until a table of its areas changes, whatever else changes', async (_name, url, route, change) => {
     const path = await url();
     const html = await page(path);

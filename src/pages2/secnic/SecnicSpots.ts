@@ -5,6 +5,7 @@ import { resourceImage } from '@/config';
 import { CitySpots } from './citySpots';
 import { CITY_PAGE, openHours } from './spotText';
 import { ScenicApi } from '@/api/ScenicApi';
+import { SPOT_LIST_CITY_KEY, spotListAnswer } from '../../../contract/firstAnswers';
 
 /** Spot kinds by `type`. */
 export const SPOT_KINDS: Record<string, string> = {
@@ -53,7 +54,13 @@ export class SecnicSpots extends CitySpots<ListedSpot> implements PageHooks {
   };
 
   constructor(services: Services) {
-    super(services, { name: 'cityNameOfSP', code: 'cityCodeOfSP' });
+    super(services, { name: 'cityNameOfSP', code: SPOT_LIST_CITY_KEY });
+  }
+
+  /** The server draws the list's first page, unfiltered, for the city shown. */
+  protected override givenKey(): string | null {
+    const [star, kind] = this.tabList;
+    return star.value === '' && kind.value === '' ? spotListAnswer(this.cityCode) : null;
   }
 
   protected fetchPage(page: PageQuery): Promise<unknown> {

@@ -20,6 +20,7 @@ const absent = async <T>(): Promise<HostResult<T>> => ({ ok: false, reason: 'not
 export function answersOf(record: Record<string, unknown>): FirstAnswers {
   const left = new Map(Object.entries(record));
   return {
+    has: (key) => left.has(key),
     take(key) {
       const answer = left.get(key);
       left.delete(key);

@@ -420,20 +420,25 @@ export function installSandboxOnDemand(
 /** The answers of the page's data block (`qv-answers`), read once; a broken block counts as none. */
 export function pageAnswers(doc?: Document): FirstAnswers {
   let answers: Record<string, unknown> | null = null;
-  return {
-    take(key) {
-      if (answers === null) {
-        try {
-          // The page is read at the first take, not when the host is made (which may be outside a browser).
-          const parsed: unknown = JSON.parse((doc ?? document).getElementById('qv-answers')?.textContent || '{}');
-          answers = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
-        } catch {
-          answers = {};
-        }
+  // The page is read at the first use, not when the host is made (which may be outside a browser).
+  const read = (): Record<string, unknown> => {
+    if (answers === null) {
+      try {
+        const parsed: unknown = JSON.parse((doc ?? document).getElementById('qv-answers')?.textContent || '{}');
+        answers = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+      } catch {
+        answers = {};
       }
-      if (!Object.prototype.hasOwnProperty.call(answers, key)) return undefined;
-      const answer = answers[key];
-      delete answers[key];
+    }
+    return answers;
+  };
+  return {
+    has: (key) => Object.prototype.hasOwnProperty.call(read(), key),
+    take(key) {
+      const all = read();
+      if (!Object.prototype.hasOwnProperty.call(all, key)) return undefined;
+      const answer = all[key];
+      delete all[key];
       return answer;
     },
   };
