@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import { devices, type Page } from 'playwright-core';
-import { call, loginByMobile } from './support/session';
+import { call, loginByMobile, type Session } from './support/session';
 import { appLive, openPhone, screenOf, topRoute, useServerAndBrowser } from './support/app';
 import { GUIDE_COOKIE, MEMBER_COOKIE } from '../src/platform/web/guideCookie';
 import { collectErrors, phoneContext } from './support/browser';
@@ -480,12 +480,59 @@ describe('the first screen drawn by the server', () => {
     await close();
   });
 
-  it('asks for a page\'s code at once but below its style sheets and first picture, on a page not drawn', async () => {
+  it.each([
+    // The background picture is the tab's largest paint: the frame holds it, and the rows under it.
+    ['My', '/pages/my/My', '13800000047', ['img.top__bg', '.user', '.orders', '.menu__row'], 'img.top__bg', (u: Session['user']) => String(u.nickName)],
+    ['我的预约', '/pages2/secnic/Reservation', '13800000048', ['.qv-tabs', '.tabs__tab'], '.tabs__tab', () => '暂无数据～'],
+  ] as const)('sends %s as a frame without anyone\'s data, drawn over by the app without a shift', async (_name, path, mobile, boxes, first, shown) => {
+    const session = await loginByMobile(env.server, mobile);
+    const route = path.slice(1);
+    // The same frame for everyone, a logged-in browser included: no answers, no one's name or number.
+    const html = await (await fetch(env.server.baseURL + path, { headers: { cookie: `${GUIDE_COOKIE}=1; ${MEMBER_COOKIE}=1` } })).text();
+    expect(html).toContain(`<div id="app" data-frame="${route}">`);
+    expect(html).not.toContain('id="qv-answers"');
+    expect(appMarkup(html)).not.toMatch(new RegExp(`${mobile.slice(0, 3)}|${mobile.slice(-4)}|${session.user.nickName}|user__login`));
+
+    const measure = (sels: string[]) => sels.map((sel) => {
+      const r = document.querySelector(`#app section[data-route] ${sel}`)?.getBoundingClientRect();
+      return r ? [Math.round(r.left), Math.round(r.top), Math.round(r.width), Math.round(r.height)] : null;
+    });
+    let framed: { painted: boolean; at: ReturnType<typeof measure> } | null = null;
+    const { page, errors, close } = await openPhone(env, {
+      session, path,
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => {
+          const w = window as any;
+          w.__shift = 0;
+          new PerformanceObserver((l) => {
+            for (const e of l.getEntries() as any[]) w.__shift += e.value;
+          }).observe({ type: 'layout-shift', buffered: true });
+        });
+        // Before the app's code runs, the frame is on screen with its first picture in.
+        await p.route(/\/assets\/index-[\w-]+\.js$/, async (r) => {
+          const painted = await p.evaluate((pic) => {
+            const el = document.querySelector(`#app ${pic}`);
+            return !!el && (!(el instanceof HTMLImageElement) || (el.complete && el.naturalWidth > 0));
+          }, first);
+          framed = { painted, at: await p.evaluate(measure, [...boxes]) };
+          await r.continue();
+        });
+      },
+    });
+    const screen = screenOf(page, route);
+    await expect.poll(() => screen.innerText()).toContain(shown(session.user));
+    expect(framed).toEqual({ painted: true, at: await page.evaluate(measure, [...boxes]) });
+    expect(await page.evaluate(() => (window as any).__shift)).toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('asks for a page\'s code at once but below its style sheets, on a page not drawn', async () => {
     const RANK = ['VeryLow', 'Low', 'Medium', 'High', 'VeryHigh'];
     const priority: Record<string, string> = {};
     const { page, errors, close } = await openPhone(env, {
       session: await loginByMobile(env.server, '13800000045'),
-      path: '/pages/my/My',
+      path: '/pages4/myCollects/MyCollects',
       beforeLoad: async (p) => {
         const cdp = await p.context().newCDPSession(p);
         cdp.on('Network.requestWillBeSent', (e) => {
@@ -497,8 +544,8 @@ describe('the first screen drawn by the server', () => {
     expect(await page.locator('#app').getAttribute('data-ssr')).toBeNull();
     const rank = (re: RegExp) => Object.entries(priority).filter(([path]) => re.test(path)).map(([, p]) => RANK.indexOf(p));
     const entry = rank(/^\/assets\/index-[\w-]+\.js$/);
-    const screen = rank(/^\/assets\/My-[\w-]+\.js$/);
-    const first = [...rank(/^\/assets\/index-[\w-]+\.css$/), ...rank(/\/images\/my\/my_bg\.png$/)];
+    const screen = rank(/^\/assets\/MyCollects-[\w-]+\.js$/);
+    const first = [...rank(/^\/assets\/index-[\w-]+\.css$/), ...rank(/^\/assets\/MyCollects-[\w-]+\.css$/)];
     expect([entry.length, screen.length, first.length]).toEqual([1, 1, 2]);
     expect(Math.max(...entry, ...screen)).toBeLessThan(Math.min(...first));
     expect(errors).toEqual([]);

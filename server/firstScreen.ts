@@ -92,9 +92,18 @@ export interface FirstScreen {
   head: string[];
   /** The first screen drawn by the app's renderer (the inside of `#app`), or null. */
   app: string | null;
+  /** The drawing is the page's frame only, for the app to draw over rather than take over. */
+  frame?: true;
 }
 
 const NONE: FirstScreen = { head: [], app: null };
+
+/**
+ * Pages whose content is the visitor's own (who is logged in, their reservations): the server draws only their
+ * frame, the same for every visitor of a kind (logged in or not): bars, pictures, boxes, and no answers. Their
+ * app asks for the rest with its own calls and draws the page over the frame.
+ */
+export const FRAME_PAGES: readonly string[] = ['pages/my/My', 'pages2/secnic/Reservation'];
 
 /** What the page's cookies say of its browser. */
 export interface Visitor {
@@ -103,7 +112,7 @@ export interface Visitor {
 }
 
 /** The app's renderer: the markup of a page drawn from the given answers, or null (see src/ssr.ts). */
-export type Renderer = (input: { route: string; query: Record<string, string>; answers: Record<string, unknown> }) => Promise<string | null>;
+export type Renderer = (input: { route: string; query: Record<string, string>; answers: Record<string, unknown>; frame?: boolean }) => Promise<string | null>;
 
 type Envelope<T = unknown> = { code: number; msg?: string; data: T };
 type Ask = <T>(url: string) => Promise<Envelope<T> | null>;
@@ -268,9 +277,30 @@ export function firstScreens(
     }
     return { head, app: markup };
   };
+  // A frame depends on nothing but the build: kept per build and page.
+  const frames = new Map<string, Promise<string | null>>();
+  const frameOf = async (route: string, member: boolean): Promise<FirstScreen> => {
+    const r = await renderer();
+    if (!r) return NONE;
+    const id = `${r.built}:${route}:${member}`;
+    let markup = frames.get(id);
+    if (!markup) {
+      // A browser where no one is logged in gets the page as every such visitor sees it; one where someone is,
+      // the room their own parts take, empty.
+      markup = r.render({ route, query: {}, answers: {}, frame: member }).catch((err: unknown) => {
+        app.log.warn({ err, route }, 'frame not drawn');
+        frames.delete(id);
+        return null;
+      });
+      frames.set(id, markup);
+    }
+    const drawn = await markup;
+    return drawn === null ? NONE : { head: [], app: drawn, frame: true };
+  };
   return async (path, query, visitor = { member: false }) => {
     // A start without a path opens the entry page.
     const route = path === '' ? 'pages/home/Home' : path;
+    if (FRAME_PAGES.includes(route)) return frameOf(route, visitor.member);
     const page = LANDING_PAGES[route];
     const key = page?.key(query) ?? null;
     if (!page || key === null || (page.countsRead && visitor.member)) return NONE;

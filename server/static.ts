@@ -143,14 +143,16 @@ export class AppPage {
  * The page with the first screen drawn in `#app` for the client to take over (`data-ssr` names the page
  * drawn), its screen's style sheets applied at once, and without the launch screen, which would cover it.
  */
-export function withFirstScreen(html: string, route: string, markup: string | null): string {
+export function withFirstScreen(html: string, route: string, markup: string | null, frame = false): string {
   if (markup === null) return html;
   // The drawn screen's own style sheets apply before the first paint, not once its code has come.
   const drawn = html.replace(/<div id="launch"[\s\S]*?(?=<div id="app")/, '')
     .replace(/<link rel="preload" as="style" crossorigin href="([^"]+)">/g, '<link rel="stylesheet" crossorigin href="$1">');
   const at = drawn.indexOf('<div id="app"></div>');
   if (at < 0) return html;
-  return startedLate(`${drawn.slice(0, at)}<div id="app" data-ssr="${route.replace(/[^\w/]/g, '')}">${markup}</div>${drawn.slice(at + '<div id="app"></div>'.length)}`);
+  // A frame (`data-frame`) is drawn over by the app, not taken over.
+  const mark = `${frame ? 'data-frame' : 'data-ssr'}="${route.replace(/[^\w/]/g, '')}"`;
+  return startedLate(`${drawn.slice(0, at)}<div id="app" ${mark}>${markup}</div>${drawn.slice(at + '<div id="app"></div>'.length)}`);
 }
 
 /**
@@ -276,7 +278,7 @@ export async function registerStatic(
     // without the home tab showing first.
     const drawn = route === '' || route === ENTRY ? (guideSeen(req.headers.cookie) ? screen.app : null) : screen.app;
     const head = drawn === null ? [...firstPictureHints(route, settings.staticHost), ...screen.head] : screen.head;
-    const html = drawn === null ? codeAfterStyles(withHints(page.forPath(path), head)) : withFirstScreen(withHints(page.forPath(path), head), route || ENTRY, drawn);
+    const html = drawn === null ? codeAfterStyles(withHints(page.forPath(path), head)) : withFirstScreen(withHints(page.forPath(path), head), route || ENTRY, drawn, screen.frame);
     let body = html;
     if (drawn !== null && policy) {
       const built = page;

@@ -6,7 +6,7 @@ import App from './App.vue';
 import { createServerHost } from './platform/server/serverHost';
 import { HostStatus } from './platform/web/appStatus';
 import type { ActionSheetState } from './platform/web/WebHost';
-import { PAGE_STACK } from './platform/page';
+import { PAGE_FRAME, PAGE_STACK } from './platform/page';
 import { SERVICES } from './components/services';
 import { REGISTRY } from './pages';
 import { createServices } from './app/services';
@@ -23,6 +23,8 @@ export interface FirstScreenInput {
   route: string;
   query: Record<string, string>;
   answers: Record<string, unknown>;
+  /** Only the page's frame, as every visitor sees it: none of a visitor's own parts. */
+  frame?: boolean;
 }
 
 /** An address no client can reach: a render never calls out, whatever a screen asks for. */
@@ -33,7 +35,7 @@ const NO_NETWORK = 'ssr-no-network:';
  * drawn from the given answers alone: the inside of `#app`, for the client to take over. Null when the
  * path is no page of the app. Each render has its own host, store and services.
  */
-export async function renderFirstScreen({ route, query, answers }: FirstScreenInput): Promise<string | null> {
+export async function renderFirstScreen({ route, query, answers, frame = false }: FirstScreenInput): Promise<string | null> {
   const host = createServerHost(REGISTRY, answers, { isGuide: 1 });
   const pinia = createPinia();
   const services = createServices(host, { ...config, apiBase: NO_NETWORK }, pinia);
@@ -49,5 +51,6 @@ export async function renderFirstScreen({ route, query, answers }: FirstScreenIn
   app.provide(PAGE_STACK, host.stack);
   app.provide(SERVER_PASS, true);
   app.provide(DRAWN_PAGE, route === REGISTRY.entry);
+  app.provide(PAGE_FRAME, frame);
   return renderToString(app);
 }

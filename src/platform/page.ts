@@ -60,6 +60,16 @@ export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry');
 /** The page's own scroll area, for view pieces that watch what is in sight. */
 export const PAGE_SCROLLER: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Symbol('page-scroller');
 export const PAGE_STACK: InjectionKey<PageBinder> = Symbol('page-stack');
+/**
+ * Set while the server draws a page's frame: what every visitor sees of it (its bars, pictures and boxes),
+ * without what is one visitor's own, which the app draws once it runs.
+ */
+export const PAGE_FRAME: InjectionKey<boolean> = Symbol('page-frame');
+
+/** Whether this is the server's frame of the page, whose personal parts are left out (see `PAGE_FRAME`). */
+export function useFrame(): boolean {
+  return inject(PAGE_FRAME, false);
+}
 
 /**
  * Binds a screen's view model to its page: makes it reactive, registers its hooks with the page stack

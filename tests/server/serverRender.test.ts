@@ -11,11 +11,11 @@ const INDEX = '<!doctype html><html><head><title>t</title><script type="module" 
 
 // A renderer as the app build's is called: it counts its draws per page and shows the answers it was given.
 // The article page's draw fails, as a renderer's may.
-const RENDERER = `export async function renderFirstScreen({ route, query, answers }) {
+const RENDERER = `export async function renderFirstScreen({ route, query, answers, frame }) {
   const n = (globalThis.__draws ??= {});
   n[route] = (n[route] ?? 0) + 1;
   if (route === 'pages4/content/Detail') throw new Error('broken');
-  return '<main data-drawn="' + route + '">' + Object.keys(answers).sort().join(',') + '|' + JSON.stringify(query) + '</main>';
+  return '<main data-drawn="' + route + '">' + (frame ? 'frame:' : '') + Object.keys(answers).sort().join(',') + '|' + JSON.stringify(query) + '</main>';
 }
 `;
 
@@ -172,6 +172,23 @@ describe('first screens drawn by the server', () => {
     const html = await page(`/pages4/content/Detail?id=${id}`, headers);
     expect(html.includes('id="qv-answers"')).toBe(answers);
     expect(await reads()).toBe(before + counted);
+  });
+
+  it.each(['pages/my/My', 'pages2/secnic/Reservation'])('draws %s as a frame only: one for each kind of browser, once a build, without answers', async (route) => {
+    // Where someone is logged in, the frame leaves their parts out; elsewhere it is the page as every visitor sees it.
+    const member = { cookie: `${GUIDE_COOKIE}=1; ${MEMBER_COOKIE}=1` };
+    const html = await page(`/${route}`, member);
+    expect(html).toContain(`<div id="app" data-frame="${route}"><main data-drawn="${route}">frame:|{}</main></div>`);
+    expect(html).not.toContain('data-ssr=');
+    expect(html).not.toContain('id="qv-answers"');
+    expect(html).toContain('<script defer src="/start.js"');
+    const visitor = await page(`/${route}`, {});
+    expect(visitor).toContain(`<div id="app" data-frame="${route}"><main data-drawn="${route}">|{}</main></div>`);
+    const once = draws(route);
+    expect(await page(`/${route}?x=1`, member)).toBe(html);
+    expect(await page(`/${route}?x=1`, { cookie: `${MEMBER_COOKIE}=1` })).toBe(html);
+    expect(await page(`/${route}`, guided)).toBe(visitor);
+    expect(draws(route)).toBe(once);
   });
 
   it.each(['/.ssr/', '/.vite/manifest.json'])('never serves the build\'s own folder %s', async (path) => {
