@@ -483,7 +483,7 @@ describe('the first screen drawn by the server', () => {
   it.each([
     // The background picture is the tab's largest paint: the frame holds it, and the rows under it.
     ['My', '/pages/my/My', '13800000047', ['img.top__bg', '.user', '.orders', '.menu__row'], 'img.top__bg', (u: Session['user']) => String(u.nickName)],
-    ['我的预约', '/pages2/secnic/Reservation', '13800000048', ['.qv-tabs', '.tabs__tab'], '.tabs__tab', () => '暂无数据～'],
+    ['我的预约', '/pages2/secnic/Reservation', '13800000048', ['.qv-tabs', '.tabs__tab'], '.van-nav-bar__title', () => '暂无数据～'],
   ] as const)('sends %s as a frame without anyone\'s data, drawn over by the app without a shift', async (_name, path, mobile, boxes, first, shown) => {
     const session = await loginByMobile(env.server, mobile);
     const route = path.slice(1);
@@ -501,13 +501,18 @@ describe('the first screen drawn by the server', () => {
     const { page, errors, close } = await openPhone(env, {
       session, path,
       beforeLoad: async (p) => {
-        await p.addInitScript(() => {
+        await p.addInitScript((largest) => {
           const w = window as any;
           w.__shift = 0;
+          w.__painted = [];
           new PerformanceObserver((l) => {
             for (const e of l.getEntries() as any[]) w.__shift += e.value;
           }).observe({ type: 'layout-shift', buffered: true });
-        });
+          // When the frame's own largest element painted (the app's copy of it paints again later).
+          new PerformanceObserver((l) => {
+            for (const e of l.getEntries() as any[]) if (e.element?.matches(largest)) w.__painted.push(e.startTime);
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+        }, first);
         // Before the app's code runs, the frame is on screen with its first picture in.
         await p.route(/\/assets\/index-[\w-]+\.js$/, async (r) => {
           const painted = await p.evaluate((pic) => {
@@ -523,6 +528,10 @@ describe('the first screen drawn by the server', () => {
     await expect.poll(() => screen.innerText()).toContain(shown(session.user));
     expect(framed).toEqual({ painted: true, at: await page.evaluate(measure, [...boxes]) });
     expect(await page.evaluate(() => (window as any).__shift)).toBe(0);
+    // The code was asked for once the frame's largest paint was on screen, not beside it.
+    const [painted, asked] = await page.evaluate(() => [(window as any).__painted[0] as number,
+      performance.getEntriesByType('resource').find((e) => /\/assets\/index-[\w-]+\.js$/.test(e.name))!.startTime]);
+    expect(asked).toBeGreaterThan(painted);
     expect(errors).toEqual([]);
     await close();
   });

@@ -1,6 +1,6 @@
-// Starts the app's entry on a page the server drew, once that page and its pictures are in (at most three
-// seconds after it was read), so that the app's code does not share the network with what the eye needs
-// first. A classic script, so that it knows its own element and the entry it names; no inline script needed.
+// Starts the app's entry on a page the server drew, once that page and its pictures are in and painted (at
+// most three seconds after it was read), so that the app's code does not share the network with what the eye
+// needs first. A classic script, so that it knows its own element and the entry it names; no inline script needed.
 // A page whose style blocks hold only its first screen's rules (each naming its whole sheet, data-rest) gets
 // those sheets linked first, and the entry runs once they apply: the app then meets every rule it may need.
 // Pictures the page drew for later (off the first screen) get their addresses back as the entry is asked for,
@@ -52,9 +52,17 @@
       img.removeAttribute('data-later-src');
     }
   }
-  if (document.readyState === 'complete') start();
-  else {
-    window.addEventListener('load', start);
-    setTimeout(start, 3000);
+  // The pictures that came before the load event are painted in the frame after it: the code is asked for
+  // once that frame is on screen (the second animation frame), not while it is being drawn.
+  function afterPaint() {
+    requestAnimationFrame(function () {
+      requestAnimationFrame(function () {
+        setTimeout(start, 0);
+      });
+    });
   }
+  if (document.readyState === 'complete') afterPaint();
+  else window.addEventListener('load', afterPaint);
+  // A page in a tab not shown paints no frame: its code comes all the same.
+  setTimeout(start, 3000);
 })();
