@@ -299,6 +299,38 @@ describe('the first screen drawn by the server', () => {
     await close();
   });
 
+  it('takes a drawn spot list over a card a task, after its filters', async () => {
+    const { page, errors, close } = await openPhone(env, {
+      path: '/pages2/secnic/SecnicSpots',
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => {
+          const w = window as any;
+          const live = new Set<Element>();
+          const add = EventTarget.prototype.addEventListener;
+          // The cards with a listener by the end of the task in which the first filter got its own.
+          EventTarget.prototype.addEventListener = function (this: EventTarget, ...args: Parameters<EventTarget['addEventListener']>) {
+            if (this instanceof Element && this.closest('#app')) {
+              if (this.matches('.card__name')) live.add(this);
+              if (this.matches('.tab') && w.__atFilters === undefined) {
+                w.__atFilters = -1;
+                queueMicrotask(() => {
+                  w.__atFilters = live.size;
+                });
+              }
+            }
+            return add.apply(this, args);
+          };
+          w.__cards = () => live.size;
+        });
+      },
+    });
+    const cards = await screenOf(page, 'pages2/secnic/SecnicSpots').locator('.card__name').count();
+    expect(cards).toBeGreaterThan(3);
+    expect(await page.evaluate(() => [(window as any).__atFilters, (window as any).__cards()])).toEqual([0, cards]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('keeps the entry\'s style sheet to one copy on a drawn page: a tap into a lazy screen links no second one', async () => {
     const { spot } = await seed();
     // The sheet as a page the server does not draw links it.
