@@ -52,12 +52,21 @@
       img.removeAttribute('data-later-src');
     }
   }
-  // The pictures that came before the load event are painted in the frame after it: the code is asked for
-  // once that frame is on screen (the second animation frame), not while it is being drawn.
+  // The pictures in sight that came before the load event are painted once decoded, in a frame after that:
+  // the code is asked for once that frame is on screen (the second animation frame), not while it is drawn.
   function afterPaint() {
-    requestAnimationFrame(function () {
+    var shown = [];
+    for (var i = 0; i < document.images.length; i++) {
+      var img = document.images[i];
+      if (img.complete && img.naturalWidth > 0 && img.decode && img.getBoundingClientRect().top < window.innerHeight) {
+        shown.push(img.decode().catch(function () {}));
+      }
+    }
+    Promise.all(shown).then(function () {
       requestAnimationFrame(function () {
-        setTimeout(start, 0);
+        requestAnimationFrame(function () {
+          setTimeout(start, 0);
+        });
       });
     });
   }
