@@ -514,9 +514,9 @@ describe('the first screen drawn by the server', () => {
 
   it.each([
     // The background picture is the tab's largest paint: the frame holds it, and the rows under it.
-    ['My', '/pages/my/My', '13800000047', ['img.top__bg', '.user', '.orders', '.menu__row'], 'img.top__bg', (u: Session['user']) => String(u.nickName)],
-    ['我的预约', '/pages2/secnic/Reservation', '13800000048', ['.qv-tabs', '.tabs__tab'], '.van-nav-bar__title', () => '暂无数据～'],
-  ] as const)('sends %s as a frame without anyone\'s data, drawn over by the app without a shift', async (_name, path, mobile, boxes, first, shown) => {
+    ['My', '/pages/my/My', '13800000047', ['img.top__bg', '.user', '.orders', '.menu__row'], 'img.top__bg', (u: Session['user']) => String(u.nickName), '/images/my/my_bg.png'],
+    ['我的预约', '/pages2/secnic/Reservation', '13800000048', ['.qv-tabs', '.tabs__tab'], '.van-nav-bar__title', () => '暂无数据～', '/images/common/no-data.png'],
+  ] as const)('sends %s as a frame without anyone\'s data, drawn over by the app without a shift', async (_name, path, mobile, boxes, first, shown, picture) => {
     const session = await loginByMobile(env.server, mobile);
     const route = path.slice(1);
     // The same frame for everyone, a logged-in browser included: no answers, no one's name or number.
@@ -564,6 +564,8 @@ describe('the first screen drawn by the server', () => {
     const [painted, asked] = await page.evaluate(() => [(window as any).__painted[0] as number,
       performance.getEntriesByType('resource').find((e) => /\/assets\/index-[\w-]+\.js$/.test(e.name))!.startTime]);
     expect(asked).toBeGreaterThan(painted);
+    // The picture hinted with the page is the very copy the app shows: fetched once.
+    expect(await page.evaluate((pic) => performance.getEntriesByType('resource').filter((e) => e.name.endsWith(pic)).length, picture)).toBe(1);
     expect(errors).toEqual([]);
     await close();
   });

@@ -196,16 +196,20 @@ const styleDigests = (html: string) => [...html.matchAll(/<style(?: [^>]*)?>([\s
 const FIRST_RULES_ONLY = new Set([ENTRY]);
 
 /**
- * The packaged pictures a screen the server does not draw shows first (its largest paint), asked for with the
- * page instead of once the app has drawn the screen; the address must be the very one the screen's picture names.
+ * The packaged pictures a screen the server does not draw, or draws only the frame of, shows first (its largest
+ * paint), asked for with the page instead of once the app has drawn the screen; the address must be the very one
+ * the screen's picture names. `low`: a picture that shows only with the visitor's own data (an empty list's),
+ * wanted by the time that data comes but not before what the frame shows.
  */
-export const FIRST_PICTURES: Record<string, string[]> = {
-  'pages/my/My': ['images/my/my_bg.png'],
+export const FIRST_PICTURES: Record<string, { path: string; low?: true }[]> = {
+  'pages/my/My': [{ path: 'images/my/my_bg.png' }],
+  'pages2/secnic/Reservation': [{ path: 'images/common/no-data.png', low: true }],
 };
 
 /** The preload hints of a route's first pictures on the host they are served from. */
 export function firstPictureHints(route: string, staticHost = ''): string[] {
-  return (FIRST_PICTURES[route] ?? []).map((p) => `<link rel="preload" as="image" href="${staticHost}${RESOURCE_PREFIX}${p}" fetchpriority="high">`);
+  return (FIRST_PICTURES[route] ?? [])
+    .map((p) => `<link rel="preload" as="image" href="${staticHost}${RESOURCE_PREFIX}${p.path}" fetchpriority="${p.low ? 'low' : 'high'}">`);
 }
 
 /**
@@ -277,7 +281,7 @@ export async function registerStatic(
     // The home tab is drawn only for a browser that has seen the guide: a first launch goes to the guide
     // without the home tab showing first.
     const drawn = route === '' || route === ENTRY ? (guideSeen(req.headers.cookie) ? screen.app : null) : screen.app;
-    const head = drawn === null ? [...firstPictureHints(route, settings.staticHost), ...screen.head] : screen.head;
+    const head = drawn === null || screen.frame ? [...firstPictureHints(route, settings.staticHost), ...screen.head] : screen.head;
     const html = drawn === null ? codeAfterStyles(withHints(page.forPath(path), head)) : withFirstScreen(withHints(page.forPath(path), head), route || ENTRY, drawn, screen.frame);
     let body = html;
     if (drawn !== null && policy) {

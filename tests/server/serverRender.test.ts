@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GUIDE_COOKIE, MEMBER_COOKIE } from '../../server/static';
+import { GUIDE_COOKIE, MEMBER_COOKIE, RESOURCE_PREFIX } from '../../server/static';
 import { api, freshApp, type TestApp } from './helpers';
 
 const INDEX = '<!doctype html><html><head><title>t</title><script type="module" crossorigin src="/assets/index-a1.js"></script>'
@@ -184,6 +184,9 @@ describe('first screens drawn by the server', () => {
     expect(html).toContain('<script defer src="/start.js"');
     const visitor = await page(`/${route}`, {});
     expect(visitor).toContain(`<div id="app" data-frame="${route}"><main data-drawn="${route}">|{}</main></div>`);
+    // Its first picture comes with the page: the background; an empty list's picture, low, by the time the list is in.
+    const hint = route === 'pages/my/My' ? 'images/my/my_bg.png" fetchpriority="high"' : 'images/common/no-data.png" fetchpriority="low"';
+    expect(html).toContain(`<link rel="preload" as="image" href="${RESOURCE_PREFIX}${hint}>`);
     const once = draws(route);
     expect(await page(`/${route}?x=1`, member)).toBe(html);
     expect(await page(`/${route}?x=1`, { cookie: `${MEMBER_COOKIE}=1` })).toBe(html);
