@@ -10,6 +10,7 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chunkTable, firstScreen, kb } from './bundle';
+import { MEMBER_COOKIE } from '../server/static';
 import { GUIDE_SEEN_COOKIE, LIGHTHOUSE_RUNS, LOAD_RUNS, lighthouseRuns, longLists, serveApp, serveBlankAsApp, tapTimings, throttledLoads, type LighthouseFigures } from './web';
 
 const root = resolve(import.meta.dirname, '..');
@@ -67,12 +68,15 @@ try {
         ['我的预约 (logged in)', '/pages2/secnic/Reservation', app.session],
       ];
       const figures: [string, LighthouseFigures][] = [];
-      // A visitor who has seen the guide carries its cookie as well as its storage flag (the app keeps both).
-      for (const [name, path, storage] of pages) figures.push([name, await lighthouseRuns(app.url + path, { storage, cookie: storage?.isGuide ? GUIDE_SEEN_COOKIE : undefined })]);
+      // A visitor who has seen the guide carries its cookie as well as its storage flag, and a logged-in one the
+      // logged-in cookie beside the session (the app keeps them together).
+      const cookieOf = (storage?: Record<string, string>) =>
+        !storage?.isGuide ? undefined : storage === app.session ? `${GUIDE_SEEN_COOKIE}; ${MEMBER_COOKIE}=1` : GUIDE_SEEN_COOKIE;
+      for (const [name, path, storage] of pages) figures.push([name, await lighthouseRuns(app.url + path, { storage, cookie: cookieOf(storage) })]);
       console.log(`\nLighthouse 12 mobile, medians of ${LIGHTHOUSE_RUNS}:`);
       console.log(`  ${'blank'.padEnd(20)} score ${blank.score}  FCP ${s(blank.fcp)}  LCP ${s(blank.lcp)}  TBT ${blank.tbt.toFixed(0)} ms  CLS ${blank.cls.toFixed(3)}`);
       for (const [name, f] of figures) {
-        console.log(`  ${name.padEnd(20)} score ${f.score}  FCP ${s(f.fcp)}  LCP ${s(f.lcp)}  TBT ${f.tbt.toFixed(0)} ms  CLS ${f.cls.toFixed(3)}`);
+        console.log(`  ${name.padEnd(20)} score ${f.score}  FCP ${s(f.fcp)}  LCP ${s(f.lcp)} (${f.lcpElement})  TBT ${f.tbt.toFixed(0)} ms  CLS ${f.cls.toFixed(3)}`);
         row(`Lighthouse performance: ${name}`, String(f.score), `blank ${blank.score}`, '≥ 98', f.score >= 98);
       }
       const worst = (k: keyof LighthouseFigures) => figures.reduce((a, b) => (b[1][k] > a[1][k] ? b : a));

@@ -26,6 +26,9 @@ export const median = (xs: number[]) => {
   return s.length ? s[Math.floor(s.length / 2)] : NaN;
 };
 
+/** The value most of `xs` have (the first such). */
+const mostOf = (xs: string[]) => xs.reduce((best, x) => (xs.filter((y) => y === x).length > xs.filter((y) => y === best).length ? x : best), xs[0] ?? '?');
+
 export interface Served {
   url: string;
   close(): Promise<void>;
@@ -93,6 +96,14 @@ export interface LighthouseFigures {
   tbt: number;
   cls: number;
   fcp: number;
+  /** The element of the largest paint (tag and classes), by Lighthouse's audit or else the page's own entries; most runs' one. */
+  lcpElement: string;
+}
+
+/** The element of Lighthouse's largest paint: its audit's node where it has one, else the last entry the page saw. */
+function lcpElementOf(lhr: { audits: Record<string, { details?: unknown }> }, seen: string[]): string {
+  const items = (lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined)?.items;
+  return items?.[0]?.items?.[0]?.node?.selector ?? seen.at(-1) ?? '?';
 }
 
 /** Lighthouse's default (mobile) preset: simulated slow 4G (150 ms, 1.6 Mbit/s) and CPU ×4; medians. */
@@ -115,8 +126,19 @@ export async function lighthouseRuns(url: string, opts: { storage?: Record<strin
           for (const [k, v] of pairs) localStorage.setItem(k, v);
         }, Object.entries(opts.storage));
       }
+      // The page's own record of its largest paints: Lighthouse's audit of the element fails on some Chromium builds.
+      await page.evaluateOnNewDocument(() => {
+        const w = window as unknown as { __lcp: string[] };
+        w.__lcp = [];
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
+            w.__lcp.push(e.element ? `${e.element.tagName.toLowerCase()}${[...e.element.classList].map((c) => '.' + c).join('')}` : '?');
+          }
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      });
       const flags = { output: 'json' as const, logLevel: 'error' as const, onlyCategories: ['performance'], ...(opts.cookie ? { extraHeaders: { Cookie: opts.cookie } } : {}) };
       const result = await lighthouse(url, flags, undefined, page);
+      const seen = await page.evaluate(() => (window as unknown as { __lcp?: string[] }).__lcp ?? []).catch(() => [] as string[]);
       await context.close();
       const lhr = result!.lhr;
       const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
@@ -126,6 +148,7 @@ export async function lighthouseRuns(url: string, opts: { storage?: Record<strin
         tbt: audit('total-blocking-time'),
         cls: audit('cumulative-layout-shift'),
         fcp: audit('first-contentful-paint'),
+        lcpElement: lcpElementOf(lhr, seen),
       });
     }
   } finally {
@@ -137,6 +160,7 @@ export async function lighthouseRuns(url: string, opts: { storage?: Record<strin
     tbt: median(runs.map((r) => r.tbt)),
     cls: median(runs.map((r) => r.cls)),
     fcp: median(runs.map((r) => r.fcp)),
+    lcpElement: mostOf(runs.map((r) => r.lcpElement)),
   };
 }
 
