@@ -198,18 +198,17 @@ const FIRST_RULES_ONLY = new Set([ENTRY]);
 /**
  * The packaged pictures a screen the server does not draw, or draws only the frame of, shows first (its largest
  * paint), asked for with the page instead of once the app has drawn the screen; the address must be the very one
- * the screen's picture names. `low`: a picture that shows only with the visitor's own data (an empty list's),
- * wanted by the time that data comes but not before what the frame shows.
+ * the screen's picture names. An empty list's picture (5 kB) is asked for as well: it is the page's largest paint
+ * when the visitor's own list comes back empty, and is then in by the time the answer is.
  */
-export const FIRST_PICTURES: Record<string, { path: string; low?: true }[]> = {
-  'pages/my/My': [{ path: 'images/my/my_bg.png' }],
-  'pages2/secnic/Reservation': [{ path: 'images/common/no-data.png', low: true }],
+export const FIRST_PICTURES: Record<string, string[]> = {
+  'pages/my/My': ['images/my/my_bg.png'],
+  'pages2/secnic/Reservation': ['images/common/no-data.png'],
 };
 
 /** The preload hints of a route's first pictures on the host they are served from. */
 export function firstPictureHints(route: string, staticHost = ''): string[] {
-  return (FIRST_PICTURES[route] ?? [])
-    .map((p) => `<link rel="preload" as="image" href="${staticHost}${RESOURCE_PREFIX}${p.path}" fetchpriority="${p.low ? 'low' : 'high'}">`);
+  return (FIRST_PICTURES[route] ?? []).map((p) => `<link rel="preload" as="image" href="${staticHost}${RESOURCE_PREFIX}${p}" fetchpriority="high">`);
 }
 
 /**

@@ -184,9 +184,9 @@ describe('first screens drawn by the server', () => {
     expect(html).toContain('<script defer src="/start.js"');
     const visitor = await page(`/${route}`, {});
     expect(visitor).toContain(`<div id="app" data-frame="${route}"><main data-drawn="${route}">|{}</main></div>`);
-    // Its first picture comes with the page: the background; an empty list's picture, low, by the time the list is in.
-    const hint = route === 'pages/my/My' ? 'images/my/my_bg.png" fetchpriority="high"' : 'images/common/no-data.png" fetchpriority="low"';
-    expect(html).toContain(`<link rel="preload" as="image" href="${RESOURCE_PREFIX}${hint}>`);
+    // Its first picture comes with the page: the background, or an empty list's picture by the time the list is in.
+    const hint = route === 'pages/my/My' ? 'images/my/my_bg.png' : 'images/common/no-data.png';
+    expect(html).toContain(`<link rel="preload" as="image" href="${RESOURCE_PREFIX}${hint}" fetchpriority="high">`);
     const once = draws(route);
     expect(await page(`/${route}?x=1`, member)).toBe(html);
     expect(await page(`/${route}?x=1`, { cookie: `${MEMBER_COOKIE}=1` })).toBe(html);
