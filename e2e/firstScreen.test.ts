@@ -570,6 +570,35 @@ describe('the first screen drawn by the server', () => {
     await close();
   });
 
+  it('draws a framed page under its frame a part a task, the frame on top until the page is drawn', async () => {
+    const session = await loginByMobile(env.server, '13800000049');
+    const { page, errors, close } = await openPhone(env, {
+      session, path: '/pages2/secnic/Reservation',
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => {
+          const w = window as any;
+          const look = () => ({
+            screen: !!document.querySelector('#app .qv-tabs'),
+            covered: !!document.querySelector('body > div[inert] .qv-tabs'),
+          });
+          // At the end of the task in which the app (which marks its root) drew its page's section...
+          new MutationObserver((_, obs) => {
+            if (!document.querySelector('#app[data-v-app] section.qv-page')) return;
+            w.__atShell = look();
+            obs.disconnect();
+          }).observe(document, { childList: true, subtree: true, attributes: true });
+          w.__look = look;
+        });
+      },
+    });
+    expect(await page.evaluate(() => [(window as any).__atShell, (window as any).__look()])).toEqual([
+      { screen: false, covered: true },
+      { screen: true, covered: false },
+    ]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('asks for a page\'s code at once but below its style sheets, on a page not drawn', async () => {
     const RANK = ['VeryLow', 'Low', 'Medium', 'High', 'VeryHigh'];
     const priority: Record<string, string> = {};

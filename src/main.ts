@@ -16,7 +16,7 @@ import { askAhead } from './components/ahead';
 import { REGISTRY } from './pages';
 import { createServices } from './app/services';
 import { config } from './config';
-import { takenOver } from './platform/web/inTurn';
+import { drawBehindFrame, takenOver } from './platform/web/inTurn';
 import { DRAWN_PAGE } from './components/later';
 
 /**
@@ -27,6 +27,16 @@ function drawnForThisBrowser(route: string, host: WebHost): boolean {
   if (route !== 'pages2/secnic/SecnicSpots') return true;
   const city = host.storage.get(SPOT_LIST_CITY_KEY);
   return host.firstAnswers?.has(spotListAnswer(city === undefined || city === null || city === '' ? config.defaultCityCode : String(city))) ?? false;
+}
+
+/** Moves the frame's nodes out of `root` into a cover on top of it, which nothing inside can be used through. */
+function coverWithFrame(root: HTMLElement): HTMLElement {
+  const cover = document.createElement('div');
+  cover.inert = true;
+  cover.setAttribute('aria-hidden', 'true');
+  cover.append(...root.childNodes);
+  root.after(cover);
+  return cover;
 }
 
 async function start(): Promise<void> {
@@ -53,7 +63,11 @@ async function start(): Promise<void> {
   // A drawn page that has lost its answers on the way (a proxy, a test) is drawn anew, as is one drawn for another page.
   const drawn = root.dataset.ssr !== undefined && root.dataset.ssr === top?.route && document.getElementById('qv-answers') !== null
     && (top.route !== registry.entry || guideSeen(host.storage)) && drawnForThisBrowser(top.route, host);
+  // A frame the server drew (a personal page) is not taken over but covers the app while it draws the page
+  // under it, a part a task, and goes once the page is drawn.
+  const frame = !drawn && root.dataset.frame !== undefined && root.dataset.frame === top?.route ? coverWithFrame(root) : null;
   if (!drawn) root.textContent = '';
+  drawBehindFrame(frame !== null);
   const app = (drawn ? createSSRApp : createApp)(App, { stack: host.stack, status: host.status, sheet: host.sheet, log: (line: string) => host.log(line) });
   app.use(pinia);
   app.provide(SERVICES, services);
@@ -62,6 +76,8 @@ async function start(): Promise<void> {
   app.mount(root);
   // The page answers taps from here on (a drawn page shows before it does, and is taken over part by part).
   await takenOver();
+  drawBehindFrame(false);
+  frame?.remove();
   root.dataset.live = '';
   rememberGuide(host.storage);
   watch(() => isLoggedIn(services.store), (on) => rememberMember(on), { immediate: true });
