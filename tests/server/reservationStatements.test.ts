@@ -80,8 +80,8 @@ describe('the statements of one reservation', () => {
 
   // Each statement was a round trip that the slot's rush waited for: before, a booking read spot, day and slot
   // apart, each traveller apart, locked and checked each card, wrote each entry and read the answer back. On
-  // PostgreSQL its transaction is one call, so the slot's row is held from its update to the commit without a
-  // round trip to the server in between.
+  // PostgreSQL the read and the booking's transaction are one call (they were two), so the slot's row is held
+  // from its update to the commit without a round trip to the server in between.
   it.each([
     ['one traveller', 1, '1'],
     ['six travellers', 6, '1'],
@@ -95,20 +95,81 @@ describe('the statements of one reservation', () => {
     });
     expect(answer.code).toBe(10000);
     const area = areaStatements(sent);
-    expect(area[0]).toMatch(/from "scenic_spot" as "s".*join "trip_personnel"/i);
-    const write = area.slice(1);
     if (t.db.engine === 'postgres') {
-      expect(write).toEqual([expect.stringMatching(/^SELECT booked_id, entry_ids, refused, detail FROM reservation_try\(/)]);
+      expect(area).toEqual([expect.stringMatching(/^SELECT \* FROM reservation_save\(/)]);
     } else {
+      expect(area[0]).toMatch(/from "scenic_spot" as "s".*join "trip_personnel"/i);
+      const write = area.slice(1);
       expect(inTransaction(write)).toEqual(write);
       expect(write.length).toBeLessThanOrEqual(6);
       expect(write.at(-2)).toMatch(/^UPDATE reservation_slot_use SET use_num = use_num \+/);
     }
   });
 
+  // The call books only where its read passes every rule as the process judges it; what it leaves to the
+  // process (a slot without its day's row of places yet) is booked as before, and a slot that ends after
+  // midnight ends on the next day either way.
+  it.each([
+    ['the first booking of a slot and day', '19:00', '19:30', false],
+    ['a slot ending after midnight', '23:00', '00:30', true],
+  ])('books %s with the ending the process reckons', async (_name, start, end, used) => {
+    const target = await addSlot(t.db, 'OST-S03', { start, end, num: 30, until: start });
+    if (used) {
+      expect((await v.a.postJson(RESERVE, { dateTime: day(1), scenicId: spot, timesId: target, appointType: '2', comeNumber: 5,
+        detailDtos: [{ id: v.travellers[0], checked: true }] })).code).toBe(10000);
+    }
+    const [id] = await addTravellers(v.a, [{}]);
+    let answer: { code: number; data: { id: number; status: number } } = { code: 0, data: { id: 0, status: 0 } };
+    const sent = await rec.during(async () => {
+      answer = await v.a.postJson(RESERVE, { dateTime: day(1), scenicId: spot, timesId: target, appointType: '1',
+        detailDtos: [{ id, checked: true }] });
+    });
+    expect(answer.code).toBe(10000);
+    expect(answer.data.status).toBe(1);
+    const [y, m, d] = day(end < start ? 2 : 1).split('-').map(Number);
+    expect(await scalar(t.db, 'SELECT ends_at FROM reservation WHERE id = ?', [answer.data.id]))
+      .toBe(new Date(y, m - 1, d, Number(end.slice(0, 2)), Number(end.slice(3))).getTime());
+    if (t.db.engine === 'postgres') {
+      expect(areaStatements(sent).map((s) => s.split('(')[0])).toEqual(used
+        ? ['SELECT * FROM reservation_save']
+        : ['SELECT * FROM reservation_save', 'insert into "reservation_slot_use" ', 'SELECT booked_id, entry_ids, refused, detail FROM reservation_try']);
+    }
+  });
+
+  // A concurrent booking that takes the last place after the call's reads and before its update: the call
+  // answers the refusal as a row and keeps nothing of its booking.
+  it.runIf(TEST_PG)('refuses a booking whose places went while it waited for the slot, keeping none of it', async () => {
+    const small = await addSlot(t.db, 'OST-S03', { start: '20:00', end: '20:30', num: 2 });
+    const [first, late] = await addTravellers(v.a, [{}, {}]);
+    const body = (id: number) => ({ dateTime: day(1), scenicId: spot, timesId: small, appointType: '1', detailDtos: [{ id, checked: true }] });
+    expect((await v.a.postJson(RESERVE, body(first))).code).toBe(10000);
+    const other = new pg.Client({ connectionString: t.settings.databaseUrl });
+    await other.connect();
+    try {
+      await other.query('BEGIN');
+      await other.query('UPDATE reservation_slot_use SET use_num = use_num + 1 WHERE slot_id = $1', [small]);
+      const answer = v.a.postJson(RESERVE, body(late));
+      // The call has read one place left and waits for the slot's row.
+      for (let i = 0; ; i++) {
+        const waiting = await scalar(t.db, `SELECT COUNT(*) AS n FROM pg_stat_activity
+          WHERE wait_event_type = 'Lock' AND query LIKE '%reservation_save%'`);
+        if (waiting > 0) break;
+        if (i > 500) throw new Error('the booking never waited for the slot');
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      await other.query('COMMIT');
+      expect((await answer).msg).toBe('该时段已约满，请选择其他时段');
+    } finally {
+      await other.end();
+    }
+    expect(await scalar(t.db, 'SELECT COUNT(*) AS n FROM reservation WHERE slot_id = ?', [small])).toBe(1);
+    expect(await scalar(t.db, 'SELECT COUNT(*) AS n FROM reservation_detail WHERE personnel_id = ?', [late])).toBe(0);
+  });
+
   // A visitor trying again was refused by the booking function's error, after it had written the reservation
   // and rolled it back: each refusal wrote, raised an error line in the database's log and made the driver
-  // build an error. It is now answered as a row of reads only; the function of before still refuses so.
+  // build an error. It is now answered as a row of reads only, in the call that reads the spot (one statement);
+  // reservation_try still answers so, and reservation_book still raises.
   it.runIf(TEST_PG)('refuses a visitor trying again without writing or raising on PostgreSQL', async () => {
     const [id] = await addTravellers(v.a, [{ personnelName: '林又青' }]);
     const body = { dateTime: day(1), scenicId: spot, timesId: slot, appointType: '1', comeNumber: 5, detailDtos: [{ id, checked: true }] };
@@ -118,7 +179,7 @@ describe('the statements of one reservation', () => {
     let msg = '';
     const sent = await rec.during(async () => { msg = (await v.a.postJson(RESERVE, body)).msg; });
     expect(msg).toBe('出行人林又青当日已预约该景区，请勿重复预约');
-    expect(areaStatements(sent)).toHaveLength(2);
+    expect(areaStatements(sent)).toHaveLength(1);
     expect(await lastId()).toBe(before);
 
     const { card, user } = (await t.db.get<{ card: string; user: number }>('SELECT upper(id_card) AS card, user_id AS "user" FROM trip_personnel WHERE id = ?', [id]))!;

@@ -295,6 +295,102 @@ BEGIN
 END $$;
 `,
   },
+  {
+    id: 117,
+    name: 'a booking with its read in one call on PostgreSQL',
+    sql: '-- nothing on SQLite',
+    postgres: `
+-- The reservation's read (spot, week, closed day, slot, the day's places and the caller's travellers, as the
+-- process's read answers them: a row per traveller found, or one without) and, when the read passes every
+-- rule of a booking, the booking by reservation_try, in one call: a booking is then one round trip after the
+-- nonce's. The process judges the rows it gets back by its own rules and answers their refusal; the rules are
+-- restated here only to decide whether to book at once, and where one cannot be decided here the call books
+-- nothing (tried is false) and the process books by reservation_try itself, as before this one.
+-- The process gives what only it knows: p_book, whether the request's own counts pass (its type, number of
+-- travellers, team size, no id twice) and its local day has 24 hours, as has the next one; the local day of
+-- p_now (p_today), the day's weekday digit, the instants of the day's midnight and of the next one's; the
+-- places, the reservation's number and an entry code per traveller asked for, in the order asked for.
+-- A refusal of reservation_book (a concurrent booking took a card or the places after reservation_try's reads)
+-- comes back as a row as well, with nothing of the booking kept.
+-- reservation_try and reservation_book stay for processes of the code before this one.
+CREATE FUNCTION reservation_save(p_spot BIGINT, p_day TEXT, p_slot BIGINT, p_user BIGINT, p_travellers BIGINT[],
+  p_book BOOLEAN, p_today TEXT, p_weekday TEXT, p_day_start BIGINT, p_next_start BIGINT, p_type TEXT,
+  p_places BIGINT, p_now BIGINT, p_code TEXT, p_qr_codes TEXT[])
+RETURNS TABLE (id BIGINT, name TEXT, cover_img TEXT, province_name TEXT, city_name TEXT, area_name TEXT,
+  address TEXT, open_flag BIGINT, days BIGINT, open_weekdays TEXT, closed INTEGER, slot_id BIGINT, start_time TEXT,
+  end_time TEXT, num BIGINT, appointment_end TEXT, weekdays TEXT, capacity BIGINT, use_num BIGINT,
+  traveller_id BIGINT, traveller_name TEXT, traveller_tel TEXT, traveller_card TEXT, tried BOOLEAN,
+  ends_at BIGINT, booked_id BIGINT, entry_ids BIGINT[], refused TEXT, detail TEXT) LANGUAGE plpgsql AS $$
+#variable_conflict use_column
+DECLARE
+  -- "HH:mm", as the process reads a time of day.
+  c_time CONSTANT TEXT := '^([01][0-9]|2[0-3]):[0-5][0-9]$';
+  v RECORD;
+  v_n INT := cardinality(p_travellers);
+  v_tried BOOLEAN := false;
+  v_ends_at BIGINT;
+  v_booked BIGINT;
+  v_entries BIGINT[];
+  v_refused TEXT;
+  v_detail TEXT;
+BEGIN
+  -- One statement, so one snapshot; the travellers in the order asked for.
+  SELECT s.id, s.name, s.cover_img, COALESCE(sc.province_name, '') AS province_name, COALESCE(sc.city_name, '') AS city_name,
+    s.area_name, s.address, s.open_flag, s.days, c.open_weekdays,
+    (SELECT 1 FROM reservation_closed_day x WHERE x.spot_id = s.id AND x.day = p_day) AS closed,
+    t.id AS slot_id, t.start_time, t.end_time, t.num, t.appointment_end, t.weekdays, u.capacity, u.use_num,
+    p.ids, p.names, p.tels, p.cards
+  INTO v
+  FROM scenic_spot s
+  LEFT JOIN scenic_city sc ON sc.city_code = s.city_code
+  LEFT JOIN reservation_config c ON c.spot_id = s.id
+  LEFT JOIN reservation_slot t ON t.spot_id = s.id AND t.id = p_slot
+  LEFT JOIN reservation_slot_use u ON u.slot_id = t.id AND u.day = p_day
+  LEFT JOIN LATERAL (
+    SELECT array_agg(tp.id ORDER BY array_position(p_travellers, tp.id)) AS ids,
+      array_agg(tp.personnel_name ORDER BY array_position(p_travellers, tp.id)) AS names,
+      array_agg(tp.tel ORDER BY array_position(p_travellers, tp.id)) AS tels,
+      array_agg(tp.id_card ORDER BY array_position(p_travellers, tp.id)) AS cards
+    FROM trip_personnel tp WHERE tp.user_id = p_user AND tp.id = ANY (p_travellers)) p ON true
+  WHERE s.id = p_spot;
+  IF NOT FOUND THEN RETURN; END IF;
+
+  -- Every rule of the process's judgement, in its terms; a time of day it would read as midnight (not "HH:mm")
+  -- and a slot without its day's row of places are left to the process. Cards only of ASCII letters and digits,
+  -- whose upper case here is the process's.
+  IF p_book AND v.open_flag <> 1
+    AND p_day >= p_today AND p_day < to_char(p_today::date + v.days::INT, 'YYYY-MM-DD')
+    AND strpos(v.open_weekdays, p_weekday) > 0 AND v.closed IS NULL
+    AND v.slot_id IS NOT NULL AND strpos(v.weekdays, p_weekday) > 0
+    AND v.appointment_end ~ c_time AND v.start_time ~ c_time AND v.end_time ~ c_time
+    AND p_day_start + (substr(v.appointment_end, 1, 2)::INT * 60 + substr(v.appointment_end, 4, 2)::INT) * 60000 > p_now
+    AND v.capacity IS NOT NULL AND v.use_num + p_places <= v.capacity
+    AND cardinality(v.ids) = v_n AND cardinality(p_qr_codes) = v_n
+    AND (SELECT bool_and(tel IS NOT NULL AND tel <> '') AND count(DISTINCT tel) = v_n FROM unnest(v.tels) tel)
+    AND (SELECT bool_and(card ~ '^[0-9A-Za-z]+$') AND count(DISTINCT upper(card)) = v_n FROM unnest(v.cards) card)
+  THEN
+    v_tried := true;
+    -- A slot ending at or before its start ends on the next day.
+    v_ends_at := CASE WHEN v.end_time <= v.start_time THEN p_next_start ELSE p_day_start END
+      + (substr(v.end_time, 1, 2)::INT * 60 + substr(v.end_time, 4, 2)::INT) * 60000;
+    BEGIN
+      SELECT b.booked_id, b.entry_ids, b.refused, b.detail INTO v_booked, v_entries, v_refused, v_detail
+      FROM reservation_try(p_code, p_user, p_spot, p_slot, p_day, v.start_time, v.end_time, v_ends_at, p_type, p_places,
+        p_now, ARRAY(SELECT DISTINCT upper(card) COLLATE "C" AS k FROM unnest(v.cards) card ORDER BY k), v.ids, v.names,
+        v.cards, v.tels, p_qr_codes) AS b;
+    EXCEPTION WHEN SQLSTATE 'QVR01' OR SQLSTATE 'QVR02' THEN
+      GET STACKED DIAGNOSTICS v_refused = RETURNED_SQLSTATE, v_detail = PG_EXCEPTION_DETAIL;
+    END;
+  END IF;
+
+  RETURN QUERY SELECT v.id, v.name, v.cover_img, v.province_name, v.city_name, v.area_name, v.address, v.open_flag,
+    v.days, v.open_weekdays, v.closed, v.slot_id, v.start_time, v.end_time, v.num, v.appointment_end, v.weekdays,
+    v.capacity, v.use_num, tr.tid, tr.tname, tr.ttel, tr.tcard, v_tried, v_ends_at, v_booked, v_entries, v_refused, v_detail
+  FROM (SELECT 1) AS one
+  LEFT JOIN unnest(v.ids, v.names, v.tels, v.cards) AS tr (tid, tname, ttel, tcard) ON true;
+END $$;
+`,
+  },
 ];
 
 /** The tables above as the typed builder reads them (camelCase; see `Db.q`). */

@@ -217,6 +217,46 @@ function compiledBookCall(db: Db) {
   }, ['\u0000code', -1, -2, -3, '\u0000day', '\u0000start', '\u0000end', -4, '\u0000type', -5, -6, [], [], [], [], [], []]);
 }
 
+/** The row of a reservation's read: the spot's columns, and a traveller's or NULLs. */
+type ReserveRow = Awaited<ReturnType<ReturnType<typeof reserveRead>['execute']>>[number];
+
+/** A row of `reservation_save`: the read's, and whether and how it booked. */
+type SaveRow = ReserveRow & { tried: boolean; endsAt: number | null; bookedId: number | null; entryIds: (string | number)[] | null;
+  refused: string | null; detail: string | null; };
+
+/** The call of `reservation_save` (migration 117), compiled once: the read and, where it passes, the booking. */
+function compiledSaveCall(db: Db) {
+  return db.compiled((q, spot: number, day: string, slot: number, user: number, travellers: number[], book: boolean, today: string,
+    weekday: string, dayStart: number, nextStart: number, type: string, places: number, now: number, code: string, qrCodes: string[]) => {
+    const call = sql<SaveRow>`
+      SELECT * FROM reservation_save(p_spot => ${spot}, p_day => ${day}, p_slot => ${slot}, p_user => ${user},
+        p_travellers => ${travellers}, p_book => ${book}, p_today => ${today}, p_weekday => ${weekday}, p_day_start => ${dayStart},
+        p_next_start => ${nextStart}, p_type => ${type}, p_places => ${places}, p_now => ${now}, p_code => ${code},
+        p_qr_codes => ${qrCodes})`;
+    return { compile: () => call.compile(q) };
+  }, [-1, '\u0000day', -2, -3, [], false, '\u0000today', '\u0000weekday', -4, -5, '\u0000type', -6, -7, '\u0000code', []]);
+}
+
+const DAY_MS = 86_400_000;
+
+/**
+ * The request's own counts, before any read: its type, the number of its travellers, a team's size and no
+ * traveller twice; the places it takes. `check` answers a bad type before the spot's day and slot, the rest
+ * after them.
+ */
+function countsOf(input: ReserveInput): Outcome<{ team: boolean; places: number }> {
+  if (input.appointType !== '1' && input.appointType !== '2') return refuse(RESERVE_MSG.badType);
+  const ids = input.travellerIds;
+  const team = input.appointType === '2';
+  if (ids.length === 0) return refuse(RESERVE_MSG.noTraveller);
+  if (!team && ids.length > 6) return refuse(RESERVE_MSG.tooMany);
+  if (team && ids.length > 1) return refuse(RESERVE_MSG.teamHead);
+  const come = input.comeNumber;
+  if (team && (come === null || !Number.isInteger(come) || come < 5 || come > 100)) return refuse(RESERVE_MSG.teamSize);
+  if (new Set(ids).size !== ids.length) return refuse(RESERVE_MSG.twice);
+  return { ok: true, value: { team, places: team ? (come as number) : ids.length } };
+}
+
 /** The spot, slot and places of a reservation that passed its checks. */
 export interface CheckedSpot {
   id: number;
@@ -264,10 +304,13 @@ export class ReservationRepository {
   private readonly reserveReads = new Map<number, ReturnType<typeof compiledReserveRead>>();
   /** PostgreSQL books in one call; SQLite in the process, where a statement costs no round trip. */
   private readonly bookCall: ReturnType<typeof compiledBookCall> | null;
+  /** PostgreSQL: the read and the booking in one call. */
+  private readonly saveCall: ReturnType<typeof compiledSaveCall> | null;
 
   constructor(private readonly db: Db, filesBase = '') {
     this.files = filesUnder(filesBase);
     this.bookCall = db.engine === 'postgres' ? compiledBookCall(db) : null;
+    this.saveCall = db.engine === 'postgres' ? compiledSaveCall(db) : null;
     this.waiting = new WaitingList(db, this, filesBase);
   }
 
@@ -329,20 +372,25 @@ export class ReservationRepository {
   /**
    * Checks and stores a reservation in few round trips: one read of spot, day, slot and travellers (a full
    * slot is refused there), then one transaction of the inserts and, last, one conditional update
-   * of the places (on PostgreSQL one call of a function: no round trip falls inside the transaction). The
+   * of the places (on PostgreSQL the read and the transaction are one call of a function, see `saveInOneCall`:
+   * no round trip falls inside the transaction). The
    * travellers' cards are keys of `reservation_card` and the places a conditional update, so concurrent
    * reservations, on one process or several, can neither oversell a slot nor book a card twice.
    */
   async save(userId: number, input: ReserveInput, now: number): Promise<Outcome<ReservationRecord>> {
-    const checked = await this.check(userId, input, now, 'book');
+    const one = this.saveCall ? await this.saveInOneCall(userId, input, now) : null;
+    const checked = one ? one.checked : await this.check(userId, input, now, 'book');
     if (!checked.ok) return checked;
     const c = checked.value;
-    // The day's row of places exists before the first reservation of the slot and day, outside its transaction.
-    if (c.spot.capacity === null) {
-      await this.db.q.insertInto('reservationSlotUse').values({ slotId: c.spot.slotId, day: c.day, capacity: c.spot.num, useNum: 0 })
-        .onConflict((oc) => oc.doNothing()).execute();
+    let done = one?.booked ?? null;
+    if (!done) {
+      // The day's row of places exists before the first reservation of the slot and day, outside its transaction.
+      if (c.spot.capacity === null) {
+        await this.db.q.insertInto('reservationSlotUse').values({ slotId: c.spot.slotId, day: c.day, capacity: c.spot.num, useNum: 0 })
+          .onConflict((oc) => oc.doNothing()).execute();
+      }
+      done = this.db.engine === 'postgres' ? await this.bookInOneCall(userId, c, now) : await this.bookInTransaction(userId, c, now);
     }
-    const done = this.db.engine === 'postgres' ? await this.bookInOneCall(userId, c, now) : await this.bookInTransaction(userId, c, now);
     if (!done.ok) return done;
     const qrIds = new Map(done.value.entries.map((e) => [e.qrCode, e.id]));
     const { spot } = c;
@@ -376,13 +424,20 @@ export class ReservationRepository {
    * `wait` is refused while the party still fits), then the travellers.
    */
   async check(userId: number, input: ReserveInput, now: number, mode: 'book' | 'wait'): Promise<Outcome<Checked>> {
+    const ids = input.travellerIds;
+    const { rows } = await this.reserveReadOf(ids.length)(input.scenicId, input.dateTime, input.timesId, userId, ...ids);
+    return ReservationRepository.judge(rows, input, now, mode);
+  }
+
+  /** The rules of `check` on the rows of its read. */
+  private static judge(rows: ReserveRow[], input: ReserveInput, now: number, mode: 'book' | 'wait'): Outcome<Checked> {
     const day = input.dateTime;
     const ids = input.travellerIds;
-    const { rows } = await this.reserveReadOf(ids.length)(input.scenicId, day, input.timesId, userId, ...ids);
     const spot = rows[0];
     if (!spot) return refuse(RESERVE_MSG.noSpot);
     if (spot.openFlag === 1) return refuse(RESERVE_MSG.suspended);
-    if (input.appointType !== '1' && input.appointType !== '2') return refuse(RESERVE_MSG.badType);
+    const counts = countsOf(input);
+    if (!counts.ok && counts.msg === RESERVE_MSG.badType) return counts;
     if (!ReservationRepository.inWindow(day, spot.days, now)) return refuse(RESERVE_MSG.outOfDays);
     if (spot.openWeekdays === null || !spot.openWeekdays.includes(String(weekdayOf(day))) || spot.closed !== null) {
       return refuse(RESERVE_MSG.closed);
@@ -392,14 +447,8 @@ export class ReservationRepository {
     const closesAt = instantOf(day, appointmentEnd!);
     if (closesAt <= now) return refuse(RESERVE_MSG.slotEnded);
 
-    const team = input.appointType === '2';
-    if (ids.length === 0) return refuse(RESERVE_MSG.noTraveller);
-    if (!team && ids.length > 6) return refuse(RESERVE_MSG.tooMany);
-    if (team && ids.length > 1) return refuse(RESERVE_MSG.teamHead);
-    const come = input.comeNumber;
-    if (team && (come === null || !Number.isInteger(come) || come < 5 || come > 100)) return refuse(RESERVE_MSG.teamSize);
-    if (new Set(ids).size !== ids.length) return refuse(RESERVE_MSG.twice);
-    const places = team ? (come as number) : ids.length;
+    if (!counts.ok) return counts;
+    const { team, places } = counts.value;
     const capacity = spot.capacity ?? num!;
     const fits = (spot.useNum ?? 0) + places <= capacity;
     // A slot already full when it was read is refused before anything else is read; the conditional update decides the rest.
@@ -418,6 +467,41 @@ export class ReservationRepository {
       spot: { ...spot, slotId, startTime: startTime!, endTime: endTime!, num: num! }, day, people, places, team, closesAt,
       endsAt: slotEnd(day, startTime!, endTime!),
     } };
+  }
+
+  /**
+   * PostgreSQL: the read of `check` and, when it passes every rule, the booking, as one call of
+   * `reservation_save` (migration 117). Its rows are judged here as `check` judges its read; where the call
+   * left the booking to the process (tried false: the slot's first booking of the day, say), `booked` is null
+   * and the process books in a call of its own.
+   */
+  private async saveInOneCall(userId: number, input: ReserveInput, now: number): Promise<
+    { checked: Outcome<Checked>; booked: Outcome<Booked> | null }> {
+    const day = input.dateTime;
+    const counts = countsOf(input);
+    // The call reckons a time of day as minutes after midnight: only on days of 24 hours.
+    const dayStart = instantOf(day, '00:00');
+    const nextStart = instantOf(addDays(day, 1), '00:00');
+    const plain = nextStart - dayStart === DAY_MS && instantOf(addDays(day, 2), '00:00') - nextStart === DAY_MS;
+    const code = serialNumber('YY', now);
+    const qrCodes = input.travellerIds.map(() => secretCode('R'));
+    const { rows } = await this.saveCall!(input.scenicId, day, input.timesId, userId, input.travellerIds, counts.ok && plain, dayOf(now),
+      String(weekdayOf(day)), dayStart, nextStart, input.appointType, counts.ok ? counts.value.places : 0, now, code, qrCodes);
+    const checked = ReservationRepository.judge(rows, input, now, 'book');
+    const row = rows[0];
+    if (!row?.tried) return { checked, booked: null };
+    // The call books only what these rules let through, on the same read.
+    if (!checked.ok || row.endsAt !== checked.value.endsAt) throw new Error('reservation_save booked what the checks refuse');
+    const c = checked.value;
+    if (row.refused !== null) {
+      const refused = bookRefusal(c, row.refused, row.detail);
+      if (!refused) throw new Error(`reservation_save refused with ${row.refused}`);
+      return { checked, booked: refused };
+    }
+    const people = c.people.map((p, i) => ({ p, qrCode: qrCodes[i] }));
+    return { checked, booked: { ok: true, value: {
+      id: row.bookedId!, code, people, entries: row.entryIds!.map((id, i) => ({ id: Number(id), qrCode: qrCodes[i] })),
+    } } };
   }
 
   /**
