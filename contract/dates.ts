@@ -2,9 +2,17 @@ import dayjs from 'dayjs';
 
 /** Calendar days and times as both tiers write them, in local time. */
 
-/** Local calendar day "YYYY-MM-DD" of an instant. */
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * Local calendar day "YYYY-MM-DD" of an instant. By the Date's own fields: the server writes several for each
+ * reservation, and dayjs's format took a process in a rush about a twentieth of its time.
+ */
 export function dayOf(at: Date | number): string {
-  return dayjs(at).format('YYYY-MM-DD');
+  const d = typeof at === 'number' ? new Date(at) : at;
+  const y = d.getFullYear();
+  if (Number.isNaN(y)) return 'Invalid Date';
+  return `${y < 1000 ? String(y).padStart(4, '0') : y}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
 /** Local date-time text "YYYY-MM-DD HH:mm:ss" of an instant. */
@@ -17,9 +25,13 @@ export function addDays(d: Date, n: number): Date {
   return dayjs(d).add(n, 'day').toDate();
 }
 
+const YMD_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
 /** The day `n` calendar days after `day` ("YYYY-MM-DD"). */
 export function addDaysTo(day: string, n: number): string {
-  return dayjs(day).add(n, 'day').format('YYYY-MM-DD');
+  const m = YMD_RE.exec(day);
+  if (!m) return dayjs(day).add(n, 'day').format('YYYY-MM-DD');
+  return dayOf(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + n));
 }
 
 /** Local midnight of `d`. */

@@ -1,5 +1,5 @@
 import { randomFillSync } from 'node:crypto';
-import dayjs from 'dayjs';
+import { dayOf } from '../../contract/dates';
 import { textFilter } from '../contract/query';
 
 /** Small helpers shared by the scenic, reservation, order and verify areas. */
@@ -72,7 +72,7 @@ export function secretCode(prefix: string): string {
 
 /** Printed numbers (reservation and order numbers): prefix, the day, eight random base32 characters. */
 export function serialNumber(prefix: string, ms: number): string {
-  return prefix + dayjs(ms).format('YYYYMMDD') + secretCode('').slice(0, 8);
+  return prefix + dayOf(ms).replaceAll('-', '') + secretCode('').slice(0, 8);
 }
 
 /** Mobile number for display: 138****0002. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { maskIdCard, maskMobile, parseDay, secretCode, yuan } from '../../server/kernel/kit';
+import dayjs from 'dayjs';
+import { addDays, dayOf, maskIdCard, maskMobile, parseDay, secretCode, serialNumber, yuan } from '../../server/kernel/kit';
 import { likePattern } from '../../server/areas/scenic/repository';
 import { readStatus, slotEnd } from '../../server/areas/reservation/repository';
 import { paySign } from '../../server/areas/order/payment';
@@ -17,6 +18,32 @@ describe('days sent by the app', () => {
     ['12-05-2026', null],
   ])('%j reads as %j', (text, day) => {
     expect(parseDay(text)).toBe(day);
+  });
+});
+
+// Written by the Date's fields rather than dayjs's format (a rush's share of a process): the same days.
+describe('calendar days', () => {
+  it('are the local day of an instant, as dayjs writes it, every few hours of two years', () => {
+    for (let at = new Date(2025, 0, 1).getTime(); at < new Date(2027, 0, 1).getTime(); at += 3 * 3_600_000 + 17 * 60_000) {
+      expect(dayOf(at)).toBe(dayjs(at).format('YYYY-MM-DD'));
+    }
+    expect(dayOf(new Date(2026, 2, 9, 23, 59, 59, 999))).toBe('2026-03-09');
+  });
+
+  it.each([
+    ['2026-01-31', 1, '2026-02-01'],
+    ['2024-02-28', 1, '2024-02-29'],
+    ['2026-12-31', 1, '2027-01-01'],
+    ['2026-03-01', -1, '2026-02-28'],
+    ['2026-06-10', 30, '2026-07-10'],
+    ['2026-06-10', 0, '2026-06-10'],
+  ])('%s and %i days is %s', (day, n, after) => {
+    expect(addDays(day, n)).toBe(after);
+    expect(addDays(day, n)).toBe(dayjs(day).add(n, 'day').format('YYYY-MM-DD'));
+  });
+
+  it('numbers a reservation by its local day', () => {
+    expect(serialNumber('YY', new Date(2026, 4, 2, 23, 30).getTime())).toMatch(/^YY20260502[0-9A-HJKMNP-TV-Z]{8}$/);
   });
 });
 
