@@ -12,6 +12,8 @@
  *   RUSH_QUICK=1             a small release (10,000 attempts for 2,000 places at 1,000/s)
  *   RUSH_SERVERS=pg4,ref     which servers (pg4, pg1, sqlite, ref)
  *   BENCH_PG=postgres://…    a durable PostgreSQL where the bench may create databases (else it starts one)
+ *   RUSH_PG_SOCKET=1         the servers (app and reference alike) reach the PostgreSQL the bench starts by its
+ *                            Unix socket instead of loopback TCP (a setting of DATABASE_URL: ?host=/its/folder)
  *   RUSH_APP=/path/checkout  the app to measure (another checkout with its node_modules), e.g. for a before figure
  *   BENCH_NODE_ARGS='--cpu-prof --cpu-prof-dir=/tmp/prof'   Node flags for the servers' processes (a profile of each)
  */
@@ -82,7 +84,9 @@ function durablePostgres(): { url: string; stop(): void } {
   run([`${bin}/pg_ctl`, '-D', `${dir}/data`, '-l', `${dir}/server.log`, '-w', '-t', '60', 'start', '-o',
     `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=on -c synchronous_commit=on -c max_connections=300 -c shared_buffers=256MB`]);
   return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    url: process.env.RUSH_PG_SOCKET === '1'
+      ? `postgres://postgres@localhost:${port}/postgres?host=${encodeURIComponent(dir)}`
+      : `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop: () => {
       try {
         run([`${bin}/pg_ctl`, '-D', `${dir}/data`, '-m', 'fast', '-w', 'stop']);
@@ -252,7 +256,8 @@ async function main(): Promise<void> {
   const durable = (await c.query("SELECT current_setting('fsync') AS f, current_setting('synchronous_commit') AS s")).rows[0] as { f: string; s: string };
   await c.end();
   console.log(`The release: ${ATTEMPTS} attempts at ${RATE}/s for ${PLACES} places in ${SLOTS} slots, ${VISITORS} visitors `
-    + `(1–2 travellers each), loopback; PostgreSQL fsync ${durable.f}, synchronous_commit ${durable.s}; app ${APP === ROOT ? 'this checkout' : APP}.\n`);
+    + `(1–2 travellers each), loopback; PostgreSQL fsync ${durable.f}, synchronous_commit ${durable.s}, `
+    + `reached by ${new URL(admin).searchParams.has('host') ? 'its Unix socket' : 'TCP'}; app ${APP === ROOT ? 'this checkout' : APP}.\n`);
   const rows: string[][] = [['server', 'attempts/s', 'p50/p95/p99/max ms: all', 'accepted', 'refused', 'full once full', 'answers', 'errors', 'exactness']];
   try {
     for (const name of SERVERS) {
