@@ -4,7 +4,7 @@ import { DefaultQueryCompiler } from 'kysely';
 import { buildApp } from '../../server/app';
 import { openDb } from '../../server/db/database';
 import { freshApp, TEST_PG, type Api } from './helpers';
-import { addSlot, addTravellers, day, ORDER_SAVE, RESERVATIONS, RESERVE, scalar, scenicApp, type ScenicApp, spotId, visitor } from './scenicFixtures';
+import { addSlot, addTravellers, CANCEL_RESERVATION, day, ORDER_SAVE, RESERVATIONS, RESERVE, scalar, scenicApp, type ScenicApp, spotId, visitor } from './scenicFixtures';
 
 /**
  * The statements one request sends to the data's database, as the engine receives them: PostgreSQL's
@@ -203,6 +203,32 @@ describe('the statements of one reservation', () => {
     const sent = await rec.during(async () => { msg = (await v.a.postJson(RESERVE, body(ids[0], '1'))).msg; });
     expect(msg).toBe('该时段已约满，请选择其他时段');
     expect(areaStatements(sent)).toHaveLength(1);
+  });
+
+  // A full slot's refusals read as they did before the booking's call (a plain read costs less than the call);
+  // a place given back is booked from that read, and the slot's bookings go back to one call.
+  it.runIf(TEST_PG)('reads a slot last seen full plainly, and books a place given back', async () => {
+    const small = await addSlot(t.db, 'OST-S03', { start: '21:00', end: '21:30', num: 2 });
+    const ids = await addTravellers(v.a, [{}, {}, {}, {}]);
+    const book = async (id: number) => {
+      let answer: { code: number; msg: string; data: { id: number } | null } = { code: 0, msg: '', data: null };
+      const sent = await rec.during(async () => {
+        answer = await v.a.postJson(RESERVE, { dateTime: day(1), scenicId: spot, timesId: small, appointType: '1', detailDtos: [{ id, checked: true }] });
+      });
+      const kind = (s: string) => (/reservation_save\(/.test(s) ? 'call' : /reservation_try\(/.test(s) ? 'try' : /from "scenic_spot"/.test(s) ? 'read' : s);
+      return { answer, sent: areaStatements(sent).map(kind) };
+    };
+    const first = await book(ids[0]);
+    await book(ids[1]);
+    expect((await book(ids[2])).sent).toEqual(['call']);
+    expect((await book(ids[2])).sent).toEqual(['read']);
+    expect((await v.a.postJson(CANCEL_RESERVATION, { id: first.answer.data!.id })).code).toBe(10000);
+    const again = await book(ids[2]);
+    expect(again.answer.msg).toBe('预约成功');
+    expect(again.sent).toEqual(['read', 'try']);
+    expect(await scalar(t.db, 'SELECT use_num FROM reservation_slot_use WHERE slot_id = ?', [small])).toBe(2);
+    await v.a.postJson(CANCEL_RESERVATION, { id: again.answer.data!.id });
+    expect((await book(ids[3])).sent).toEqual(['call']);
   });
 
   // Every signed request remembers its nonce and reads the caller's token: two round trips on PostgreSQL before.

@@ -311,7 +311,8 @@ END $$;
 -- p_now (p_today), the day's weekday digit, the instants of the day's midnight and of the next one's; the
 -- places, the reservation's number and an entry code per traveller asked for, in the order asked for.
 -- A refusal of reservation_book (a concurrent booking took a card or the places after reservation_try's reads)
--- comes back as a row as well, with nothing of the booking kept.
+-- is its error, as before, so that nothing of the call stays (catching it here would run every booking in a
+-- subtransaction).
 -- reservation_try and reservation_book stay for processes of the code before this one.
 CREATE FUNCTION reservation_save(p_spot BIGINT, p_day TEXT, p_slot BIGINT, p_user BIGINT, p_travellers BIGINT[],
   p_book BOOLEAN, p_today TEXT, p_weekday TEXT, p_day_start BIGINT, p_next_start BIGINT, p_type TEXT,
@@ -373,14 +374,10 @@ BEGIN
     -- A slot ending at or before its start ends on the next day.
     v_ends_at := CASE WHEN v.end_time <= v.start_time THEN p_next_start ELSE p_day_start END
       + (substr(v.end_time, 1, 2)::INT * 60 + substr(v.end_time, 4, 2)::INT) * 60000;
-    BEGIN
-      SELECT b.booked_id, b.entry_ids, b.refused, b.detail INTO v_booked, v_entries, v_refused, v_detail
-      FROM reservation_try(p_code, p_user, p_spot, p_slot, p_day, v.start_time, v.end_time, v_ends_at, p_type, p_places,
-        p_now, ARRAY(SELECT DISTINCT upper(card) COLLATE "C" AS k FROM unnest(v.cards) card ORDER BY k), v.ids, v.names,
-        v.cards, v.tels, p_qr_codes) AS b;
-    EXCEPTION WHEN SQLSTATE 'QVR01' OR SQLSTATE 'QVR02' THEN
-      GET STACKED DIAGNOSTICS v_refused = RETURNED_SQLSTATE, v_detail = PG_EXCEPTION_DETAIL;
-    END;
+    SELECT b.booked_id, b.entry_ids, b.refused, b.detail INTO v_booked, v_entries, v_refused, v_detail
+    FROM reservation_try(p_code, p_user, p_spot, p_slot, p_day, v.start_time, v.end_time, v_ends_at, p_type, p_places,
+      p_now, ARRAY(SELECT DISTINCT upper(card) COLLATE "C" AS k FROM unnest(v.cards) card ORDER BY k), v.ids, v.names,
+      v.cards, v.tels, p_qr_codes) AS b;
   END IF;
 
   RETURN QUERY SELECT v.id, v.name, v.cover_img, v.province_name, v.city_name, v.area_name, v.address, v.open_flag,

@@ -306,6 +306,12 @@ export class ReservationRepository {
   private readonly bookCall: ReturnType<typeof compiledBookCall> | null;
   /** PostgreSQL: the read and the booking in one call. */
   private readonly saveCall: ReturnType<typeof compiledSaveCall> | null;
+  /**
+   * Slots and days (`${slot} ${day}`) whose last read here had no place left. Only a choice of statement: a
+   * booking of one of them sends the plain read, which costs the database and the process less than the
+   * booking's call, and books in a call of its own if places came back; either way a fresh read decides.
+   */
+  private readonly fullSlots = new Set<string>();
 
   constructor(private readonly db: Db, filesBase = '') {
     this.files = filesUnder(filesBase);
@@ -378,8 +384,10 @@ export class ReservationRepository {
    * reservations, on one process or several, can neither oversell a slot nor book a card twice.
    */
   async save(userId: number, input: ReserveInput, now: number): Promise<Outcome<ReservationRecord>> {
-    const one = this.saveCall ? await this.saveInOneCall(userId, input, now) : null;
+    const slotDay = `${input.timesId} ${input.dateTime}`;
+    const one = this.saveCall && !this.fullSlots.has(slotDay) ? await this.saveInOneCall(userId, input, now) : null;
     const checked = one ? one.checked : await this.check(userId, input, now, 'book');
+    this.noteFull(slotDay, checked);
     if (!checked.ok) return checked;
     const c = checked.value;
     let done = one?.booked ?? null;
@@ -391,6 +399,7 @@ export class ReservationRepository {
       }
       done = this.db.engine === 'postgres' ? await this.bookInOneCall(userId, c, now) : await this.bookInTransaction(userId, c, now);
     }
+    this.noteFull(slotDay, done);
     if (!done.ok) return done;
     const qrIds = new Map(done.value.entries.map((e) => [e.qrCode, e.id]));
     const { spot } = c;
@@ -427,6 +436,18 @@ export class ReservationRepository {
     const ids = input.travellerIds;
     const { rows } = await this.reserveReadOf(ids.length)(input.scenicId, input.dateTime, input.timesId, userId, ...ids);
     return ReservationRepository.judge(rows, input, now, mode);
+  }
+
+  /** Keeps `fullSlots` by what a booking's read or call found: no place left, or a booking that fit. */
+  private noteFull(slotDay: string, outcome: Outcome<unknown>): void {
+    if (!this.saveCall) return;
+    if (outcome.ok) {
+      this.fullSlots.delete(slotDay);
+    } else if (outcome.msg === RESERVE_MSG.full(0)) {
+      // A rush touches a few slots; the set stays small however many there are.
+      if (this.fullSlots.size >= 1000) this.fullSlots.clear();
+      this.fullSlots.add(slotDay);
+    }
   }
 
   /** The rules of `check` on the rows of its read. */
@@ -485,8 +506,18 @@ export class ReservationRepository {
     const plain = nextStart - dayStart === DAY_MS && instantOf(addDays(day, 2), '00:00') - nextStart === DAY_MS;
     const code = serialNumber('YY', now);
     const qrCodes = input.travellerIds.map(() => secretCode('R'));
-    const { rows } = await this.saveCall!(input.scenicId, day, input.timesId, userId, input.travellerIds, counts.ok && plain, dayOf(now),
-      String(weekdayOf(day)), dayStart, nextStart, input.appointType, counts.ok ? counts.value.places : 0, now, code, qrCodes);
+    let rows: SaveRow[];
+    try {
+      ({ rows } = await this.saveCall!(input.scenicId, day, input.timesId, userId, input.travellerIds, counts.ok && plain, dayOf(now),
+        String(weekdayOf(day)), dayStart, nextStart, input.appointType, counts.ok ? counts.value.places : 0, now, code, qrCodes));
+    } catch (err) {
+      // A concurrent booking took a card or the places after the call's reads (reservation_book's error; the
+      // call kept nothing): the refusal as a read of now judges it, its travellers naming the card.
+      const e = err as { code?: unknown; detail?: string };
+      if (e.code !== BOOK_CARD_HELD && e.code !== BOOK_PLACES_GONE) throw err;
+      const checked = await this.check(userId, input, now, 'book');
+      return { checked, booked: checked.ok ? bookRefusal(checked.value, e.code, e.detail ?? null) : null };
+    }
     const checked = ReservationRepository.judge(rows, input, now, 'book');
     const row = rows[0];
     if (!row?.tried) return { checked, booked: null };
