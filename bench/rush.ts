@@ -15,6 +15,7 @@
  *   RUSH_PG_SOCKET=1         the servers (app and reference alike) reach the PostgreSQL the bench starts by its
  *                            Unix socket instead of loopback TCP (a setting of DATABASE_URL: ?host=/its/folder)
  *   RUSH_APP=/path/checkout  the app to measure (another checkout with its node_modules), e.g. for a before figure
+ *   RUSH_TRACE=1             the latency by the moment the attempts were due, in windows of two seconds
  *   BENCH_NODE_ARGS='--cpu-prof --cpu-prof-dir=/tmp/prof'   Node flags for the servers' processes (a profile of each)
  */
 import { spawnSync } from 'node:child_process';
@@ -303,6 +304,19 @@ async function main(): Promise<void> {
       for (const o of outcomes) if (o.error) errors.set(o.error, (errors.get(o.error) ?? 0) + 1);
       const other = new Map<string, number>();
       for (const o of of('refused')) other.set(o.msg, (other.get(o.msg) ?? 0) + 1);
+      if (process.env.RUSH_TRACE === '1') {
+        // Latency by the moment the attempts were due, in windows of two seconds: where a backlog starts and ends.
+        const t0 = Math.min(...outcomes.map((o) => o.due));
+        const windows = new Map<number, Outcome[]>();
+        for (const o of outcomes) {
+          const w = Math.floor((o.due - t0) / 2000);
+          if (!windows.has(w)) windows.set(w, []);
+          windows.get(w)!.push(o);
+        }
+        for (const [w, os] of [...windows].sort((x, y) => x[0] - y[0])) {
+          console.log(`  ${w * 2}–${w * 2 + 2} s: ${os.filter((o) => o.kind === 'accepted').length} ok of ${os.length}, ${percentiles(os.map((o) => o.ms))}`);
+        }
+      }
       const check = await exactness(db, release, outcomes, app);
       console.log(`${seconds.toFixed(1)} s`);
       rows.push([label, (ATTEMPTS / seconds).toFixed(0), percentiles(outcomes.map((o) => o.ms)), percentiles(of('accepted').map((o) => o.ms)),

@@ -205,6 +205,35 @@ describe('the statements of one reservation', () => {
     expect(areaStatements(sent)).toHaveLength(1);
   });
 
+  // An explicit collation in the call's arguments became the collation of reservation_try's comparisons with
+  // them, which then missed the card keys' index: every booking read every key (5–10 ms a call in a rush).
+  it.runIf(TEST_PG)('books in the call reading only its own cards\' keys', async () => {
+    const others = await addTravellers(v.a, [{}, {}, {}]);
+    expect((await v.a.postJson(RESERVE, { dateTime: day(1), scenicId: spot, timesId: slot, appointType: '1',
+      detailDtos: others.map((o) => ({ id: o, checked: true })) })).code).toBe(10000);
+    const [id] = await addTravellers(v.a, [{}]);
+    const user = await scalar(t.db, 'SELECT user_id FROM trip_personnel WHERE id = ?', [id]);
+    const [y, m, d] = day(1).split('-').map(Number);
+    const c = new pg.Client({ connectionString: t.settings.databaseUrl });
+    await c.connect();
+    try {
+      await c.query('BEGIN');
+      const { rows: [row] } = await c.query(`SELECT tried, booked_id, refused FROM reservation_save(p_spot => $1, p_day => $2,
+        p_slot => $3, p_user => $4, p_travellers => $5, p_book => true, p_today => $6, p_weekday => $7, p_day_start => $8,
+        p_next_start => $9, p_type => '1', p_places => 1, p_now => $10, p_code => 'YYINDEX', p_qr_codes => ARRAY['RINDEX'])`,
+      [spot, day(1), slot, user, [id], day(0), String(new Date(y, m - 1, d).getDay()), new Date(y, m - 1, d).getTime(),
+        new Date(y, m - 1, d + 1).getTime(), t.clock()]);
+      expect(row).toMatchObject({ tried: true, refused: null });
+      // The new traveller's card is held by no one: no key is read, by the index or otherwise.
+      const { rows: [read] } = await c.query(`SELECT (seq_tup_read + idx_tup_fetch)::INT AS n FROM pg_stat_xact_user_tables
+        WHERE relname = 'reservation_card'`);
+      expect(read.n).toBe(0);
+    } finally {
+      await c.query('ROLLBACK');
+      await c.end();
+    }
+  });
+
   // A full slot's refusals read as they did before the booking's call (a plain read costs less than the call);
   // a place given back is booked from that read, and the slot's bookings go back to one call.
   it.runIf(TEST_PG)('reads a slot last seen full plainly, and books a place given back', async () => {

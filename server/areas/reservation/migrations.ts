@@ -374,10 +374,12 @@ BEGIN
     -- A slot ending at or before its start ends on the next day.
     v_ends_at := CASE WHEN v.end_time <= v.start_time THEN p_next_start ELSE p_day_start END
       + (substr(v.end_time, 1, 2)::INT * 60 + substr(v.end_time, 4, 2)::INT) * 60000;
+    -- The cards in the process's order, by their bytes: an explicit collation here would become the collation
+    -- of reservation_try's comparisons with its arguments, which then miss the card keys' index.
     SELECT b.booked_id, b.entry_ids, b.refused, b.detail INTO v_booked, v_entries, v_refused, v_detail
     FROM reservation_try(p_code, p_user, p_spot, p_slot, p_day, v.start_time, v.end_time, v_ends_at, p_type, p_places,
-      p_now, ARRAY(SELECT DISTINCT upper(card) COLLATE "C" AS k FROM unnest(v.cards) card ORDER BY k), v.ids, v.names,
-      v.cards, v.tels, p_qr_codes) AS b;
+      p_now, ARRAY(SELECT k FROM (SELECT DISTINCT upper(card) AS k FROM unnest(v.cards) card) AS d ORDER BY convert_to(k, 'UTF8')),
+      v.ids, v.names, v.cards, v.tels, p_qr_codes) AS b;
   END IF;
 
   RETURN QUERY SELECT v.id, v.name, v.cover_img, v.province_name, v.city_name, v.area_name, v.address, v.open_flag,
