@@ -46,6 +46,18 @@ const drawnNodeKept = (page: Page) => page.evaluate(() => {
   return !!el && el.isConnected;
 });
 
+/** Chromium's request priorities, lowest first. */
+const RANK = ['VeryLow', 'Low', 'Medium', 'High', 'VeryHigh'];
+
+/** Records into `priority` the first priority Chromium gives each request by its path (of `type` only, when named). */
+async function recordPriorities(p: Page, priority: Record<string, string>, type?: string): Promise<void> {
+  const cdp = await p.context().newCDPSession(p);
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!type || e.type === type) priority[new URL(e.request.url).pathname] ??= e.request.initialPriority;
+  });
+  await cdp.send('Network.enable');
+}
+
 async function seed() {
   const spot = (await call(env.server, 'GET', '/api/scenicPoint/scenicPoint/wx/page?pageNum=1&pageSize=6&recommend=0')).data.data[0];
   const articles = (await call(env.server, 'GET', '/api/zqContentInfo/zqContentInfos/page?pageNum=1&pageSize=999&recommend=1&onStatus=1&contentCode=JXGL')).data.data;
@@ -178,17 +190,8 @@ describe('the first screen drawn by the server', () => {
   });
 
   it('asks for the pictures that fill the drawn home tab, its banner and first covers, above its other pictures', async () => {
-    const RANK = ['VeryLow', 'Low', 'Medium', 'High', 'VeryHigh'];
     const priority: Record<string, string> = {};
-    const { page, errors, close } = await openPhone(env, {
-      beforeLoad: async (p) => {
-        const cdp = await p.context().newCDPSession(p);
-        cdp.on('Network.requestWillBeSent', (e) => {
-          if (e.type === 'Image') priority[new URL(e.request.url).pathname] ??= e.request.initialPriority;
-        });
-        await cdp.send('Network.enable');
-      },
-    });
+    const { page, errors, close } = await openPhone(env, { beforeLoad: (p) => recordPriorities(p, priority, 'Image') });
     const markup = new JSDOM(appMarkup(await rawPage('/'))).window.document;
     const files = (sel: string) => [...markup.querySelectorAll(sel)].map((i) => new URL(i.getAttribute('src')!, env.server.baseURL).pathname);
     const filling = new Set([...files('.banner__item:first-child .banner__img'), ...files('.card__img[src]')]);
@@ -600,18 +603,11 @@ describe('the first screen drawn by the server', () => {
   });
 
   it('asks for a page\'s code at once but below its style sheets, on a page not drawn', async () => {
-    const RANK = ['VeryLow', 'Low', 'Medium', 'High', 'VeryHigh'];
     const priority: Record<string, string> = {};
     const { page, errors, close } = await openPhone(env, {
       session: await loginByMobile(env.server, '13800000045'),
       path: '/pages4/myCollects/MyCollects',
-      beforeLoad: async (p) => {
-        const cdp = await p.context().newCDPSession(p);
-        cdp.on('Network.requestWillBeSent', (e) => {
-          priority[new URL(e.request.url).pathname] ??= e.request.initialPriority;
-        });
-        await cdp.send('Network.enable');
-      },
+      beforeLoad: (p) => recordPriorities(p, priority),
     });
     expect(await page.locator('#app').getAttribute('data-ssr')).toBeNull();
     const rank = (re: RegExp) => Object.entries(priority).filter(([path]) => re.test(path)).map(([, p]) => RANK.indexOf(p));
