@@ -23,10 +23,24 @@ export class FirstRules {
     allowRules: [/^(?::[\w-]+(?:\([^)]*\))?)+$/],
   });
 
+  /** Pages already cut, by their sheets and text: the same page served again is not worked over again. */
+  private readonly pages = new Map<string, Promise<string | null>>();
+
   constructor(private readonly keep = 8) {}
 
   /** `html` with each `<style>` block (from the sheet `hrefs` names, in order) cut to its first rules; null when it cannot be. */
-  async of(html: string, hrefs: string[]): Promise<string | null> {
+  of(html: string, hrefs: string[]): Promise<string | null> {
+    const id = `${hrefs.join('\0')}\0${html}`;
+    let page = this.pages.get(id);
+    if (!page) {
+      if (this.pages.size >= this.keep) this.pages.delete(this.pages.keys().next().value!);
+      page = this.cutPage(html, hrefs);
+      this.pages.set(id, page);
+    }
+    return page;
+  }
+
+  private async cutPage(html: string, hrefs: string[]): Promise<string | null> {
     const key = createHash('sha256').update(shape(html)).update('\0').update(hrefs.join('\0')).digest('base64');
     let done = this.cut.get(key);
     if (!done) {
